@@ -1,0 +1,111 @@
+// In-memory platform for tests: real cipher, real random, memory storage, and fault switches.
+import type { EncryptedDatabase, EncryptedDatabaseFactory, Platform, RecordCipher, SecureKeyStore } from "../types.ts";
+import { createRecordCipher } from "../record-cipher.ts";
+import { webCryptoRandom } from "../secure-random.ts";
+import { UnreadableRecordError } from "../web/indexeddb-encrypted-database.ts";
+
+export class MemorySecureKeyStore implements SecureKeyStore {
+  readonly entries = new Map<string, string>();
+  faults = { read: null as Error | null, write: null as Error | null };
+  writes = 0;
+
+  async read(name: string): Promise<string | null> {
+    if (this.faults.read) throw this.faults.read;
+    return this.entries.get(name) ?? null;
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    if (this.faults.write) throw this.faults.write;
+    this.writes++;
+    this.entries.set(name, value);
+  }
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** Sealed records in a Map shared by every database of the same name, as files on a disk would be. */
+export class MemoryEncryptedDatabase implements EncryptedDatabase {
+  private isOpen = false;
+
+  constructor(
+    readonly name: string,
+    readonly cipher: RecordCipher,
+    readonly files: Map<string, Uint8Array>,
+    private readonly faults: { open: Error | null },
+  ) {}
+
+  async open(): Promise<void> {
+    if (this.faults.open) throw this.faults.open;
+    this.isOpen = true;
+  }
+
+  private check(): void {
+    if (!this.isOpen) throw new Error(`Database ${this.name} is not open`);
+  }
+
+  async get<T>(key: string): Promise<T | null> {
+    this.check();
+    const sealed = this.files.get(key);
+    if (!sealed) return null;
+    try {
+      return JSON.parse(decoder.decode(await this.cipher.decrypt(sealed, encoder.encode(key)))) as T;
+    } catch {
+      throw new UnreadableRecordError(`Record "${key}" cannot be decrypted with this key`);
+    }
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    this.check();
+    this.files.set(key, await this.cipher.encrypt(encoder.encode(JSON.stringify(value)), encoder.encode(key)));
+  }
+
+  async delete(key: string): Promise<void> {
+    this.check();
+    this.files.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this.check();
+    this.files.clear();
+  }
+
+  close(): void {
+    this.isOpen = false;
+  }
+}
+
+export class FakePlatform implements Platform {
+  readonly kind = "fake" as const;
+  readonly secureKeyStore = new MemorySecureKeyStore();
+  readonly disk = new Map<string, Map<string, Uint8Array>>();
+  readonly created: { name: string; directory: string }[] = [];
+  faults = { supportDirectory: null as Error | null, open: null as Error | null };
+  randomDraws = 0;
+
+  readonly supportDirectory = {
+    path: async (): Promise<string> => {
+      if (this.faults.supportDirectory) throw this.faults.supportDirectory;
+      return "/data/velmora/files";
+    },
+  };
+
+  readonly random = {
+    nextInt: (bound: number): number => {
+      this.randomDraws++;
+      return webCryptoRandom.nextInt(bound);
+    },
+  };
+
+  readonly databases: EncryptedDatabaseFactory = {
+    create: (name, directory, cipher) => {
+      this.created.push({ name, directory });
+      const path = `${directory}/${name}`;
+      let files = this.disk.get(path);
+      if (!files) this.disk.set(path, (files = new Map()));
+      return new MemoryEncryptedDatabase(name, cipher, files, this.faults);
+    },
+  };
+
+  createCipher = createRecordCipher;
+}

@@ -1,0 +1,53 @@
+// The platform contract: what Velmora needs from the device, one interface per service.
+// Each twin (web/, android/) and the test fake implement exactly these.
+
+/** The platform's secure key store: named text entries kept safe from other apps. */
+export interface SecureKeyStore {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+}
+
+/** The application's private support directory. */
+export interface SupportDirectory {
+  path(): Promise<string>;
+}
+
+/** A cryptographically secure random number source. */
+export interface SecureRandom {
+  /** A uniformly drawn integer in [0, bound). */
+  nextInt(bound: number): number;
+}
+
+/** An authenticated cipher for database records, bound to one 32-byte key. */
+export interface RecordCipher {
+  /** The raw key, needed once more to open the crypto store under the same key. */
+  readonly keyBytes: Uint8Array;
+  encrypt(plaintext: Uint8Array, associatedData: Uint8Array): Promise<Uint8Array>;
+  decrypt(ciphertext: Uint8Array, associatedData: Uint8Array): Promise<Uint8Array>;
+}
+
+/** An encrypted key-value database, created closed and opened once. */
+export interface EncryptedDatabase {
+  readonly name: string;
+  readonly cipher: RecordCipher;
+  open(): Promise<void>;
+  get<T>(key: string): Promise<T | null>;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Wipes every record; the database itself stays. */
+  clear(): Promise<void>;
+  close(): void;
+}
+
+export interface EncryptedDatabaseFactory {
+  create(name: string, directory: string, cipher: RecordCipher): EncryptedDatabase;
+}
+
+export interface Platform {
+  readonly kind: "web" | "android" | "fake";
+  readonly secureKeyStore: SecureKeyStore;
+  readonly supportDirectory: SupportDirectory;
+  readonly random: SecureRandom;
+  readonly databases: EncryptedDatabaseFactory;
+  createCipher(key: readonly number[] | Uint8Array): Promise<RecordCipher>;
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+// The local homeserver URL is a build setting (VELMORA_DEFAULT_HOMESERVER_URL); a normal build points at matrix.org.
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __DEFAULT_HOMESERVER_URL__: JSON.stringify(process.env.VELMORA_DEFAULT_HOMESERVER_URL ?? "https://matrix.org"),
+  },
+  build: {
+    target: "chrome119",
+    chunkSizeWarningLimit: 4096,
+  },
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+});
