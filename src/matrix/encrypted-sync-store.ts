@@ -13,9 +13,9 @@ import {
   SyncAccumulator,
   type IStoredClientOpts,
   type ISyncResponse,
-  type ISavedSync,
   type IStateEventWithRoomId,
 } from "matrix-js-sdk";
+import type { ISavedSync } from "matrix-js-sdk/lib/store";
 import type { IndexedToDeviceBatch, ToDeviceBatchWithTxnId } from "matrix-js-sdk/lib/models/ToDeviceMessage";
 import type { EncryptedDatabase } from "../platform/types.ts";
 

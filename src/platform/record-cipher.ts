@@ -9,7 +9,7 @@ export class InvalidKeyError extends Error {
 }
 
 /** Accepts exactly 32 byte values (integers 0..255); refuses anything else before any file is touched. */
-export function checkKeyBytes(key: readonly number[] | Uint8Array): Uint8Array {
+export function checkKeyBytes(key: readonly number[] | Uint8Array): Uint8Array<ArrayBuffer> {
   if (key.length !== 32) {
     throw new InvalidKeyError(`Database key must be 32 bytes, got ${key.length}`);
   }
@@ -48,7 +48,7 @@ export async function createRecordCipher(key: readonly number[] | Uint8Array): P
     },
     async decrypt(ciphertext, associatedData) {
       if (ciphertext.length < IV_BYTES + 16) throw new Error("Record is too short to be a sealed record");
-      const iv = ciphertext.subarray(0, IV_BYTES);
+      const iv = ciphertext.slice(0, IV_BYTES);
       const plain = await crypto.subtle.decrypt(
         { name: "AES-GCM", iv, additionalData: associatedData as BufferSource },
         cryptoKey,

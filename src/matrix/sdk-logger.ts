@@ -1,0 +1,26 @@
+// Routes matrix-js-sdk's own logging into our debug log: warnings and errors only, as text,
+// so objects that might carry secrets (request bodies, keys) never reach the output.
+import type { Logger } from "matrix-js-sdk/lib/logger";
+import type { DebugLog } from "./client-settings.ts";
+
+function describe(part: unknown): string {
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
+  if (typeof part === "string" || typeof part === "number" || typeof part === "boolean") return String(part);
+  return "[object]";
+}
+
+export function createSdkLogger(log: DebugLog, namespace = "matrix"): Logger {
+  const write =
+    (level: string) =>
+    (...parts: unknown[]): void =>
+      log(`[${namespace}] ${level} ${parts.map(describe).join(" ")}`);
+  const quiet = (): void => {};
+  return {
+    trace: quiet,
+    debug: quiet,
+    info: quiet,
+    warn: write("WARN"),
+    error: write("ERROR"),
+    getChild: (child: string) => createSdkLogger(log, `${namespace}${child}`),
+  };
+}

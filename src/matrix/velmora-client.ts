@@ -1,0 +1,328 @@
+// The Matrix client as Velmora uses it: constructed once with fixed settings, it holds at most one
+// session at a time and creates a fresh matrix-js-sdk client for each (the SDK's login() mutates a
+// client and is deprecated). It owns the encrypted database handle, which it gets from the builder.
+import {
+  ClientEvent,
+  createClient,
+  Filter,
+  HttpApiEvent,
+  MatrixError,
+  SyncState,
+  type MatrixClient,
+  type Room,
+} from "matrix-js-sdk";
+import type { EncryptedDatabase } from "../platform/types.ts";
+import { clientSettings, type DebugLog } from "./client-settings.ts";
+import { EncryptedSyncStore } from "./encrypted-sync-store.ts";
+import { errorText } from "./error-text.ts";
+import { createLimitedFetch } from "./fetch-limits.ts";
+import { checkHomeserver } from "./homeserver-check.ts";
+import { createSdkLogger } from "./sdk-logger.ts";
+
+/** The session record, "session" in the encrypted database. */
+export type StoredSession = {
+  accessToken: string;
+  tokenExpiresAt: number | null;
+  homeserverUrl: string;
+  userId: string;
+  deviceId: string;
+  deviceName: string;
+};
+
+export type ClientOptions = {
+  clientName?: string;
+  databaseBuilder: (client: VelmoraClient) => Promise<EncryptedDatabase>;
+  log: DebugLog;
+  fetchFn?: typeof fetch;
+  /** Off only in tests that need a device without end-to-end encryption. */
+  enableCrypto?: boolean;
+};
+
+type Credentials = { access_token?: unknown; device_id?: unknown; user_id?: unknown; expires_in_ms?: unknown };
+
+export class RegistrationIncompleteError extends Error {
+  constructor() {
+    super("Registered but token, device ID, user ID or homeserver is null.");
+  }
+}
+
+function isStoredSession(value: StoredSession | null): value is StoredSession {
+  return !!value && !!value.accessToken && !!value.homeserverUrl && !!value.userId && !!value.deviceId;
+}
+
+/** A crypto engine that cannot start at all (no WebAssembly, module not loadable) is not a store fault. */
+function isEngineUnavailable(error: unknown): boolean {
+  if (typeof WebAssembly === "undefined") return true;
+  return error instanceof Error && /WebAssembly|wasm|MIME type|Failed to fetch dynamically imported module/i.test(error.message);
+}
+
+export class VelmoraClient {
+  readonly clientName: string;
+  private readonly fetchFn: typeof fetch;
+  private initializing = false;
+  private database: EncryptedDatabase | null = null;
+  private homeserver: string | null = null;
+  private session: StoredSession | null = null;
+  private sdk: MatrixClient | null = null;
+  private store: EncryptedSyncStore | null = null;
+  private readonly sessionEndedListeners = new Set<() => void>();
+
+  constructor(private readonly options: ClientOptions) {
+    this.clientName = options.clientName ?? clientSettings.clientName;
+    this.fetchFn = createLimitedFetch(clientSettings.limits, options.fetchFn);
+  }
+
+  get accessToken(): string | null {
+    return this.session?.accessToken ?? null;
+  }
+
+  get userID(): string | null {
+    return this.session?.userId ?? null;
+  }
+
+  get homeserverUrl(): string | null {
+    return this.session?.homeserverUrl ?? this.homeserver;
+  }
+
+  /** The SDK client of the current session, for rooms, timelines and sending. */
+  get matrixClient(): MatrixClient | null {
+    return this.sdk;
+  }
+
+  /** The live room list; a new empty list while no session is held. */
+  get rooms(): Room[] {
+    return this.sdk?.getRooms() ?? [];
+  }
+
+  /** Called after the homeserver ended the session and the local state was discarded. */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
+  private assertCanStartSession(): void {
+    if (this.initializing) throw new Error("The client is still initialising");
+    if (this.accessToken) throw new Error("The client already holds a session");
+  }
+
+  /**
+   * Restores the stored session (no argument) or sets up a new one. A restore completes as soon as
+   * the saved sync has been processed, so the app opens offline; a new session after its first sync.
+   */
+  async init(newSession?: StoredSession): Promise<void> {
+    this.assertCanStartSession();
+    this.initializing = true;
+    try {
+      this.database ??= await this.options.databaseBuilder(this);
+      const session = newSession ?? (await this.database.get<StoredSession>("session"));
+      if (!isStoredSession(session)) return;
+      try {
+        await this.startSession(this.database, session, !newSession);
+      } catch (error) {
+        await this.discardLocalState();
+        throw error;
+      }
+    } finally {
+      this.initializing = false;
+    }
+  }
+
+  private async startSession(database: EncryptedDatabase, session: StoredSession, restoring: boolean): Promise<void> {
+    const log = this.options.log;
+    const store = new EncryptedSyncStore(database, (error) => log(`Failed to write the local store: ${errorText(error)}`));
+    await store.startup();
+    const sdk = createClient({
+      baseUrl: session.homeserverUrl,
+      userId: session.userId,
+      deviceId: session.deviceId,
+      accessToken: session.accessToken,
+      store,
+      fetchFn: this.fetchFn,
+      verificationMethods: [...clientSettings.verificationMethods],
+      timelineSupport: true,
+      logger: createSdkLogger(log),
+    });
+    this.sdk = sdk;
+    this.store = store;
+    this.session = session;
+
+    if (this.options.enableCrypto !== false) {
+      try {
+        await sdk.initRustCrypto({ storageKey: database.cipher.keyBytes, cryptoDatabasePrefix: this.clientName });
+      } catch (error) {
+        if (!isEngineUnavailable(error)) throw error;
+        log(`End-to-end encryption is unavailable on this device: ${errorText(error)}`);
+      }
+    }
+    await database.put("session", session);
+
+    sdk.on(HttpApiEvent.SessionLoggedOut, () => void this.endSessionFromServer(sdk));
+    const firstSync = this.waitForFirstSync(sdk, restoring);
+    const filter = new Filter(session.userId);
+    filter.setDefinition(structuredClone(clientSettings.syncFilter));
+    await sdk.startClient({
+      filter,
+      pollTimeout: clientSettings.pollTimeoutMs,
+      lazyLoadMembers: true,
+      pendingEventOrdering: "detached" as never,
+      initialSyncLimit: 30,
+    });
+    await firstSync;
+  }
+
+  /** Resolves on the first sync that was processed (from the store when restoring) or that failed. */
+  private waitForFirstSync(sdk: MatrixClient, restoring: boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const onSync = (state: SyncState, _prev: SyncState | null, data?: { fromCache?: boolean }): void => {
+        const processed = state === SyncState.Prepared || state === SyncState.Syncing;
+        const failed = state === SyncState.Error || state === SyncState.Reconnecting || state === SyncState.Stopped;
+        if ((processed && (restoring || !data?.fromCache)) || failed) finish();
+      };
+      const finish = (): void => {
+        sdk.off(ClientEvent.Sync, onSync);
+        sdk.off(HttpApiEvent.SessionLoggedOut, finish);
+        resolve();
+      };
+      sdk.on(ClientEvent.Sync, onSync);
+      sdk.on(HttpApiEvent.SessionLoggedOut, finish);
+    });
+  }
+
+  private async endSessionFromServer(sdk: MatrixClient): Promise<void> {
+    if (this.sdk !== sdk) return;
+    this.options.log("Session ended by the homeserver");
+    await this.discardLocalState();
+    for (const listener of [...this.sessionEndedListeners]) listener();
+  }
+
+  /** Stops syncing and forgets everything of the session; the database key entry is not touched. */
+  private async discardLocalState(): Promise<void> {
+    const sdk = this.sdk;
+    const database = this.database;
+    this.sdk = null;
+    this.store = null;
+    this.session = null;
+    this.homeserver = null;
+    this.database = null;
+    if (sdk) {
+      sdk.stopClient();
+      sdk.removeAllListeners();
+      try {
+        // A crypto database that another tab keeps open would block the deletion for ever.
+        await Promise.race([
+          sdk.clearStores({ cryptoDatabasePrefix: this.clientName }),
+          new Promise((_, reject) => setTimeout(() => reject(new Error("crypto store deletion is blocked")), 10_000)),
+        ]);
+      } catch (error) {
+        this.options.log(`Failed to clear the crypto store: ${errorText(error)}`);
+      }
+    }
+    if (database) {
+      try {
+        await database.clear();
+      } catch (error) {
+        this.options.log(`Failed to wipe the local database: ${errorText(error)}`);
+      }
+      database.close();
+    }
+  }
+
+  /** Waits until the sync store has written everything it holds (tests, benchmarks, sign-out). */
+  async flushStore(): Promise<void> {
+    await this.store?.flush();
+  }
+
+  async checkHomeserver(url: URL): Promise<void> {
+    this.homeserver = null;
+    this.homeserver = await checkHomeserver(this.fetchFn, url, clientSettings.supportedLoginTypes);
+  }
+
+  private requireHomeserver(): string {
+    if (!this.homeserver) throw new Error("No homeserver has been checked");
+    return this.homeserver;
+  }
+
+  private bareClient(baseUrl: string): MatrixClient {
+    return createClient({ baseUrl, fetchFn: this.fetchFn, logger: createSdkLogger(this.options.log) });
+  }
+
+  async login(identifier: { type: "m.id.user"; user: string }, password: string): Promise<void> {
+    this.assertCanStartSession();
+    const baseUrl = this.requireHomeserver();
+    const answer: Credentials = await this.bareClient(baseUrl).loginRequest({
+      identifier,
+      initial_device_display_name: clientSettings.deviceDisplayName,
+      password,
+      refresh_token: false,
+      type: "m.login.password",
+    } as never);
+    const { access_token, device_id, user_id } = answer;
+    if (typeof access_token !== "string" || typeof device_id !== "string" || typeof user_id !== "string") {
+      throw new Error("Login answer lacks access_token, device_id or user_id");
+    }
+    await this.init(this.newSession(baseUrl, access_token, device_id, user_id, answer.expires_in_ms));
+  }
+
+  async register(username: string, password: string, auth: { type: "m.login.dummy" }): Promise<void> {
+    this.assertCanStartSession();
+    const baseUrl = this.requireHomeserver();
+    const client = this.bareClient(baseUrl);
+    const body = {
+      auth: auth as Record<string, unknown>,
+      initial_device_display_name: clientSettings.deviceDisplayName,
+      password,
+      refresh_token: false,
+      username,
+    };
+    let answer: Credentials;
+    try {
+      answer = await client.registerRequest(body as never);
+    } catch (error) {
+      // Servers that insist on the interactive-auth session get the same dummy stage once more, with it.
+      const session = error instanceof MatrixError && error.httpStatus === 401 ? error.data?.session : undefined;
+      if (typeof session !== "string" || !offersDummyOnly(error as MatrixError)) throw error;
+      answer = await client.registerRequest({ ...body, auth: { ...auth, session } } as never);
+    }
+    const { access_token, device_id, user_id } = answer;
+    if (typeof user_id !== "string" || typeof access_token !== "string" || typeof device_id !== "string") {
+      throw new RegistrationIncompleteError();
+    }
+    await this.init(this.newSession(baseUrl, access_token, device_id, user_id, answer.expires_in_ms));
+  }
+
+  private newSession(baseUrl: string, accessToken: string, deviceId: string, userId: string, expiresInMs: unknown): StoredSession {
+    return {
+      accessToken,
+      tokenExpiresAt: typeof expiresInMs === "number" ? Date.now() + expiresInMs : null,
+      homeserverUrl: baseUrl,
+      userId,
+      deviceId,
+      deviceName: clientSettings.deviceDisplayName,
+    };
+  }
+
+  /** Tells the homeserver, then drops the session and wipes the local state whatever it answered. */
+  async logout(): Promise<void> {
+    const sdk = this.sdk;
+    let failure: unknown = null;
+    if (sdk) {
+      try {
+        await sdk.logout(true);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    await this.discardLocalState();
+    if (failure) throw failure;
+  }
+}
+
+function offersDummyOnly(error: MatrixError): boolean {
+  const flows = error.data?.flows;
+  const completed = error.data?.completed;
+  return (
+    Array.isArray(flows) &&
+    flows.some((flow: { stages?: unknown }) => Array.isArray(flow.stages) && flow.stages.every((s) => s === "m.login.dummy")) &&
+    !(Array.isArray(completed) && completed.includes("m.login.dummy"))
+  );
+}

@@ -1,0 +1,150 @@
+// The one session object of the app: owns the Matrix client and the two-field login state.
+// Listeners are notified synchronously, in the order they were added, at the end of
+// _syncLoginState and at the end of logout.
+import type { Room } from "matrix-js-sdk";
+import { createDefaultPlatform } from "../platform/default-platform.ts";
+import type { EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
+import { clientSettings, type DebugLog } from "../matrix/client-settings.ts";
+import { errorText } from "../matrix/error-text.ts";
+import { VelmoraClient } from "../matrix/velmora-client.ts";
+import { debugLog } from "./debug-log.ts";
+import { buildDatabase, loadOrCreateDatabaseKey } from "./database-key.ts";
+
+export type MatrixServiceDeps = {
+  platform: Platform;
+  log: DebugLog;
+  fetchFn?: typeof fetch;
+  enableCrypto?: boolean;
+};
+
+type Listener = () => void;
+
+export class MatrixService {
+  readonly secureStorage: SecureKeyStore;
+  readonly client: VelmoraClient;
+  isLoggedIn = false;
+  userId: string | null = null;
+  /** True until the start-up restore has ended; the gate shows a splash meanwhile. */
+  isRestoring = true;
+
+  private listeners: Listener[] = [];
+  private version = 0;
+  private readonly platform: Platform;
+  private readonly log: DebugLog;
+  private disposed = false;
+
+  constructor(deps: Partial<MatrixServiceDeps> = {}) {
+    this.platform = deps.platform ?? createDefaultPlatform();
+    this.log = deps.log ?? debugLog;
+    this.secureStorage = this.platform.secureKeyStore;
+    this.client = new VelmoraClient({
+      clientName: clientSettings.clientName,
+      databaseBuilder: (client) => this._buildDatabase(client),
+      log: this.log,
+      fetchFn: deps.fetchFn,
+      enableCrypto: deps.enableCrypto,
+    });
+    // A session the homeserver ended is gone locally too; the gate must follow.
+    this.client.onSessionEnded(() => this._syncLoginState());
+    this.restored = this._initClient();
+  }
+
+  /** Settles when the start-up restore has ended, successfully or not. */
+  readonly restored: Promise<void>;
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /** For useSyncExternalStore: the snapshot changes on every notification. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private notifyListeners(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get rooms(): Room[] {
+    return this.client.rooms;
+  }
+
+  private async _initClient(): Promise<void> {
+    try {
+      await this.client.init();
+      this.isRestoring = false;
+      this._syncLoginState();
+    } catch (error) {
+      this.log(`Failed to restore session: ${errorText(error)}`);
+      // The splash must give way to the sign-in screen; the login state itself is not re-read.
+      this.isRestoring = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _syncLoginState(): void {
+    this.isLoggedIn = this.client.accessToken !== null;
+    this.userId = this.client.userID;
+    this.notifyListeners();
+  }
+
+  async login(username: string, password: string, homeserver: string): Promise<void> {
+    try {
+      await this.client.checkHomeserver(new URL(homeserver));
+      await this.client.login({ type: "m.id.user", user: username }, password);
+      this._syncLoginState();
+    } catch (error) {
+      this.log(`Login failed: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async register(username: string, password: string, homeserver: string): Promise<void> {
+    try {
+      await this.client.checkHomeserver(new URL(homeserver));
+      await this.client.register(username, password, { type: "m.login.dummy" });
+      this._syncLoginState();
+    } catch (error) {
+      this.log(`Registration failed: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.client.logout();
+    } catch (error) {
+      this.log(`Logout error: ${errorText(error)}`);
+    }
+    this.isLoggedIn = false;
+    this.userId = null;
+    this.notifyListeners();
+  }
+
+  /** Drops the listeners; the Matrix client lives on with the app. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners = [];
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  async _buildDatabase(client: VelmoraClient): Promise<EncryptedDatabase> {
+    return buildDatabase(this.platform, client.clientName, () => this._loadOrCreateDatabaseKey());
+  }
+
+  async _loadOrCreateDatabaseKey(): Promise<number[]> {
+    return loadOrCreateDatabaseKey(this.secureStorage, this.platform.random);
+  }
+}

@@ -1,0 +1,148 @@
+// A user registers through the form, comes back after reloads (also with the homeserver down),
+// and is returned to the sign-in screen when the server ends the session.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { api, homeserverUrl, logoutAllDevices, stoppableHomeserverPorts, TestHomeserver, uniqueName } from "../support/homeserver.ts";
+import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+
+let browser: Browser;
+const appUrl = inject("appUrl");
+// The test that stops its homeserver uses one of its own.
+const stoppable = new TestHomeserver(stoppableHomeserverPorts.sessionE2e);
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await stoppable.start();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  if (!(await stoppable.isUp())) await stoppable.start();
+});
+
+/** Records whether the sign-in form was ever on screen during this page load. */
+const watchForLoginForm = () => {
+  const w = window as unknown as { __sawLogin: boolean };
+  w.__sawLogin = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="login-screen"]')) w.__sawLogin = true;
+  }).observe(document, { childList: true, subtree: true });
+};
+const sawLoginForm = (page: Page) => page.evaluate(() => (window as unknown as { __sawLogin: boolean }).__sawLogin);
+
+async function registerThroughForm(page: Page, username: string, password: string, server?: string): Promise<string> {
+  await page.goto(appUrl);
+  await page.getByTestId("login-screen").waitFor();
+  await page.locator('input[name="username"]').fill(username);
+  await page.locator('input[name="password"]').fill(password);
+  await expect(page.locator('input[name="homeserver"]').inputValue()).resolves.toBe(homeserverUrl);
+  if (server) await page.locator('input[name="homeserver"]').fill(server);
+  const answer = page.waitForResponse((r) => r.url().endsWith("/_matrix/client/v3/register") && r.status() === 200);
+  await page.locator('button[name="register"]').click();
+  const token = JSON.parse((await (await answer).body()).toString()).access_token as string;
+  await page.getByTestId("home-screen").waitFor();
+  return token;
+}
+
+/** Every IndexedDB record and localStorage entry of the page, as text in a few encodings. */
+async function dumpBrowserStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) value = new Uint8Array(value);
+      if (ArrayBuffer.isView(value)) {
+        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return new TextDecoder().decode(bytes) + String.fromCharCode(...bytes.slice(0, 200000));
+      }
+      if (value && typeof value === "object") return Object.entries(value).map(([k, v]) => `${k}:${asText(v)}`).join("|");
+      return String(value);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const tx = db.transaction(storeName);
+        const store = tx.objectStore(storeName);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map(
+            (r) => new Promise<unknown[]>((resolve) => (r.onsuccess = () => resolve(r.result as unknown[]))),
+          ),
+        );
+        parts.push(`${info.name}/${storeName}: ${keys!.map(asText).join(",")} ${values!.map(asText).join(",")}`);
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      parts.push(`localStorage ${key}=${localStorage.getItem(key)}`);
+    }
+    return parts.join("\n");
+  });
+}
+
+describe("session across reloads", () => {
+  it("registers, restores from the store online and offline, and leaves nothing readable in storage", async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(watchForLoginForm);
+    const page = await context.newPage();
+    const log = collectLog(page);
+    const username = uniqueName("e2e");
+    const password = `Пароль-${uniqueName()}`;
+    const token = await registerThroughForm(page, username, password, stoppable.url);
+    await screenshot(page, "session-signed-in");
+
+    const roomName = `Тайная комната ${uniqueName()}`;
+    await api(token, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" }, stoppable.url);
+    await page.getByText(roomName).waitFor();
+
+    await page.reload();
+    await page.getByTestId("home-screen").waitFor();
+    await page.getByText(roomName).waitFor();
+    expect(await sawLoginForm(page)).toBe(false);
+
+    const storage = await dumpBrowserStorage(page);
+    expect(storage).toContain("velmora_mobile_database/records");
+    // User IDs stay visible as keys of the crypto library's own tracked-users table; secrets must not.
+    const leaks = Object.entries({ token, password, roomName }).filter(([, secret]) => storage.includes(secret));
+    const where = leaks.map(([name, secret]) => `${name} in ${storage.split("\n").find((l) => l.includes(secret))!.slice(0, 120)}`);
+    expect(where).toEqual([]);
+
+    await stoppable.stop();
+    await page.reload();
+    await page.getByTestId("home-screen").waitFor({ timeout: 10_000 });
+    await page.getByText(roomName).waitFor();
+    expect(await sawLoginForm(page)).toBe(false);
+    expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
+    await context.close();
+  });
+
+  it("returns to the sign-in screen when the homeserver ends the session", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const token = await registerThroughForm(page, uniqueName("e2e"), `pw-${uniqueName()}`);
+    await logoutAllDevices(token);
+    await page.getByTestId("login-screen").waitFor({ timeout: 60_000 });
+    await page.reload();
+    await page.getByTestId("login-screen").waitFor();
+    await context.close();
+  });
+
+  it("signs out through the button and keeps the database key for the next sign-in", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const username = uniqueName("e2e");
+    const password = `pw-${uniqueName()}`;
+    await registerThroughForm(page, username, password);
+    await page.getByTestId("logout").click();
+    await page.getByTestId("login-screen").waitFor();
+    await page.locator('input[name="username"]').fill(username);
+    await page.locator('input[name="password"]').fill(password);
+    await page.locator('button[name="login"]').click();
+    await page.getByTestId("home-screen").waitFor();
+    await context.close();
+  });
+});
