@@ -1,0 +1,145 @@
+// A second, independent Matrix user for tests: its own account (registered through the API), its own
+// matrix-js-sdk client and its own Rust crypto held in memory. What it decrypts proves what our
+// client encrypted; nothing of the app's own code is used here.
+import {
+  ClientEvent,
+  createClient,
+  EventType,
+  KnownMembership,
+  MatrixEventEvent,
+  RoomEvent,
+  SyncState,
+  type MatrixClient,
+  type MatrixEvent,
+  type Room,
+} from "matrix-js-sdk";
+import type { Logger } from "matrix-js-sdk/lib/logger";
+import { homeserverUrl, registerAccount, type Account } from "./homeserver.ts";
+
+export type PeerOptions = { server?: string; username?: string };
+
+const quiet = (): void => {};
+// The peer's own SDK logging would drown the test output.
+const quietLogger: Logger = { trace: quiet, debug: quiet, info: quiet, warn: quiet, error: quiet, getChild: () => quietLogger };
+
+export class Peer {
+  private constructor(
+    readonly account: Account,
+    readonly client: MatrixClient,
+  ) {}
+
+  get userId(): string {
+    return this.account.userId;
+  }
+
+  /** Registers a new account, starts its client with crypto, and waits for the first sync. */
+  static async create(options: PeerOptions = {}): Promise<Peer> {
+    const server = options.server ?? homeserverUrl;
+    const account = await registerAccount(options.username, undefined, server);
+    const client = createClient({
+      baseUrl: server,
+      userId: account.userId,
+      deviceId: account.deviceId,
+      accessToken: account.accessToken,
+      logger: quietLogger,
+    });
+    await client.initRustCrypto({ useIndexedDB: false });
+    const prepared = new Promise<void>((resolve, reject) => {
+      const onSync = (state: SyncState): void => {
+        if (state === SyncState.Prepared) resolve();
+        if (state === SyncState.Error) reject(new Error("peer: first sync failed"));
+      };
+      client.on(ClientEvent.Sync, onSync);
+    });
+    await client.startClient({ initialSyncLimit: 50, pendingEventOrdering: "detached" as never });
+    await prepared;
+    return new Peer(account, client);
+  }
+
+  /** Resolves once probe() gives a value; probe is re-run on every sync, timeline and decryption event. */
+  waitFor<T>(probe: () => T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
+    const first = probe();
+    if (first) return Promise.resolve(first);
+    return new Promise((resolve, reject) => {
+      const check = (): void => {
+        try {
+          const value = probe();
+          if (value) finish(() => resolve(value));
+        } catch (error) {
+          finish(() => reject(error));
+        }
+      };
+      const timer = setTimeout(() => finish(() => reject(new Error(`peer: timed out waiting for ${what}`))), timeoutMs);
+      const finish = (settle: () => void): void => {
+        clearTimeout(timer);
+        this.client.off(ClientEvent.Sync, check);
+        this.client.off(RoomEvent.Timeline, check);
+        this.client.off(MatrixEventEvent.Decrypted, check);
+        this.client.off(RoomEvent.MyMembership, check);
+        settle();
+      };
+      this.client.on(ClientEvent.Sync, check);
+      this.client.on(RoomEvent.Timeline, check);
+      this.client.on(MatrixEventEvent.Decrypted, check);
+      this.client.on(RoomEvent.MyMembership, check);
+    });
+  }
+
+  /** Joins a room it was invited to (or a public one) and waits until sync shows it joined. */
+  async joinRoom(roomId: string): Promise<Room> {
+    await this.client.joinRoom(roomId);
+    return this.waitFor(() => {
+      const room = this.client.getRoom(roomId);
+      return room?.getMyMembership() === KnownMembership.Join ? room : null;
+    }, `joining ${roomId}`);
+  }
+
+  /** Creates a room without encryption (a room "of another origin"); the invitees may join it. */
+  async createPlainRoom(name: string, invite: string[] = []): Promise<string> {
+    const { room_id } = await this.client.createRoom({ name, preset: "private_chat" as never, invite });
+    await this.waitFor(() => this.client.getRoom(room_id), `room ${room_id}`);
+    return room_id;
+  }
+
+  /** The messages of the room as this peer sees them after decryption, oldest first. */
+  messages(roomId: string): MatrixEvent[] {
+    const room = this.client.getRoom(roomId);
+    if (!room) return [];
+    return room
+      .getLiveTimeline()
+      .getEvents()
+      .filter((event) => event.getType() === EventType.RoomMessage || event.isDecryptionFailure());
+  }
+
+  /** The bodies of the room's decrypted messages, oldest first. */
+  texts(roomId: string): string[] {
+    return this.messages(roomId)
+      .filter((event) => event.getType() === EventType.RoomMessage)
+      .map((event) => String(event.getContent().body));
+  }
+
+  /** Waits for a message whose decrypted body is exactly the text; fails on a decryption failure. */
+  async waitForText(roomId: string, text: string, timeoutMs = 30_000): Promise<MatrixEvent> {
+    return this.waitFor(
+      () => {
+        const events = this.messages(roomId);
+        const failed = events.find((event) => event.isDecryptionFailure());
+        if (failed) throw new Error(`peer: could not decrypt ${failed.getId()}: ${failed.decryptionFailureReason}`);
+        return events.find((event) => event.getType() === EventType.RoomMessage && event.getContent().body === text);
+      },
+      `the text ${JSON.stringify(text.slice(0, 80))} in ${roomId}`,
+      timeoutMs,
+    );
+  }
+
+  /** Sends a text message (encrypted when the room is) and resolves with its event ID. */
+  async sendText(roomId: string, text: string): Promise<string> {
+    const { event_id } = await this.client.sendTextMessage(roomId, text);
+    return event_id;
+  }
+
+  async stop(): Promise<void> {
+    this.client.stopClient();
+    this.client.removeAllListeners();
+  }
+}
