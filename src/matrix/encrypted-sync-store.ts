@@ -114,9 +114,12 @@ export class EncryptedSyncStore extends MemoryStore {
     }
   }
 
-  /** Resolves once nothing is waiting to be written. */
+  /** Resolves once nothing is waiting to be written, or after one more write failed (it was reported). */
   async flush(): Promise<void> {
-    while (this.writing || this.dirty) await this.save(true);
+    // Waiting on the write in flight, not calling save(true), which would queue yet another write each turn.
+    while (this.writing) await this.writing;
+    if (this.dirty) await this.save(true);
+    while (this.writing) await this.writing;
   }
 
   override async deleteAllData(): Promise<void> {
@@ -124,10 +127,13 @@ export class EncryptedSyncStore extends MemoryStore {
     this.accumulator = new SyncAccumulator();
     this.hasSavedSync = false;
     this.dirty = false;
+    this.writeAgain = false;
     this.oob = {};
     this.options = undefined;
     this.toDevice = { nextId: 1, batches: [] };
     this.filterIds = {};
+    // A sync write in flight would land after the deletion and bring the old sync back.
+    while (this.writing) await this.writing;
     await Promise.all(
       ["sync", "out_of_band_members", "client_options", "to_device_batches", "filter_ids"].map((key) => this.database.delete(key)),
     );

@@ -20,9 +20,16 @@ export class WebCryptoSecureKeyStore implements SecureKeyStore {
         | CryptoKey
         | undefined;
       if (stored) return { db, key: stored };
-      const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      const generated = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      // Another tab may have stored its key meanwhile: look again and add ours in one transaction.
+      let key = generated;
       const tx = db.transaction("wrapping", "readwrite");
-      tx.objectStore("wrapping").add(key, "key");
+      const wrapping = tx.objectStore("wrapping");
+      const existing = wrapping.get("key");
+      existing.onsuccess = () => {
+        if (existing.result) key = existing.result as CryptoKey;
+        else wrapping.add(generated, "key");
+      };
       await transactionDone(tx);
       return { db, key };
     })();

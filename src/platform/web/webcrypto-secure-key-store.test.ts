@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { WebCryptoSecureKeyStore } from "./webcrypto-secure-key-store.ts";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function rawEntry(dbName: string, name: string): Promise<Uint8Array | undefined> {
+  const db = await request(indexedDB.open(dbName));
+  try {
+    return (await request(db.transaction("entries").objectStore("entries").get(name))) as Uint8Array | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+const value = "-yBFao-02f4jSG2St9wBJktwlbrfBClOc5i94gcsUXY=";
+
+describe("WebCryptoSecureKeyStore", () => {
+  it("reads an entry back through a new instance, and keeps it sealed", async () => {
+    const dbName = `secure_${crypto.randomUUID()}`;
+    const first = new WebCryptoSecureKeyStore(dbName);
+    expect(await first.read("velmora_matrix_database_key")).toBeNull();
+    await first.write("velmora_matrix_database_key", value);
+
+    const second = new WebCryptoSecureKeyStore(dbName);
+    expect(await second.read("velmora_matrix_database_key")).toBe(value);
+    expect(await second.read("other")).toBeNull();
+
+    const sealed = await rawEntry(dbName, "velmora_matrix_database_key");
+    expect(sealed).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(sealed!).toString("latin1")).not.toContain(value);
+    expect(Buffer.from(sealed!).toString("latin1")).not.toContain(value.slice(0, 8));
+  });
+
+  it("replaces an entry on a second write", async () => {
+    const store = new WebCryptoSecureKeyStore(`secure_${crypto.randomUUID()}`);
+    await store.write("entry", "one");
+    await store.write("entry", "two");
+    expect(await store.read("entry")).toBe("two");
+  });
+
+  it("refuses an entry moved under another name", async () => {
+    const dbName = `secure_${crypto.randomUUID()}`;
+    const store = new WebCryptoSecureKeyStore(dbName);
+    await store.write("a", value);
+    const sealed = await rawEntry(dbName, "a");
+    const db = await request(indexedDB.open(dbName));
+    await request(db.transaction("entries", "readwrite").objectStore("entries").put(sealed, "b"));
+    db.close();
+    await expect(store.read("b")).rejects.toThrow();
+    expect(await store.read("a")).toBe(value);
+  });
+
+  it("lets two instances started at once on a new store agree on one wrapping key", async () => {
+    const dbName = `secure_${crypto.randomUUID()}`;
+    const a = new WebCryptoSecureKeyStore(dbName);
+    const b = new WebCryptoSecureKeyStore(dbName);
+    await Promise.all([a.write("from_a", "1"), b.write("from_b", "2")]);
+    const third = new WebCryptoSecureKeyStore(dbName);
+    expect([await third.read("from_a"), await third.read("from_b")]).toEqual(["1", "2"]);
+  });
+});
