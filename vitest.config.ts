@@ -3,8 +3,14 @@ import react from "@vitejs/plugin-react";
 
 const define = { __DEFAULT_HOMESERVER_URL__: JSON.stringify("https://matrix.org") };
 
+// matrix-js-sdk leaves a few background requests unobserved when a client is stopped mid-flight;
+// their AbortError is the stop itself, not a fault of the code under test.
+const ignoreSdkAbort = (error: { name?: string; stack?: string }) =>
+  !(error.name === "AbortError" && /matrix-js-sdk/.test(error.stack ?? ""));
+
 export default defineConfig({
   test: {
+    onUnhandledError: ignoreSdkAbort,
     projects: [
       {
         plugins: [react()],

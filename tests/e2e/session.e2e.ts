@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import type { Browser, Page } from "playwright-core";
 import { api, homeserverUrl, logoutAllDevices, stoppableHomeserverPorts, TestHomeserver, uniqueName } from "../support/homeserver.ts";
 import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
 
 let browser: Browser;
 const appUrl = inject("appUrl");
@@ -34,12 +35,10 @@ const sawLoginForm = (page: Page) => page.evaluate(() => (window as unknown as {
 async function registerThroughForm(page: Page, username: string, password: string, server?: string): Promise<string> {
   await page.goto(appUrl);
   await page.getByTestId("login-screen").waitFor();
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(password);
-  await expect(page.locator('input[name="homeserver"]').inputValue()).resolves.toBe(homeserverUrl);
-  if (server) await page.locator('input[name="homeserver"]').fill(server);
+  await expect(page.locator(loginForm.server).inputValue()).resolves.toBe(homeserverUrl);
+  await fillLoginForm(page, username, password, server);
   const answer = page.waitForResponse((r) => r.url().endsWith("/_matrix/client/v3/register") && r.status() === 200);
-  await page.locator('button[name="register"]').click();
+  await pressRegister(page);
   const token = JSON.parse((await (await answer).body()).toString()).access_token as string;
   await page.getByTestId("home-screen").waitFor();
   return token;
@@ -137,11 +136,9 @@ describe("session across reloads", () => {
     const username = uniqueName("e2e");
     const password = `pw-${uniqueName()}`;
     await registerThroughForm(page, username, password);
-    await page.getByTestId("logout").click();
-    await page.getByTestId("login-screen").waitFor();
-    await page.locator('input[name="username"]').fill(username);
-    await page.locator('input[name="password"]').fill(password);
-    await page.locator('button[name="login"]').click();
+    await signOutThroughUi(page);
+    await fillLoginForm(page, username, password);
+    await pressSignIn(page);
     await page.getByTestId("home-screen").waitFor();
     await context.close();
   });
