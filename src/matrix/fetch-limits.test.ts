@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { RequestTimeoutError, createLimitedFetch, type FetchLimits } from "./fetch-limits.ts";
+
+// A loopback server for what a real homeserver will not do on demand: stall, trickle, drop.
+// The first path segment picks the behaviour: /stall, /silent, /trickle/<ms>, /fail/<ms>, /drop, /ok.
+let server: Server;
+let base: string;
+const arrivals: { path: string; at: number }[] = [];
+const pending = new Set<ServerResponse>();
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const url = new URL(request.url!, "http://localhost");
+    arrivals.push({ path: url.pathname, at: Date.now() });
+    const [behaviour, arg] = url.pathname.split("/").slice(1);
+    const ms = Number(arg);
+    pending.add(response);
+    response.on("close", () => pending.delete(response));
+    switch (behaviour) {
+      case "stall":
+        response.writeHead(200, { "content-type": "application/json" });
+        response.write('{"next_batch":');
+        return;
+      case "silent":
+        return;
+      case "trickle": {
+        response.writeHead(200, { "content-type": "text/plain" });
+        const started = Date.now();
+        const timer = setInterval(() => {
+          if (Date.now() - started >= ms) {
+            clearInterval(timer);
+            response.end("end");
+          } else {
+            response.write(".");
+          }
+        }, 50);
+        response.on("close", () => clearInterval(timer));
+        return;
+      }
+      case "fail":
+        setTimeout(() => response.writeHead(500, { "content-type": "application/json" }).end('{"errcode":"M_UNKNOWN"}'), ms);
+        return;
+      case "drop":
+        request.socket.destroy();
+        return;
+      default:
+        response.writeHead(200, { "content-type": "application/json" }).end("{}");
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const response of pending) response.destroy();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const limits = (overrides: Partial<FetchLimits> = {}): FetchLimits => ({
+  responseDataTimeoutMs: 200,
+  firstSyncLimitMs: 300,
+  syncLimitSlackMs: 300,
+  syncRetryDelayMs: 0,
+  ...overrides,
+});
+
+const sync = "/_matrix/client/v3/sync";
+
+describe("createLimitedFetch: response data limit", () => {
+  it("fails a response whose body stops arriving", async () => {
+    const limited = createLimitedFetch(limits({ firstSyncLimitMs: 10_000 }));
+    const response = await limited(`${base}/stall/_matrix/client/versions`);
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it("fails a request whose answer never starts", async () => {
+    const limited = createLimitedFetch(limits());
+    await expect(limited(`${base}/silent/_matrix/client/versions`)).rejects.toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it("lets a slow answer through as long as data keeps arriving", async () => {
+    const limited = createLimitedFetch(limits());
+    const response = await limited(`${base}/trickle/600/_matrix/client/versions`);
+    expect(await response.text()).toMatch(/^\.+end$/);
+  });
+
+  it("passes the caller's own abort through unchanged", async () => {
+    const limited = createLimitedFetch(limits({ responseDataTimeoutMs: 5_000 }));
+    const caller = new AbortController();
+    const request = limited(`${base}/silent/_matrix/client/versions`, { signal: caller.signal });
+    setTimeout(() => caller.abort(new Error("stopped by the client")), 50);
+    await expect(request).rejects.toThrow("stopped by the client");
+  });
+});
+
+describe("createLimitedFetch: sync limits", () => {
+  // Every answer here trickles for 600 ms: never idle for the 200 ms data limit.
+  it.each([
+    ["the first sync (timeout 0) over its limit", `${sync}?timeout=0`, false],
+    ["a sync without a timeout, counted as the first", sync, false],
+    ["a long poll within its timeout plus slack", `${sync}?timeout=600`, true],
+    ["a long poll over its timeout plus slack", `${sync}?timeout=100`, false],
+    ["a request other than sync, which has no overall limit", "/_matrix/client/versions?timeout=0", true],
+  ])("%s", async (_case, path, succeeds) => {
+    const limited = createLimitedFetch(limits());
+    const reading = limited(`${base}/trickle/600${path}`).then((response) => response.text());
+    if (succeeds) await expect(reading).resolves.toMatch(/end$/);
+    else await expect(reading).rejects.toBeInstanceOf(RequestTimeoutError);
+  });
+});
+
+describe("createLimitedFetch: delay after a failed sync", () => {
+  const delay = 400;
+
+  async function arrivalOf(path: string, fetchFn: typeof fetch): Promise<number> {
+    const count = arrivals.length;
+    await (await fetchFn(`${base}${path}`)).text();
+    return arrivals.slice(count).find((arrival) => path.startsWith(arrival.path))!.at;
+  }
+
+  it.each([
+    ["an error status after 250 ms", "/fail/250"],
+    ["a dropped connection", "/drop"],
+  ])("starts the next sync no earlier than the delay after a failed one began: %s", async (_case, failing) => {
+    const limited = createLimitedFetch(limits({ syncRetryDelayMs: delay, firstSyncLimitMs: 5_000 }));
+    const began = Date.now();
+    await limited(`${base}${failing}${sync}?timeout=0`)
+      .then((response) => response.text())
+      .catch(() => {});
+    const retried = await arrivalOf(`/ok${sync}?timeout=0`, limited);
+    expect(retried - began).toBeGreaterThanOrEqual(delay - 2);
+    // Counted from the start of the failed sync, not from its end.
+    expect(retried - began).toBeLessThan(delay + 200);
+  });
+
+  it("does not delay a sync after a successful one, nor other requests after a failed one", async () => {
+    const limited = createLimitedFetch(limits({ syncRetryDelayMs: delay, firstSyncLimitMs: 5_000 }));
+    await (await limited(`${base}/ok${sync}?timeout=0`)).text();
+    let before = Date.now();
+    expect((await arrivalOf(`/ok${sync}?timeout=0`, limited)) - before).toBeLessThan(delay / 2);
+
+    await (await limited(`${base}/fail/0${sync}?timeout=0`)).text();
+    before = Date.now();
+    expect((await arrivalOf("/ok/_matrix/client/versions", limited)) - before).toBeLessThan(delay / 2);
+  });
+});
