@@ -1,5 +1,6 @@
 // Chat list (the plain version: top bar with sign-out, and the room names).
 import { useMatrixService } from "../app/service-scope.tsx";
+import { roomDisplayNameOf } from "./display-texts/index.ts";
 import { useRoomList } from "./use-room-list.ts";
 
 export function HomeScreen() {
@@ -17,7 +18,7 @@ export function HomeScreen() {
       </header>
       <ul className="room-names" data-testid="room-list">
         {rooms.map((room) => (
-          <li key={room.roomId}>{room.name}</li>
+          <li key={room.roomId}>{roomDisplayNameOf(room)}</li>
         ))}
       </ul>
     </div>
