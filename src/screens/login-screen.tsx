@@ -1,59 +1,138 @@
-// Sign-in and registration form (the plain version; user name, password, server).
-import { useEffect, useRef, useState, type FormEvent } from "react";
+// The sign-in screen: one form for signing in and registering, with the entrance animation.
+// It never navigates: on success the service notifies and the gate replaces it.
+import { useRef, useState } from "react";
 import { useMatrixService } from "../app/service-scope.tsx";
 import { defaultHomeserverUrl } from "../app/settings.ts";
+import { Entrance } from "../app/ui/entrance.tsx";
+import { FilledButton } from "../app/ui/filled-button.tsx";
+import { FilledTextField } from "../app/ui/filled-text-field.tsx";
+import { Icon } from "../app/ui/icon.tsx";
+import { cloudOutlined, lockOutlined, personOutlined } from "../app/ui/outlined-icons.ts";
+import { TextButton } from "../app/ui/text-button.tsx";
+import { usePresence } from "../app/use-presence.ts";
+import { runLoginOperation } from "./login-operation.ts";
+import { hasErrors, validateCredentials, type CredentialErrors } from "./login-validators.ts";
 import "./login-screen.css";
+
+const noErrors: CredentialErrors = { username: null, password: null, server: null };
 
 export function LoginScreen() {
   const service = useMatrixService();
+  const isPresent = usePresence();
+  const [_isLogin, setIsLogin] = useState(true);
+  const [_isLoading, setIsLoading] = useState(false);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  // What the form's validators last found; shown until the next press of the main button.
+  const [fieldErrors, setFieldErrors] = useState<CredentialErrors>(noErrors);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [homeserver, setHomeserver] = useState(defaultHomeserverUrl);
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
+  const [server, setServer] = useState(defaultHomeserverUrl);
+  // Guards against a second press landing before the disabled button is drawn.
+  const running = useRef(false);
 
-  const submit = async (mode: "login" | "register", event?: FormEvent) => {
-    event?.preventDefault();
-    setIsLoading(true);
-    setErrorMessage(null);
+  const _submit = async () => {
+    if (running.current) return;
+    const errors = validateCredentials({ username, password, server });
+    setFieldErrors(errors);
+    if (hasErrors(errors)) return;
+    const isLogin = _isLogin;
+    running.current = true;
     try {
-      if (mode === "login") await service.login(username, password, homeserver);
-      else await service.register(username, password, homeserver);
-    } catch {
-      if (mounted.current) setErrorMessage(mode === "login" ? "Неверный логин или пароль" : "Ошибка регистрации");
+      await runLoginOperation(
+        () => (isLogin ? service.login(username, password, server) : service.register(username, password, server)),
+        isLogin ? "Неверный логин или пароль" : "Ошибка регистрации",
+        { isPresent, setLoading: setIsLoading, setErrorMessage },
+      );
     } finally {
-      if (mounted.current) setIsLoading(false);
+      running.current = false;
     }
   };
 
   return (
     <main className="login-screen" data-testid="login-screen">
-      <form className="login-form" onSubmit={(e) => void submit("login", e)}>
-        <h1>Velmora</h1>
-        <p className="login-subtitle">Приватный мессенджер</p>
-        <label>
-          Имя пользователя
-          <input name="username" autoComplete="username" value={username} onChange={(e) => setUsername(e.target.value)} />
-        </label>
-        <label>
-          Пароль
-          <input name="password" type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
-        </label>
-        <label>
-          Сервер
-          <input name="homeserver" inputMode="url" value={homeserver} onChange={(e) => setHomeserver(e.target.value)} />
-        </label>
-        {errorMessage && <p className="login-error" role="alert">{errorMessage}</p>}
-        <button type="submit" name="login" disabled={isLoading}>Войти</button>
-        <button type="button" name="register" disabled={isLoading} onClick={() => void submit("register")}>
-          Зарегистрироваться
-        </button>
-      </form>
+      <div className="login-screen__column">
+        <Entrance testId="entrance-logo" delayMs={0} slideFrom={-0.2} className="login-screen__logo">
+          <Icon src={lockOutlined} size={80} />
+        </Entrance>
+        <Entrance testId="entrance-title" delayMs={200} slideFrom={-0.1} className="login-screen__title-item">
+          <h1 className="login-screen__title">Velmora</h1>
+        </Entrance>
+        <Entrance testId="entrance-subtitle" delayMs={400} className="login-screen__subtitle-item">
+          <p className="login-screen__subtitle">Приватный мессенджер</p>
+        </Entrance>
+        {/* Enter in a field must not submit: the form only gives password managers their context. */}
+        <form className="login-screen__form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <Entrance testId="entrance-username" delayMs={600}>
+            <FilledTextField
+              className="login-screen__field"
+              name="username"
+              label="Имя пользователя"
+              leadingIcon={personOutlined}
+              value={username}
+              onValueChange={setUsername}
+              error={fieldErrors.username}
+              autoComplete="username"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+            />
+          </Entrance>
+          <Entrance testId="entrance-password" delayMs={800} className="login-screen__gap-16">
+            <FilledTextField
+              className="login-screen__field"
+              name="password"
+              type="password"
+              label="Пароль"
+              leadingIcon={lockOutlined}
+              value={password}
+              onValueChange={setPassword}
+              error={fieldErrors.password}
+              autoComplete={_isLogin ? "current-password" : "new-password"}
+            />
+          </Entrance>
+          <Entrance testId="entrance-server" delayMs={1000} className="login-screen__gap-16">
+            <FilledTextField
+              className="login-screen__field"
+              name="homeserver"
+              inputMode="url"
+              label="Сервер"
+              leadingIcon={cloudOutlined}
+              value={server}
+              onValueChange={setServer}
+              error={fieldErrors.server}
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+            />
+          </Entrance>
+          {_errorMessage !== null && (
+            <p className="login-screen__failure" role="alert">
+              {_errorMessage}
+            </p>
+          )}
+          <Entrance testId="entrance-main-button" delayMs={1200} className="login-screen__gap-24">
+            <FilledButton
+              className="login-screen__main-button"
+              name={_isLogin ? "login" : "register"}
+              loading={_isLoading}
+              loadingLabel={_isLogin ? "Войти" : "Зарегистрироваться"}
+              onClick={() => void _submit()}
+            >
+              {_isLogin ? "Войти" : "Зарегистрироваться"}
+            </FilledButton>
+          </Entrance>
+          <Entrance testId="entrance-mode-toggle" delayMs={1400} className="login-screen__gap-16">
+            <TextButton
+              className="login-screen__mode-toggle"
+              name="mode"
+              disabled={_isLoading}
+              onClick={() => setIsLogin((isLogin) => !isLogin)}
+            >
+              {_isLogin ? "Нет аккаунта? Зарегистрироваться" : "Уже есть аккаунт? Войти"}
+            </TextButton>
+          </Entrance>
+        </form>
+      </div>
     </main>
   );
 }

@@ -1,0 +1,5 @@
+// The outlined Material Design glyphs the screens use; Vite inlines each small SVG as a data URL,
+// so an icon is there on the first frame without a request.
+export { default as lockOutlined } from "@material-design-icons/svg/outlined/lock.svg";
+export { default as personOutlined } from "@material-design-icons/svg/outlined/person.svg";
+export { default as cloudOutlined } from "@material-design-icons/svg/outlined/cloud.svg";

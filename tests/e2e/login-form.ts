@@ -1,0 +1,38 @@
+// Driving the sign-in screen the way a person does: fill the form, pick the mode, press the main button.
+import type { Page } from "playwright-core";
+
+export const loginForm = {
+  username: 'input[name="username"]',
+  password: 'input[name="password"]',
+  server: 'input[name="homeserver"]',
+  /** The main button; its name follows the mode. */
+  signIn: 'button[name="login"]',
+  register: 'button[name="register"]',
+  modeToggle: 'button[name="mode"]',
+} as const;
+
+export async function fillLoginForm(page: Page, username: string, password: string, server?: string): Promise<void> {
+  await page.locator(loginForm.username).fill(username);
+  await page.locator(loginForm.password).fill(password);
+  if (server !== undefined) await page.locator(loginForm.server).fill(server);
+}
+
+/** Switches to registration mode (from sign-in mode) and presses the main button. */
+export async function pressRegister(page: Page): Promise<void> {
+  if ((await page.locator(loginForm.register).count()) === 0) await page.locator(loginForm.modeToggle).click();
+  await page.locator(loginForm.register).click();
+}
+
+export async function pressSignIn(page: Page): Promise<void> {
+  if ((await page.locator(loginForm.signIn).count()) === 0) await page.locator(loginForm.modeToggle).click();
+  await page.locator(loginForm.signIn).click();
+}
+
+/** Signs out from the chat list, confirming the sign-out dialog when there is one. */
+export async function signOutThroughUi(page: Page): Promise<void> {
+  await page.getByTestId("logout").click();
+  const confirm = page.getByRole("dialog").getByRole("button", { name: "Выйти", exact: true });
+  await page.getByTestId("login-screen").or(confirm).first().waitFor();
+  if (await confirm.isVisible()) await confirm.click();
+  await page.getByTestId("login-screen").waitFor();
+}
