@@ -9,6 +9,10 @@ export default defineConfig({
   },
   build: {
     target: "chrome119",
+    // The benchmark's floor page is built only for `npm run bench`.
+    rollupOptions: process.env.VELMORA_BENCH
+      ? { input: { main: "index.html", floor: "scripts/bench/floor/index.html" } }
+      : undefined,
     chunkSizeWarningLimit: 4096,
   },
   server: { host: "127.0.0.1" },

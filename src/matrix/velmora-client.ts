@@ -46,6 +46,11 @@ export class RegistrationIncompleteError extends Error {
   }
 }
 
+/** Start-up milestones for the benchmark; cheap, and visible in the browser's performance panel. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(`velmora:${name}`);
+}
+
 function isStoredSession(value: StoredSession | null): value is StoredSession {
   return !!value && !!value.accessToken && !!value.homeserverUrl && !!value.userId && !!value.deviceId;
 }
@@ -129,8 +134,10 @@ export class VelmoraClient {
 
   private async startSession(database: EncryptedDatabase, session: StoredSession, restoring: boolean): Promise<void> {
     const log = this.options.log;
+    mark("store-opening");
     const store = new EncryptedSyncStore(database, (error) => log(`Failed to write the local store: ${errorText(error)}`));
     await store.startup();
+    mark("store-open");
     const sdk = createClient({
       baseUrl: session.homeserverUrl,
       userId: session.userId,
@@ -154,6 +161,7 @@ export class VelmoraClient {
         log(`End-to-end encryption is unavailable on this device: ${errorText(error)}`);
       }
     }
+    mark("crypto-ready");
     await database.put("session", session);
 
     sdk.on(HttpApiEvent.SessionLoggedOut, () => void this.endSessionFromServer(sdk));
@@ -167,7 +175,9 @@ export class VelmoraClient {
       pendingEventOrdering: "detached" as never,
       initialSyncLimit: 30,
     });
+    mark("client-started");
     await firstSync;
+    mark("first-sync");
   }
 
   /** Resolves on the first sync that was processed (from the store when restoring) or that failed. */

@@ -19,7 +19,9 @@ export function uniqueName(prefix = "u"): string {
  */
 export class TestHomeserver {
   readonly url: string;
-  constructor(readonly port: number) {
+  readonly port: number;
+  constructor(port: number) {
+    this.port = port;
     this.url = `http://127.0.0.1:${port}`;
   }
 
@@ -41,7 +43,7 @@ export class TestHomeserver {
 }
 
 /** Ports of stoppable servers: one per test file that needs one, so files can run in parallel. */
-export const stoppableHomeserverPorts = { sessionE2e: 8011, serviceIntegration: 8012 } as const;
+export const stoppableHomeserverPorts = { sessionE2e: 8011, serviceIntegration: 8012, bench: 8020 } as const;
 
 export type Account = { userId: string; accessToken: string; deviceId: string; username: string; password: string };
 

@@ -1,0 +1,47 @@
+// `npm run bench`: builds the app, serves it, seeds an account on a homeserver of its own and runs
+// every benchmark module in headless Chromium, printing figures beside their targets.
+import { readdirSync, rmSync } from "node:fs";
+import { build, preview } from "vite";
+import { launchBrowser } from "../tests/e2e/browser.ts";
+import { stoppableHomeserverPorts, TestHomeserver } from "../tests/support/homeserver.ts";
+import type { BenchContext } from "./bench/context.ts";
+import { seedAccount } from "./bench/seed.ts";
+
+const roomCount = 200;
+const homeserver = new TestHomeserver(stoppableHomeserverPorts.bench);
+await homeserver.start();
+
+const outDir = "dist-bench";
+process.env.VELMORA_BENCH = "1";
+process.env.VELMORA_DEFAULT_HOMESERVER_URL = homeserver.url;
+await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+const server = await preview({ logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
+const address = server.httpServer.address();
+if (!address || typeof address === "string") throw new Error("preview server has no port");
+const origin = `http://127.0.0.1:${address.port}`;
+
+const browser = await launchBrowser();
+let failed = false;
+try {
+  const account = await seedAccount(homeserver, roomCount, 5);
+  const ctx: BenchContext = { browser, appUrl: `${origin}/`, floorUrl: `${origin}/scripts/bench/floor/index.html`, homeserver, account, roomCount };
+  const modules = readdirSync(new URL("./bench/", import.meta.url))
+    .filter((name) => /\.(ts|mjs)$/.test(name) && !["context.ts", "seed.ts"].includes(name))
+    .sort((a, b) => (a === "startup.ts" ? -1 : b === "startup.ts" ? 1 : a.localeCompare(b)));
+  for (const name of modules) {
+    const module = (await import(`./bench/${name}`)) as { run?: (ctx: BenchContext) => Promise<void> };
+    if (!module.run) continue;
+    try {
+      await module.run(ctx);
+    } catch (error) {
+      failed = true;
+      console.error(`bench ${name} failed:`, error);
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  await homeserver.stop();
+  rmSync(outDir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);

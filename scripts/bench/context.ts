@@ -1,0 +1,22 @@
+// What every benchmark module gets: a browser, the built app, a seeded account on its own homeserver.
+import type { Browser } from "playwright-core";
+import type { Account, TestHomeserver } from "../../tests/support/homeserver.ts";
+
+export type BenchContext = {
+  browser: Browser;
+  appUrl: string;
+  floorUrl: string;
+  homeserver: TestHomeserver;
+  account: Account;
+  roomCount: number;
+};
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function report(label: string, value: string, target = ""): void {
+  console.log(`  ${label.padEnd(52)} ${value.padStart(12)}  ${target}`);
+}
