@@ -31,6 +31,7 @@ export const clientSettings = {
     firstSyncLimitMs: 120_000,
     syncLimitSlackMs: 10_000,
     syncRetryDelayMs: 3_000,
+    versionsLimitMs: 5_000,
   },
   pollTimeoutMs: 30_000,
 } as const;

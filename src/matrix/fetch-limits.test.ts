@@ -105,8 +105,10 @@ describe("createLimitedFetch: sync limits", () => {
     ["a long poll within its timeout plus slack", `${sync}?timeout=600`, true],
     ["a long poll over its timeout plus slack", `${sync}?timeout=100`, false],
     ["a request other than sync, which has no overall limit", "/_matrix/client/versions?timeout=0", true],
-  ])("%s", async (_case, path, succeeds) => {
-    const limited = createLimitedFetch(limits());
+    ["/versions over its own short limit", "/_matrix/client/versions", false, { versionsLimitMs: 300 }],
+    ["/versions within its own short limit", "/_matrix/client/versions", true, { versionsLimitMs: 1_000 }],
+  ] as [string, string, boolean, Partial<FetchLimits>?][])("%s", async (_case, path, succeeds, overrides) => {
+    const limited = createLimitedFetch(limits(overrides));
     const reading = limited(`${base}/trickle/600${path}`).then((response) => response.text());
     if (succeeds) await expect(reading).resolves.toMatch(/end$/);
     else await expect(reading).rejects.toBeInstanceOf(RequestTimeoutError);

@@ -1,12 +1,15 @@
 // Wraps fetch with the client's time limits:
 // - every response must start, and keep arriving, with no gap longer than the data limit (35 s);
 // - a /sync with timeout=0 may take 120 s in all, any other /sync its timeout plus 10 s;
-// - a /sync that follows a failed one starts no earlier than 3 s after the failed one began.
+// - a /sync that follows a failed one starts no earlier than 3 s after the failed one began;
+// - /versions may take a few seconds only: the SDK waits for it before it reads the saved sync,
+//   so a silent network would otherwise hold a stored session's start for the whole data limit.
 export type FetchLimits = {
   responseDataTimeoutMs: number;
   firstSyncLimitMs: number;
   syncLimitSlackMs: number;
   syncRetryDelayMs: number;
+  versionsLimitMs?: number;
 };
 
 export class RequestTimeoutError extends Error {
@@ -21,6 +24,11 @@ function sleep(ms: number, signal?: AbortSignal | null): Promise<void> {
   });
 }
 
+function totalLimitOf(url: URL, limits: FetchLimits): number | null {
+  if (limits.versionsLimitMs && url.pathname.endsWith("/_matrix/client/versions")) return limits.versionsLimitMs;
+  return syncTotalLimit(url, limits);
+}
+
 function syncTotalLimit(url: URL, limits: FetchLimits): number | null {
   if (!url.pathname.endsWith("/sync")) return null;
   const timeout = Number(url.searchParams.get("timeout") ?? "0");
@@ -32,8 +40,9 @@ export function createLimitedFetch(limits: FetchLimits, base: typeof fetch = glo
 
   return async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    const totalLimit = syncTotalLimit(url, limits);
-    if (totalLimit !== null && lastSync?.failed) {
+    const isSync = syncTotalLimit(url, limits) !== null;
+    const totalLimit = totalLimitOf(url, limits);
+    if (isSync && lastSync?.failed) {
       const wait = lastSync.startedAt + limits.syncRetryDelayMs - Date.now();
       if (wait > 0) await sleep(wait, init?.signal);
     }
@@ -51,10 +60,10 @@ export function createLimitedFetch(limits: FetchLimits, base: typeof fetch = glo
     const total =
       totalLimit === null
         ? undefined
-        : setTimeout(() => controller.abort(new RequestTimeoutError(`Sync took longer than ${totalLimit / 1000} s`)), totalLimit);
+        : setTimeout(() => controller.abort(new RequestTimeoutError(`${url.pathname} took longer than ${totalLimit / 1000} s`)), totalLimit);
     const done = () => (clearTimeout(idle), clearTimeout(total));
     const record = (failed: boolean) => {
-      if (totalLimit !== null) lastSync = { startedAt, failed };
+      if (isSync) lastSync = { startedAt, failed };
     };
 
     armIdle();

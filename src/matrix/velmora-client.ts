@@ -136,8 +136,6 @@ export class VelmoraClient {
     const log = this.options.log;
     mark("store-opening");
     const store = new EncryptedSyncStore(database, (error) => log(`Failed to write the local store: ${errorText(error)}`));
-    await store.startup();
-    mark("store-open");
     const sdk = createClient({
       baseUrl: session.homeserverUrl,
       userId: session.userId,
@@ -153,16 +151,9 @@ export class VelmoraClient {
     this.store = store;
     this.session = session;
 
-    if (this.options.enableCrypto !== false) {
-      try {
-        await sdk.initRustCrypto({ storageKey: database.cipher.keyBytes, cryptoDatabasePrefix: this.clientName });
-      } catch (error) {
-        if (!isEngineUnavailable(error)) throw error;
-        log(`End-to-end encryption is unavailable on this device: ${errorText(error)}`);
-      }
-    }
-    mark("crypto-ready");
-    await database.put("session", session);
+    // The sync store and the crypto store are independent: open them side by side.
+    await Promise.all([store.startup().then(() => mark("store-open")), this.startCrypto(sdk, database)]);
+    if (!restoring) await database.put("session", session);
 
     sdk.on(HttpApiEvent.SessionLoggedOut, () => void this.endSessionFromServer(sdk));
     const firstSync = this.waitForFirstSync(sdk, restoring);
@@ -178,6 +169,17 @@ export class VelmoraClient {
     mark("client-started");
     await firstSync;
     mark("first-sync");
+  }
+
+  private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase): Promise<void> {
+    if (this.options.enableCrypto === false) return;
+    try {
+      await sdk.initRustCrypto({ storageKey: database.cipher.keyBytes, cryptoDatabasePrefix: this.clientName });
+      mark("crypto-ready");
+    } catch (error) {
+      if (!isEngineUnavailable(error)) throw error;
+      this.options.log(`End-to-end encryption is unavailable on this device: ${errorText(error)}`);
+    }
   }
 
   /** Resolves on the first sync that was processed (from the store when restoring) or that failed. */
