@@ -239,6 +239,66 @@ describe("sign-in screen: look and entrance", () => {
     await context.close();
   });
 
+  it("lays the items out with the given gaps, sizes and shapes", async () => {
+    const { context, page } = await openLoginScreen();
+    await finishEntrance(page);
+    await fillLoginForm(page, "кто-то", "123456", "не адрес");
+    await pressSignIn(page);
+    await page.getByText("Неверный логин или пароль").waitFor();
+    const measured = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const order = [
+        '[data-testid="entrance-logo"]', ".login-screen__title", ".login-screen__subtitle", '[data-testid="entrance-username"]',
+        '[data-testid="entrance-password"]', '[data-testid="entrance-server"]', '[role="alert"]', 'button[name="login"]', 'button[name="mode"]',
+      ].map(box);
+      const column = box(".login-screen__column");
+      const field = getComputedStyle(document.querySelector(".md-text-field__container")!);
+      const button = getComputedStyle(document.querySelector('button[name="login"]')!);
+      return {
+        gaps: order.slice(1).map((rect, i) => Math.round(rect.top - order[i]!.bottom)),
+        widths: order.slice(3).map((rect) => Math.round(rect.width)),
+        column: Math.round(column.width - 2 * 24),
+        logo: Math.round(order[0]!.height),
+        buttonHeight: Math.round(order[7]!.height),
+        buttonRadius: button.borderRadius,
+        buttonLabel: { size: button.fontSize, weight: button.fontWeight },
+        field: { radius: field.borderRadius, fill: field.backgroundColor, border: field.borderStyle },
+      };
+    });
+    expect(measured).toEqual({
+      gaps: [24, 8, 48, 16, 16, 16, 24, 16],
+      widths: Array(6).fill(measured.column),
+      column: 412 - 2 * 24,
+      logo: 80,
+      buttonHeight: 16 + 20 + 16,
+      buttonRadius: "12px",
+      buttonLabel: { size: "16px", weight: "700" },
+      field: { radius: "12px", fill: "rgba(255, 255, 255, 0.1)", border: "none" },
+    });
+    await context.close();
+  });
+
+  it("centres the column when it fits and scrolls it from its top when it does not (keyboard open)", async () => {
+    const { context, page } = await openLoginScreen();
+    await finishEntrance(page);
+    const layout = () =>
+      page.evaluate(() => {
+        const scroller = document.querySelector<HTMLElement>('[data-testid="login-screen"]')!;
+        const first = document.querySelector('[data-testid="entrance-logo"]')!.getBoundingClientRect();
+        const last = document.querySelector('[data-testid="entrance-mode-toggle"]')!.getBoundingClientRect();
+        return { above: first.top + scroller.scrollTop, below: scroller.scrollHeight - scroller.scrollTop - last.bottom, scrolls: scroller.scrollHeight > scroller.clientHeight };
+      });
+    const roomy = await layout();
+    expect(roomy.scrolls).toBe(false);
+    expect(Math.abs(roomy.above - roomy.below)).toBeLessThanOrEqual(1);
+    expect(roomy.above).toBeGreaterThan(24);
+
+    await page.setViewportSize({ width: 412, height: 480 });
+    const cramped = await layout();
+    expect(cramped).toEqual({ above: 24, below: 24, scrolls: true });
+    await context.close();
+  });
+
   it("shows everything at once when the device asks for reduced motion", async () => {
     const { context, page } = await openLoginScreen({ reducedMotion: true });
     expect(await entranceAnimations(page)).toEqual([]);

@@ -19,6 +19,7 @@ export function FilledButton(props: FilledButtonProps) {
       className={className ? `md-filled-button ${className}` : "md-filled-button"}
       disabled={disabled || loading}
       aria-busy={loading || undefined}
+      aria-label={loading ? loadingLabel : buttonProps["aria-label"]}
     >
       {loading ? (
         <CircularProgress size={20} strokeWidth={2} label={loadingLabel} className="md-filled-button__spinner" />
