@@ -313,7 +313,7 @@ describe("sign-in screen: validation and failures on the real homeserver", () =>
     const { context, page } = await openLoginScreen();
     const calls: string[] = [];
     page.on("request", (request) => {
-      if (request.url().includes("/_matrix/")) calls.push(request.url());
+      if (/\/(login|register)(\?|$)/.test(request.url())) calls.push(request.url());
     });
     expect(await visibleTexts(page, fieldMessages)).toEqual(Object.fromEntries(fieldMessages.map((m) => [m, false])));
 
@@ -400,6 +400,7 @@ describe("sign-in screen: validation and failures on the real homeserver", () =>
     await pressSignIn(page);
     await page.getByRole("progressbar").waitFor();
     await screenshot(page, "login-screen-running");
+    await page.locator(loginForm.signIn).screenshot({ path: "test-artifacts/login-screen-running-button.png", animations: "allow" });
     const state = await page.evaluate(() => ({
       main: (document.querySelector('button[name="login"]') as HTMLButtonElement).disabled,
       toggle: (document.querySelector('button[name="mode"]') as HTMLButtonElement).disabled,
