@@ -17,7 +17,7 @@ import { EncryptedSyncStore } from "./encrypted-sync-store.ts";
 import { errorText } from "./error-text.ts";
 import { createLimitedFetch } from "./fetch-limits.ts";
 import { checkHomeserver } from "./homeserver-check.ts";
-import { createSdkLogger } from "./sdk-logger.ts";
+import { createSdkLogger, routeSdkModuleLoggers } from "./sdk-logger.ts";
 
 /** The session record, "session" in the encrypted database. */
 export type StoredSession = {
@@ -75,6 +75,7 @@ export class VelmoraClient {
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
     this.fetchFn = createLimitedFetch(clientSettings.limits, options.fetchFn);
+    routeSdkModuleLoggers(options.log);
   }
 
   get accessToken(): string | null {
