@@ -11,10 +11,16 @@ import {
   type MatrixClient,
   type Room,
 } from "matrix-js-sdk";
+import { sendTextWithCommands } from "./commands.ts";
+import { withPlainErrorAnswers } from "./error-answers.ts";
+import { Outbox } from "./outbox.ts";
+import { SendQueue } from "./send-queue.ts";
+import { createSendScheduler, SendTurns } from "./send-retry.ts";
+import { TxnIdSource } from "./txn-ids.ts";
 import type { EncryptedDatabase } from "../platform/types.ts";
 import { clientSettings, type DebugLog } from "./client-settings.ts";
 import { EncryptedSyncStore } from "./encrypted-sync-store.ts";
-import { errorText } from "./error-text.ts";
+import { errorText, StateError } from "./error-text.ts";
 import { createLimitedFetch } from "./fetch-limits.ts";
 import { checkHomeserver } from "./homeserver-check.ts";
 import { createSdkLogger, routeSdkModuleLoggers } from "./sdk-logger.ts";
@@ -70,11 +76,15 @@ export class VelmoraClient {
   private session: StoredSession | null = null;
   private sdk: MatrixClient | null = null;
   private store: EncryptedSyncStore | null = null;
+  private sending: { outbox: Outbox; queue: SendQueue } | null = null;
+  /** Transaction IDs for every event this client sends; the counter runs for the client's lifetime. */
+  private readonly txnIds: TxnIdSource;
   private readonly sessionEndedListeners = new Set<() => void>();
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
-    this.fetchFn = createLimitedFetch(clientSettings.limits, options.fetchFn);
+    this.fetchFn = createLimitedFetch(clientSettings.limits, withPlainErrorAnswers(options.fetchFn));
+    this.txnIds = new TxnIdSource(this.clientName);
     routeSdkModuleLoggers(options.log);
   }
 
@@ -93,6 +103,15 @@ export class VelmoraClient {
   /** The SDK client of the current session, for rooms, timelines and sending. */
   get matrixClient(): MatrixClient | null {
     return this.sdk;
+  }
+
+  /**
+   * The messages of this session that are being sent, sent but not yet back through sync, or
+   * failed, kept in the encrypted database (null while no session is held). A chat lists a room's
+   * entries from here, before its timeline; the SDK's own pending events are the same messages.
+   */
+  get outbox(): Outbox | null {
+    return this.sending?.outbox ?? null;
   }
 
   /** The live room list; a new empty list while no session is held. */
@@ -137,6 +156,7 @@ export class VelmoraClient {
     const log = this.options.log;
     mark("store-opening");
     const store = new EncryptedSyncStore(database, (error) => log(`Failed to write the local store: ${errorText(error)}`));
+    const sendTurns = new SendTurns();
     const sdk = createClient({
       baseUrl: session.homeserverUrl,
       userId: session.userId,
@@ -147,15 +167,21 @@ export class VelmoraClient {
       verificationMethods: [...clientSettings.verificationMethods],
       timelineSupport: true,
       logger: createSdkLogger(log),
+      scheduler: createSendScheduler(sendTurns),
     });
     this.sdk = sdk;
     this.store = store;
     this.session = session;
+    // The outbox outlives a restart of the client (clear cache); it is read once per session.
+    const outbox = this.sending?.outbox ?? new Outbox(database);
+    const outboxLoaded = this.sending ? Promise.resolve() : outbox.load();
+    this.sending = { outbox, queue: new SendQueue(sdk, outbox, this.txnIds, sendTurns) };
 
     // The sync store and the crypto store are independent: open them side by side.
     await Promise.all([store.startup().then(() => mark("store-open")), this.startCrypto(sdk, database)]);
     if (!restoring) await database.put("session", session);
 
+    await outboxLoaded;
     sdk.on(HttpApiEvent.SessionLoggedOut, () => void this.endSessionFromServer(sdk));
     const firstSync = this.waitForFirstSync(sdk, restoring);
     const filter = new Filter(session.userId);
@@ -212,6 +238,8 @@ export class VelmoraClient {
   private async discardLocalState(): Promise<void> {
     const sdk = this.sdk;
     const database = this.database;
+    this.sending?.queue.stop();
+    this.sending = null;
     this.sdk = null;
     this.store = null;
     this.session = null;
@@ -238,6 +266,38 @@ export class VelmoraClient {
       }
       database.close();
     }
+  }
+
+  /** Sends a typed text into the room with commands and Markdown on; a failed send is left in the outbox. */
+  async sendText(room: Room, text: string): Promise<void> {
+    const { sdk, queue } = this.requireSending();
+    await sendTextWithCommands(text, {
+      sdk,
+      room,
+      send: (eventType, content) => queue.send(room.roomId, eventType, content),
+      clearCache: () => this.clearCache(),
+    });
+  }
+
+  /** Sends a failed outbox entry again under its own transaction ID. */
+  async resend(txnId: string): Promise<void> {
+    await this.requireSending().queue.resend(txnId);
+  }
+
+  private requireSending(): { sdk: MatrixClient; queue: SendQueue } {
+    if (!this.sdk || !this.sending) throw new StateError("Not signed in");
+    return { sdk: this.sdk, queue: this.sending.queue };
+  }
+
+  /** Drops the cached sync and starts the session's client afresh, as an app restart would; the outbox stays. */
+  async clearCache(): Promise<void> {
+    const { sdk, store, database, session } = this;
+    if (!sdk || !store || !database || !session) return;
+    this.sending?.queue.stop();
+    sdk.stopClient();
+    sdk.removeAllListeners();
+    await store.deleteAllData();
+    await this.startSession(database, session, false);
   }
 
   /** Waits until the sync store has written everything it holds (tests, benchmarks, sign-out). */

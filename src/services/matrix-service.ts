@@ -5,7 +5,10 @@ import type { Room } from "matrix-js-sdk";
 import { createDefaultPlatform } from "../platform/default-platform.ts";
 import type { EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
 import { clientSettings, type DebugLog } from "../matrix/client-settings.ts";
-import { errorText } from "../matrix/error-text.ts";
+import { createEncryptedRoom } from "../matrix/create-room.ts";
+import { errorText, StateError } from "../matrix/error-text.ts";
+import type { OutboxEntry } from "../matrix/outbox.ts";
+import { ensureRoomIsEncrypted } from "../matrix/room-encryption.ts";
 import { VelmoraClient } from "../matrix/velmora-client.ts";
 import { debugLog } from "./debug-log.ts";
 import { buildDatabase, loadOrCreateDatabaseKey } from "./database-key.ts";
@@ -128,6 +131,45 @@ export class MatrixService {
     this.isLoggedIn = false;
     this.userId = null;
     this.notifyListeners();
+  }
+
+  /**
+   * Creates a private chat, encrypted from its first event, and completes with its room once sync
+   * has brought it (at most 60 s). Neither logs nor catches.
+   */
+  async createRoom(name: string): Promise<Room> {
+    const sdk = this.client.matrixClient;
+    if (!sdk) throw new StateError("Not signed in");
+    return createEncryptedRoom(sdk, name);
+  }
+
+  /**
+   * Sends a typed text into the room, commands and Markdown on, once the room is encrypted. Fails
+   * when encryption cannot be ensured or a command fails; a send that fails on the wire does not
+   * fail it, the message is left failed in the outbox instead.
+   */
+  async sendMessage(room: Room, text: string): Promise<void> {
+    await this._ensureRoomIsEncrypted(room);
+    await this.client.sendText(room, text);
+  }
+
+  async _ensureRoomIsEncrypted(room: Room): Promise<void> {
+    await ensureRoomIsEncrypted(this.client.matrixClient, room);
+  }
+
+  /**
+   * The room's outgoing messages not yet back from the server (being sent, sent, failed), oldest
+   * first; a chat lists them before its timeline. Changes are announced by
+   * `client.outbox.subscribe`, not by the service's listeners.
+   */
+  outboxEntries(room: Room): OutboxEntry[] {
+    return this.client.outbox?.list(room.roomId) ?? [];
+  }
+
+  /** Sends a failed message of the outbox again, with its own transaction ID, so it is stored once. */
+  async resendMessage(room: Room, txnId: string): Promise<void> {
+    await this._ensureRoomIsEncrypted(room);
+    await this.client.resend(txnId);
   }
 
   /** Drops the listeners; the Matrix client lives on with the app. */

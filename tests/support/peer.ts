@@ -94,9 +94,16 @@ export class Peer {
     }, `joining ${roomId}`);
   }
 
-  /** Creates a room without encryption (a room "of another origin"); the invitees may join it. */
-  async createPlainRoom(name: string, invite: string[] = []): Promise<string> {
-    const { room_id } = await this.client.createRoom({ name, preset: "private_chat" as never, invite });
+  /**
+   * Creates a room without encryption (a room "of another origin"); the invitees may join it. With
+   * "trusted_private_chat" they get the creator's power, enough to enable encryption.
+   */
+  async createPlainRoom(
+    name: string,
+    invite: string[] = [],
+    preset: "private_chat" | "trusted_private_chat" = "private_chat",
+  ): Promise<string> {
+    const { room_id } = await this.client.createRoom({ name, preset: preset as never, invite });
     await this.waitFor(() => this.client.getRoom(room_id), `room ${room_id}`);
     return room_id;
   }
