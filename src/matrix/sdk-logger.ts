@@ -1,5 +1,6 @@
-// Routes matrix-js-sdk's own logging into our debug log: warnings and errors only, as text,
-// so objects that might carry secrets (request bodies, keys) never reach the output.
+// Routes matrix-js-sdk's own logging into our debug log: errors only, as text,
+// so objects that might carry secrets (request bodies, keys) never reach the output. Its warnings
+// are dropped: it warns once per undecryptable event, which floods the log and slows a start.
 import loglevel from "loglevel";
 import type { Logger } from "matrix-js-sdk/lib/logger";
 import type { DebugLog } from "./client-settings.ts";
@@ -20,7 +21,7 @@ export function createSdkLogger(log: DebugLog, namespace = "matrix"): Logger {
     trace: quiet,
     debug: quiet,
     info: quiet,
-    warn: write("WARN"),
+    warn: quiet,
     error: write("ERROR"),
     getChild: (child: string) => createSdkLogger(log, `${namespace}${child}`),
   };
@@ -28,12 +29,12 @@ export function createSdkLogger(log: DebugLog, namespace = "matrix"): Logger {
 
 /**
  * matrix-js-sdk's module-level loggers write every debug line to the console, which costs a
- * noticeable part of a start with many rooms. Route them as above: warnings and errors only.
+ * noticeable part of a start with many rooms. Route them as above: errors only.
  */
 export function routeSdkModuleLoggers(log: DebugLog): void {
   const factory: loglevel.MethodFactory = (methodName) =>
-    methodName === "warn" || methodName === "error"
-      ? (...parts: unknown[]) => log(`[matrix] ${methodName.toUpperCase()} ${parts.map(describe).join(" ")}`)
+    methodName === "error"
+      ? (...parts: unknown[]) => log(`[matrix] ERROR ${parts.map(describe).join(" ")}`)
       : () => {};
   for (const moduleLogger of [loglevel, ...Object.values(loglevel.getLoggers())]) {
     moduleLogger.methodFactory = factory;
