@@ -14,6 +14,7 @@ import {
 import { sendTextWithCommands } from "./commands.ts";
 import { withPlainErrorAnswers } from "./error-answers.ts";
 import { Outbox } from "./outbox.ts";
+import { RoomList } from "./room-list.ts";
 import { SendQueue } from "./send-queue.ts";
 import { createSendScheduler, SendTurns } from "./send-retry.ts";
 import { TxnIdSource } from "./txn-ids.ts";
@@ -114,9 +115,12 @@ export class VelmoraClient {
     return this.sending?.outbox ?? null;
   }
 
-  /** The live room list; a new empty list while no session is held. */
+  /** The chat list: joined and invited rooms in their order, following the session's client as it syncs. */
+  readonly roomList = new RoomList();
+
+  /** The live room list in its order; a new empty list while no session is held. */
   get rooms(): Room[] {
-    return this.sdk?.getRooms() ?? [];
+    return this.roomList.rooms;
   }
 
   /** Called after the homeserver ended the session and the local state was discarded. */
@@ -172,6 +176,7 @@ export class VelmoraClient {
     this.sdk = sdk;
     this.store = store;
     this.session = session;
+    this.roomList.attach(sdk);
     // The outbox outlives a restart of the client (clear cache); it is read once per session.
     const outbox = this.sending?.outbox ?? new Outbox(database);
     const outboxLoaded = this.sending ? Promise.resolve() : outbox.load();
@@ -245,6 +250,7 @@ export class VelmoraClient {
     this.session = null;
     this.homeserver = null;
     this.database = null;
+    this.roomList.detach();
     if (sdk) {
       sdk.stopClient();
       sdk.removeAllListeners();

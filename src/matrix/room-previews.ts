@@ -1,0 +1,133 @@
+// What the client holds for a room's last event, read from matrix-js-sdk: the events of the live
+// timeline are taken in once each, in order, as the timeline grows. Events paginated in at its
+// start (older history) are not taken in. An encrypted event waits until its decryption has ended,
+// so it is taken in as what it decrypted to, or as "m.room.encrypted" when that failed.
+import { EventStatus, type EventTimeline, type MatrixEvent, type Room } from "matrix-js-sdk";
+import {
+  emptyHeld,
+  encryptedType,
+  lastEventOf,
+  replaceRelation,
+  takeIn,
+  takeInAll,
+  type HeldPreviews,
+  type LastEvent,
+  type PreviewFacts,
+  type StateCandidate,
+} from "./last-event.ts";
+
+export function previewFactsOf(event: MatrixEvent): PreviewFacts {
+  const failed = event.isDecryptionFailure();
+  // The relation is kept in the clear beside the ciphertext, so even an undecryptable edit is one.
+  const relation = event.getRelation();
+  return {
+    id: event.getId() ?? null,
+    type: failed ? encryptedType : event.getType(),
+    timestamp: event.getTs(),
+    msgtype: failed ? undefined : event.getOriginalContent().msgtype,
+    replaces: relation?.rel_type === replaceRelation ? (relation.event_id ?? null) : null,
+  };
+}
+
+function* stateCandidates(room: Room): Generator<StateCandidate<MatrixEvent>> {
+  for (const byKey of room.currentState.events.values()) {
+    const event = byKey.get("");
+    if (event) yield { event, timestamp: event.getTs() };
+  }
+}
+
+/** Our own events not yet back from the server; matrix-js-sdk keeps them apart only in "detached" ordering. */
+function pendingEventsOf(room: Room): MatrixEvent[] {
+  try {
+    return room.getPendingEvents();
+  } catch {
+    return [];
+  }
+}
+
+export class RoomPreviewTracker {
+  private timeline: EventTimeline | null = null;
+  /** The first event of the live timeline when it was first seen; events before it are history. */
+  private anchor: MatrixEvent | null = null;
+  /** How many events from the anchor on have been looked at. */
+  private seen = 0;
+  private held: HeldPreviews<MatrixEvent> = emptyHeld();
+  private readonly awaitingDecryption = new Set<MatrixEvent>();
+
+  /** `canDecrypt`: false on a device without end-to-end encryption, where nothing ever decrypts. */
+  constructor(private readonly canDecrypt: () => boolean) {}
+
+  /** Takes in what the live timeline gained since the last call; cheap when it gained nothing. */
+  catchUp(room: Room): void {
+    const timeline = room.getLiveTimeline();
+    const events = timeline.getEvents();
+    if (timeline !== this.timeline) {
+      // A reset timeline (a gap in sync) starts afresh; what was held stays held.
+      this.timeline = timeline;
+      this.anchor = null;
+    }
+    if (!this.anchor) {
+      this.anchor = events[0] ?? null;
+      this.seen = 0;
+    }
+    let start = events[0] === this.anchor ? 0 : this.anchor ? events.indexOf(this.anchor) : 0;
+    if (start < 0) {
+      this.anchor = events[0] ?? null;
+      this.seen = 0;
+      start = 0;
+    }
+    if (this.awaitingDecryption.size) this.sweepDecrypted();
+    for (let i = start + this.seen; i < events.length; i++) this.arrive(events[i]!);
+    this.seen = events.length - start;
+  }
+
+  private isDecrypting(event: MatrixEvent): boolean {
+    return this.canDecrypt() && (event.isBeingDecrypted() || event.shouldAttemptDecryption());
+  }
+
+  private arrive(event: MatrixEvent): void {
+    if (this.isDecrypting(event)) {
+      this.awaitingDecryption.add(event);
+      return;
+    }
+    this.held = takeIn(this.held, event, previewFactsOf(event));
+  }
+
+  /** A decryption may end without an announcement; such events are taken in when next looked at. */
+  private sweepDecrypted(): void {
+    for (const event of this.awaitingDecryption) {
+      if (this.isDecrypting(event)) continue;
+      this.awaitingDecryption.delete(event);
+      this.held = takeIn(this.held, event, previewFactsOf(event));
+    }
+  }
+
+  /** An event of this room has been decrypted, or its decryption has failed. */
+  decrypted(event: MatrixEvent): void {
+    if (this.awaitingDecryption.delete(event)) {
+      this.held = takeIn(this.held, event, previewFactsOf(event));
+      return;
+    }
+    // A held failure that decrypts later (its key came late) moves to its own type, unless a newer
+    // event of that type is held already.
+    const failedSlot = this.held.get(encryptedType);
+    if (failedSlot?.event !== event || event.isDecryptionFailure()) return;
+    const facts = previewFactsOf(event);
+    const next = new Map(this.held);
+    next.delete(encryptedType);
+    const current = next.get(facts.type);
+    this.held = current && current.facts.timestamp > facts.timestamp ? next : takeIn(next, event, facts);
+  }
+
+  /** The last event, with our own messages still on their way counted as the newest arrivals. */
+  lastEvent(room: Room): LastEvent<MatrixEvent> | null {
+    const pending = pendingEventsOf(room);
+    const held = pending.length
+      ? takeInAll(
+          this.held,
+          pending.filter((event) => event.status !== EventStatus.CANCELLED).map((event) => ({ event, facts: previewFactsOf(event) })),
+        )
+      : this.held;
+    return lastEventOf(held, () => stateCandidates(room));
+  }
+}
