@@ -44,9 +44,10 @@ function needsText(command: string, argument: string): string {
 
 const message = EventType.RoomMessage;
 
+/** Changes one field of our membership, keeping the others as the server has them (the client's copy may lag behind). */
 async function setOwnMemberField(field: "displayname" | "avatar_url", value: string, { sdk, room }: CommandContext): Promise<void> {
   const me = sdk.getSafeUserId();
-  const current = room.currentState.getStateEvents(EventType.RoomMember, me)?.getContent() ?? {};
+  const current = (await sdk.getStateEvent(room.roomId, EventType.RoomMember, me)) as Record<string, unknown>;
   await sdk.sendStateEvent(
     room.roomId,
     EventType.RoomMember,

@@ -82,11 +82,12 @@ export class Outbox {
 
   /** Drops an entry whose server copy has arrived. */
   remove(txnId: string): Promise<void> {
-    const before = this.entries.length;
-    this.entries = this.entries.filter((entry) => entry.txnId !== txnId);
-    if (this.entries.length === before) return Promise.resolve();
+    const removed = this.get(txnId);
+    if (!removed) return Promise.resolve();
+    this.entries = this.entries.filter((entry) => entry !== removed);
     this.notify();
-    return this.persist();
+    // A sent entry is no longer on disk.
+    return removed.state === "sent" ? Promise.resolve() : this.persist();
   }
 
   private notify(): void {

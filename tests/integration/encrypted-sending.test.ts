@@ -145,6 +145,11 @@ describe("a new chat", () => {
     const entry = service.outboxEntries(room).find((e) => e.content.body === text);
     expect(entry?.state).toBe("failed");
     expect(entry?.error).toMatch(/^M_TOO_LARGE: /);
+    // Sending it again in the same run goes out under the same transaction ID, and fails alike.
+    const from = device.requests.length;
+    await service.resendMessage(room, entry!.txnId);
+    expect(sends(from).map((request) => request.path.split("/").pop())).toEqual([entry!.txnId]);
+    expect(service.outboxEntries(room).find((e) => e.txnId === entry!.txnId)?.error).toMatch(/^M_TOO_LARGE: /);
     // The room is not blocked by the failed message.
     await service.sendMessage(room, "after the large one");
     await peer.waitForText(room.roomId, "after the large one");
@@ -197,6 +202,33 @@ describe("a room of another origin without encryption", () => {
     expect(actions[0]?.body).toBe('{"algorithm":"m.megolm.v1.aes-sha2"}');
     expect(roomEncryptionAlgorithm(room)).toBe(megolmAlgorithm);
     await expectServerHoldsCiphertextOnly(roomId);
+  });
+
+  it("sends a message the server refused again, in the same run, once the refusal is lifted", async () => {
+    const roomId = await peer.createPlainRoom("Moderated", [service.userId!]);
+    await peer.client.sendStateEvent(roomId, "m.room.encryption" as never, { algorithm: megolmAlgorithm } as never, "");
+    const levels = () => peer.client.getRoom(roomId)!.currentState.getStateEvents("m.room.power_levels", "")!.getContent();
+    await peer.client.sendStateEvent(roomId, "m.room.power_levels" as never, { ...levels(), events_default: 50 } as never, "");
+    const sdk = service.client.matrixClient!;
+    await sdk.joinRoom(roomId);
+    const room = await waitFor(() => {
+      const joined = sdk.getRoom(roomId);
+      return joined && roomEncryptionAlgorithm(joined) ? joined : null;
+    });
+    await memberJoined(room, peer.userId);
+
+    await service.sendMessage(room, "held back");
+    const [entry] = service.outboxEntries(room);
+    expect(entry).toMatchObject({ state: "failed", content: { body: "held back" } });
+    expect(entry?.error).toMatch(/^M_FORBIDDEN: /);
+
+    await peer.client.sendStateEvent(roomId, "m.room.power_levels" as never, { ...levels(), events_default: 0 } as never, "");
+    const from = device.requests.length;
+    await service.resendMessage(room, entry!.txnId);
+    await peer.waitForText(roomId, "held back");
+    expect(sends(from).map((request) => request.path.split("/").pop())).toEqual([entry!.txnId]);
+    expect(peer.texts(roomId)).toEqual(["held back"]);
+    await waitFor(() => service.outboxEntries(room).length === 0);
   });
 
   it("fails with the server's refusal when it may not be encrypted by us, and sends nothing", async () => {

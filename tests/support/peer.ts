@@ -125,18 +125,20 @@ export class Peer {
       .map((event) => String(event.getContent().body));
   }
 
-  /** Waits for a message whose decrypted body is exactly the text; fails on a decryption failure. */
+  /**
+   * Waits for a message whose decrypted body is exactly the text. A decryption failure may be
+   * transient (the room key arrives after the message); one still there at the end is reported.
+   */
   async waitForText(roomId: string, text: string, timeoutMs = 30_000): Promise<MatrixEvent> {
-    return this.waitFor(
-      () => {
-        const events = this.messages(roomId);
-        const failed = events.find((event) => event.isDecryptionFailure());
-        if (failed) throw new Error(`peer: could not decrypt ${failed.getId()}: ${failed.decryptionFailureReason}`);
-        return events.find((event) => event.getType() === EventType.RoomMessage && event.getContent().body === text);
-      },
-      `the text ${JSON.stringify(text.slice(0, 80))} in ${roomId}`,
-      timeoutMs,
-    );
+    const match = () =>
+      this.messages(roomId).find((event) => event.getType() === EventType.RoomMessage && event.getContent().body === text);
+    try {
+      return await this.waitFor(match, `the text ${JSON.stringify(text.slice(0, 80))} in ${roomId}`, timeoutMs);
+    } catch (error) {
+      const failures = this.messages(roomId).filter((event) => event.isDecryptionFailure());
+      const reasons = failures.map((event) => `${event.getId()}: ${event.decryptionFailureReason}`).join(", ");
+      throw new Error(`${(error as Error).message}${reasons ? `; undecryptable: ${reasons}` : ""}`, { cause: error });
+    }
   }
 
   /** Sends a text message (encrypted when the room is) and resolves with its event ID. */
