@@ -6,10 +6,11 @@ import "./app.css";
 import { useLayoutEffect } from "react";
 import { AuthGate } from "./auth-gate.tsx";
 import { ServiceScope } from "./service-scope.tsx";
+import { SnackbarHost } from "./ui/snackbar.tsx";
 import { applyTheme } from "./theme.ts";
 import type { MatrixService } from "../services/matrix-service.ts";
 
-/** The root: theme, title and the shared-service scope around the session gate. */
+/** The root: theme, title, the shared-service scope and the bottom notices around the session gate. */
 export function VelmoraApp(props: { createService?: () => MatrixService }) {
   useLayoutEffect(() => {
     applyTheme(document.documentElement);
@@ -17,7 +18,9 @@ export function VelmoraApp(props: { createService?: () => MatrixService }) {
   }, []);
   return (
     <ServiceScope create={props.createService}>
-      <AuthGate />
+      <SnackbarHost>
+        <AuthGate />
+      </SnackbarHost>
     </ServiceScope>
   );
 }

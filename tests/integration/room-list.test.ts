@@ -2,7 +2,7 @@
 // chats, a peer's encrypted messages (shown once decrypted), edits, verification requests,
 // invitations and favourites, and the same after a restart from the local store.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventType, type MatrixClient, type Room } from "matrix-js-sdk";
+import { EventType, MsgType, RelationType, type MatrixClient, type Room } from "matrix-js-sdk";
 import { eventBodyTextOf, roomDisplayNameOf } from "../../src/screens/display-texts/index.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
@@ -69,10 +69,10 @@ describe("the room list following the client", () => {
     const first = await peer.sendText(room.roomId, "первое");
     const edit = (target: string, text: string) =>
       peer.client.sendEvent(room.roomId, EventType.RoomMessage, {
-        msgtype: "m.text",
+        msgtype: MsgType.Text,
         body: `* ${text}`,
-        "m.new_content": { msgtype: "m.text", body: text },
-        "m.relates_to": { rel_type: "m.replace", event_id: target },
+        "m.new_content": { msgtype: MsgType.Text, body: text },
+        "m.relates_to": { rel_type: RelationType.Replace, event_id: target },
       });
     await edit(first, "первое, исправленное");
     await waitFor(() => lastText(room) === "* первое, исправленное");

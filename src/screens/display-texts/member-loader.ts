@@ -39,6 +39,7 @@ function isFinalAnswer(error: unknown): boolean {
 export class BackgroundMemberLoader {
   private readonly entries = new Map<string, Entry>();
   private readonly running = new Set<Promise<void>>();
+  private readonly loadedListeners = new Set<() => void>();
 
   constructor(
     private readonly source: MemberSource,
@@ -62,7 +63,11 @@ export class BackgroundMemberLoader {
     if (entry && (entry.state !== "failed" || this.now() - entry.at < memberRetryDelayMs)) return;
     this.entries.set(key, { state: "loading" });
     const load = this.load(roomId, userId).then(
-      (event) => void this.entries.set(key, event ? { state: "held", event } : { state: "absent" }),
+      (event) => {
+        this.entries.set(key, event ? { state: "held", event } : { state: "absent" });
+        // Names shown from the user ID alone can now be shown from the member event.
+        if (event) for (const listener of [...this.loadedListeners]) listener();
+      },
       (error: unknown) => void this.entries.set(key, isFinalAnswer(error) ? { state: "absent" } : { state: "failed", at: this.now() }),
     );
     this.running.add(load);
@@ -77,6 +82,12 @@ export class BackgroundMemberLoader {
     if (fromStore) return fromStore;
     const content = asRecord(await this.source.fetchMemberContent(roomId, userId));
     return content ? { content, prevContent: null, sender: null } : null;
+  }
+
+  /** Called after each member that loaded; returns the function that stops it. */
+  onLoaded(listener: () => void): () => void {
+    this.loadedListeners.add(listener);
+    return () => this.loadedListeners.delete(listener);
   }
 
   /** Settles when every load started so far has ended. */

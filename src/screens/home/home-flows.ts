@@ -1,0 +1,37 @@
+// The two flows of the chat list's buttons, apart from React. After every wait they first check that
+// the chat list is still present (being covered by another screen still counts as present).
+import { errorText } from "../../matrix/error-text.ts";
+
+export const createChatFailurePrefix = "Ошибка создания чата: ";
+
+export type CreateChatSteps = {
+  askName(): Promise<string | undefined>;
+  isPresent(): boolean;
+  createRoom(name: string): Promise<unknown>;
+  showFailure(text: string): void;
+};
+
+/** The name goes on exactly as typed; only no result or an empty text stops. */
+export async function runCreateChat(steps: CreateChatSteps): Promise<void> {
+  const name = await steps.askName();
+  if (name === undefined || name === "") return;
+  if (!steps.isPresent()) return;
+  try {
+    await steps.createRoom(name);
+  } catch (error) {
+    if (steps.isPresent()) steps.showFailure(createChatFailurePrefix + errorText(error));
+  }
+}
+
+export type SignOutSteps = {
+  confirm(): Promise<boolean | undefined>;
+  isPresent(): boolean;
+  logout(): Promise<void>;
+};
+
+/** Only "Выйти" goes on; the service reports the signed-out state and the gate takes over. */
+export async function runSignOut(steps: SignOutSteps): Promise<void> {
+  const confirmed = await steps.confirm();
+  if (confirmed !== true || !steps.isPresent()) return;
+  await steps.logout();
+}
