@@ -1,18 +1,23 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { chunkFileName } from "./scripts/vite/android-chunks.ts";
+import { plainEntry } from "./scripts/vite/plain-entry.ts";
+import { velmoraPwa } from "./scripts/vite/pwa.ts";
+import { tooOldPage } from "./scripts/vite/too-old-page.ts";
 
 // The local homeserver URL is a build setting (VELMORA_DEFAULT_HOMESERVER_URL); a normal build points at matrix.org.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), velmoraPwa(), tooOldPage(), plainEntry()],
   define: {
     __DEFAULT_HOMESERVER_URL__: JSON.stringify(process.env.VELMORA_DEFAULT_HOMESERVER_URL ?? "https://matrix.org"),
   },
   build: {
     target: "chrome119",
     // The benchmark's floor page is built only for `npm run bench`.
-    rollupOptions: process.env.VELMORA_BENCH
-      ? { input: { main: "index.html", floor: "scripts/bench/floor/index.html" } }
-      : undefined,
+    rollupOptions: {
+      ...(process.env.VELMORA_BENCH ? { input: { main: "index.html", floor: "scripts/bench/floor/index.html" } } : {}),
+      output: { chunkFileNames: chunkFileName },
+    },
     chunkSizeWarningLimit: 4096,
   },
   server: { host: "127.0.0.1" },

@@ -1,4 +1,20 @@
-import { createRoot } from "react-dom/client";
-import { VelmoraApp } from "./app/velmora-app.tsx";
+// Entry: checks that this browser can run the app before loading it, so an old engine shows a clear
+// screen instead of failing inside the app's code. This chunk stays small and in plain syntax.
+import { missingFeatures } from "./app/runtime-support.ts";
+import { showTooOldScreen } from "./app/too-old-screen.ts";
 
-createRoot(document.getElementById("root")!).render(<VelmoraApp />);
+const root = document.getElementById("root")!;
+const missing = missingFeatures(globalThis);
+
+if (missing.length > 0) {
+  showTooOldScreen(root, missing);
+} else {
+  import("./app/start-app.tsx").then(
+    (app) => app.startApp(root),
+    (error: unknown) => {
+      // An engine that cannot even parse the app's code is too old as well; anything else is a real fault.
+      if (error instanceof SyntaxError) showTooOldScreen(root, []);
+      else throw error;
+    },
+  );
+}

@@ -18,16 +18,24 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set VELMORA_CHROMIUM");
 }
 
+const launchOptions = () => ({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+});
+const phoneOptions = { viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "ru-RU" };
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  return chromium.launch(launchOptions());
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "ru-RU" });
+  return browser.newContext(phoneOptions);
+}
+
+/** A phone context with an on-disk profile: Chromium offers installing an app only outside incognito profiles. */
+export async function persistentPhoneContext(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...launchOptions(), ...phoneOptions });
 }
 
 /** Collects the page's debug-log lines so tests can check what the service wrote. */

@@ -1,5 +1,6 @@
 // Builds the app against the local homeserver once and serves it on loopback for every e2e file.
 import { rmSync } from "node:fs";
+import { resolve } from "node:path";
 import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { homeserverUrl } from "../support/homeserver.ts";
@@ -7,6 +8,8 @@ import { homeserverUrl } from "../support/homeserver.ts";
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
+    /** The folder of the served build. */
+    appDir: string;
   }
 }
 
@@ -19,6 +22,7 @@ export default async function setup(project: TestProject) {
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("preview server has no port");
   project.provide("appUrl", `http://127.0.0.1:${address.port}/`);
+  project.provide("appDir", resolve(outDir));
   return async () => {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -1,0 +1,23 @@
+// Chunks that only the Android shell loads get an "android-" file name, so the web's service worker can
+// leave them out of its precache and tests can find them.
+import type { Rolldown } from "vite";
+
+type PreRenderedChunk = Rolldown.PreRenderedChunk;
+
+const androidOnly = [
+  /\/node_modules\/@capacitor\/(app|keyboard|status-bar)\//,
+  /\/node_modules\/@aparajita\/capacitor-secure-storage\//,
+  /\/src\/platform\/android\//,
+];
+
+export const androidChunkPrefix = "android-";
+
+export function isAndroidOnlyModule(id: string): boolean {
+  const path = id.replaceAll("\\", "/");
+  return androidOnly.some((pattern) => pattern.test(path));
+}
+
+export function chunkFileName(chunk: PreRenderedChunk): string {
+  const android = chunk.moduleIds.length > 0 && chunk.moduleIds.every(isAndroidOnlyModule);
+  return `assets/${android ? androidChunkPrefix : ""}[name]-[hash].js`;
+}

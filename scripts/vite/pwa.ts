@@ -1,0 +1,53 @@
+// The installable web app: its manifest and a Workbox service worker that precaches the app shell, the
+// fonts and the crypto WASM, so a signed-in user starts with no network. A new worker waits until every
+// window of the old version is closed: an open session keeps the files it started with, and the next
+// start runs the new version.
+import { VitePWA } from "vite-plugin-pwa";
+import { appName, themeColor, tooOldPagePath } from "../../src/app/app-identity.ts";
+import { androidChunkPrefix } from "./android-chunks.ts";
+
+const icon = (src: string, size: number, purpose: "any" | "maskable") => ({ src, sizes: `${size}x${size}`, type: "image/png", purpose });
+
+export function velmoraPwa() {
+  return VitePWA({
+    strategies: "generateSW",
+    registerType: "prompt",
+    // Registered by src/platform/web/service-worker.ts, in the browser only.
+    injectRegister: false,
+    // The icons are in the precache through the patterns below already.
+    includeManifestIcons: false,
+    manifest: {
+      id: "./",
+      name: appName,
+      short_name: appName,
+      description: "Приватный мессенджер",
+      lang: "ru",
+      dir: "ltr",
+      start_url: "./",
+      scope: "./",
+      display: "standalone",
+      orientation: "portrait",
+      background_color: themeColor,
+      theme_color: themeColor,
+      icons: [
+        icon("icons/icon-192.png", 192, "any"),
+        icon("icons/icon-512.png", 512, "any"),
+        icon("icons/maskable-192.png", 192, "maskable"),
+        icon("icons/maskable-512.png", 512, "maskable"),
+      ],
+    },
+    workbox: {
+      // The same minified worker in every build, also in builds made under the test runner.
+      mode: "production",
+      globPatterns: ["**/*.{html,js,css,wasm,woff2,svg,png}"],
+      // The Android-only code and the page for old browsers are never needed by this worker's clients.
+      globIgnores: [`**/${androidChunkPrefix}*`, tooOldPagePath],
+      // The crypto WASM is several megabytes.
+      maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      navigateFallback: "index.html",
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
