@@ -7,7 +7,9 @@ type PreRenderedChunk = Rolldown.PreRenderedChunk;
 const androidOnly = [
   /\/node_modules\/@capacitor\/(app|keyboard|status-bar)\//,
   /\/node_modules\/@aparajita\/capacitor-secure-storage\//,
-  /\/src\/platform\/android\//,
+  // The shell's start-up; the Android twin itself (android-platform.ts) stays with the web code, so the
+  // platform choice is synchronous, and loads its plugin by dynamic import.
+  /\/src\/platform\/android\/shell\//,
 ];
 
 export const androidChunkPrefix = "android-";

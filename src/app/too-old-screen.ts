@@ -12,8 +12,9 @@ export const tooOldTexts = {
   missing: "Не хватает: ",
 } as const;
 
+// Fixed over the whole window: the page around it has none of the app's styles.
 const style =
-  `margin:0;min-height:100%;display:flex;flex-direction:column;justify-content:center;gap:16px;` +
+  `position:fixed;top:0;right:0;bottom:0;left:0;overflow:auto;margin:0;display:flex;flex-direction:column;justify-content:center;gap:16px;` +
   `padding:24px;box-sizing:border-box;background:${themeColor};color:#fff;` +
   `font-family:Inter,Roboto,system-ui,sans-serif;text-align:center;line-height:1.5`;
 

@@ -12,11 +12,12 @@ export type ShellStarters = {
 
 const defaultStarters: ShellStarters = {
   isNative: () => Capacitor.isNativePlatform(),
-  startNative: () => import("./android/native-shell.ts").then((shell) => shell.startNativeShell()),
+  startNative: () => import("./android/shell/native-shell.ts").then((shell) => shell.startNativeShell()),
   startWeb: () => registerServiceWorker(),
 };
 
-export async function startPlatformShell(starters: ShellStarters = defaultStarters): Promise<void> {
+export async function startPlatformShell(overrides: Partial<ShellStarters> = {}): Promise<void> {
+  const starters = { ...defaultStarters, ...overrides };
   try {
     await (starters.isNative() ? starters.startNative() : starters.startWeb());
   } catch (error) {

@@ -1,0 +1,50 @@
+// A browser without what the app needs gets a clear Russian screen instead of a crash, and the app's own
+// code is never even fetched. The static page that the Android shell opens on an old WebView reads the same.
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+
+let browser: Browser;
+const appUrl = inject("appUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const title = "Браузер устарел";
+
+describe("too old a browser", () => {
+  it.each([
+    { lacking: "WebAssembly", remove: () => void Reflect.deleteProperty(globalThis, "WebAssembly") },
+    { lacking: "Promise.withResolvers", remove: () => void Reflect.deleteProperty(Promise, "withResolvers") },
+  ])("without $lacking shows the too-old screen and loads nothing of the app", async ({ lacking, remove }) => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(remove);
+    const page = await context.newPage();
+    const log = collectLog(page);
+    const scripts: string[] = [];
+    page.on("request", (request) => request.resourceType() === "script" && scripts.push(new URL(request.url()).pathname));
+    await page.goto(appUrl);
+    const screen = page.getByTestId("too-old-screen");
+    await screen.waitFor();
+    await expect(screen.getByRole("heading").textContent()).resolves.toBe(title);
+    await expect(screen.textContent()).resolves.toContain(`Не хватает: ${lacking}`);
+    await screenshot(page, `too-old-${lacking}`);
+    expect(scripts.filter((path) => !/^\/assets\/index-[^/]+\.js$/.test(path))).toEqual([]);
+    await expect(page.getByTestId("login-screen").count()).resolves.toBe(0);
+    expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
+    await context.close();
+  });
+
+  it("has a static page for the Android shell with the same text", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(new URL("too-old.html", appUrl).href);
+    await expect(page.getByTestId("too-old-screen").getByRole("heading").textContent()).resolves.toBe(title);
+    await expect(page.title()).resolves.toBe(`Velmora: ${title}`);
+    await context.close();
+  });
+});
