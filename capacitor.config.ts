@@ -7,7 +7,8 @@ import { themeColor, tooOldPagePath } from "./src/app/app-identity.ts";
 const config: CapacitorConfig = {
   appId: "app.velmora.messenger",
   appName: "Velmora",
-  webDir: "dist",
+  // A test syncs a build of its own (VELMORA_CAP_WEB_DIR); otherwise `npm run build`'s output.
+  webDir: process.env.VELMORA_CAP_WEB_DIR ?? "dist",
   backgroundColor: themeColor,
   // Shown by the shell instead of the app when the WebView is older than the minimum below.
   server: { androidScheme: "https", errorPath: tooOldPagePath },

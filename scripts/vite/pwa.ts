@@ -4,6 +4,7 @@
 // start runs the new version.
 import { VitePWA } from "vite-plugin-pwa";
 import { appName, themeColor, tooOldPagePath } from "../../src/app/app-identity.ts";
+import { wasmProbePath } from "../../src/platform/android/shell/wasm-type-check.ts";
 import { androidChunkPrefix } from "./android-chunks.ts";
 
 const icon = (src: string, size: number, purpose: "any" | "maskable") => ({ src, sizes: `${size}x${size}`, type: "image/png", purpose });
@@ -40,8 +41,8 @@ export function velmoraPwa() {
       // The same minified worker in every build, also in builds made under the test runner.
       mode: "production",
       globPatterns: ["**/*.{html,js,css,wasm,woff2,svg,png}"],
-      // The Android-only code and the page for old browsers are never needed by this worker's clients.
-      globIgnores: [`**/${androidChunkPrefix}*`, tooOldPagePath],
+      // The Android-only code, the page for old browsers and the shell's WASM probe are never needed here.
+      globIgnores: [`**/${androidChunkPrefix}*`, tooOldPagePath, wasmProbePath],
       // The crypto WASM is several megabytes.
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       navigateFallback: "index.html",
