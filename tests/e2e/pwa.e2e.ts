@@ -64,16 +64,24 @@ async function signIn(page: Page, url: string, username: string, password: strin
   await page.getByTestId("home-screen").waitFor();
 }
 
-async function signedInWithRoom(url = appUrl): Promise<{ context: BrowserContext; page: Page; log: string[]; roomName: string }> {
+type SignedIn = { context: BrowserContext; page: Page; log: string[]; roomName: string; message: string };
+
+async function signedInWithRoom(url = appUrl): Promise<SignedIn> {
   const account = await registerAccount(uniqueName("pwa"));
   const roomName = `Комната ${uniqueName()}`;
-  await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" });
+  const message = `Сообщение ${uniqueName()}`;
+  const room = await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" });
+  const txn = encodeURIComponent(uniqueName("t"));
+  await api(account.accessToken, "PUT", `/_matrix/client/v3/rooms/${encodeURIComponent(room.room_id as string)}/send/m.room.message/${txn}`, {
+    msgtype: "m.text",
+    body: message,
+  });
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const log = collectLog(page);
   await signIn(page, url, account.username, account.password);
   await page.getByText(roomName).waitFor();
-  return { context, page, log, roomName };
+  return { context, page, log, roomName, message };
 }
 
 describe("installable app", () => {
@@ -127,8 +135,8 @@ describe("installable app", () => {
     rmSync(profile, { recursive: true, force: true });
   });
 
-  it("starts offline into the chat list with the stored chats, with the WASM served as application/wasm", async () => {
-    const { context, page, log, roomName } = await signedInWithRoom();
+  it("starts offline into the chat list with the stored chats, opens a chat and reads it, with the WASM served as application/wasm", async () => {
+    const { context, page, log, roomName, message } = await signedInWithRoom();
     expect((await serviceWorkerState(page)).controlled).toBe(true);
 
     await context.setOffline(true);
@@ -141,6 +149,14 @@ describe("installable app", () => {
       return url ? (await fetch(url)).headers.get("content-type") : "no wasm loaded";
     });
     expect(wasmType).toBe("application/wasm");
+
+    // The stored chat opens and reads offline; going back in history (what the Android back button does) closes it.
+    await page.getByText(roomName).click();
+    await page.getByTestId("chat-screen").getByText(message).waitFor();
+    await screenshot(page, "pwa-offline-chat");
+    await page.evaluate(() => history.back());
+    await page.getByTestId("chat-screen").waitFor({ state: "detached" });
+    await page.getByTestId("home-screen").getByText(roomName).waitFor();
 
     // A second window opened offline, as a fresh start of the installed app would be.
     const second = await context.newPage();
