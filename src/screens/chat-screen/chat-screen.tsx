@@ -1,0 +1,77 @@
+// The chat screen: the room's display name under a back arrow, its messages as bubbles (a spinner
+// until the timeline is open) and the composer. It holds only the composer's text and the list's
+// scroll position; the timeline follows the room while the screen is open.
+import type { Room } from "matrix-js-sdk";
+import { useCallback, useRef, useState, type RefObject } from "react";
+import { useNavigation } from "../../app/navigation.tsx";
+import { useMatrixService } from "../../app/service-scope.tsx";
+import { CircularProgress } from "../../app/ui/circular-progress.tsx";
+import { arrowBackIcon } from "../../app/ui/filled-icons.ts";
+import { IconButton } from "../../app/ui/icon-button.tsx";
+import { useSnackbars } from "../../app/ui/snackbar.tsx";
+import { TopAppBar } from "../../app/ui/top-app-bar.tsx";
+import { usePresence } from "../../app/use-presence.ts";
+import { roomDisplayNameOf } from "../display-texts/index.ts";
+import { Composer } from "./composer.tsx";
+import { MessageList } from "./message-list.tsx";
+import { runReportingFailure, runSendMessage } from "./send-flow.ts";
+import { useChatTimeline } from "./use-chat-timeline.ts";
+import "./chat-screen.css";
+
+/**
+ * Present: mounted and not on its way out. A screen that the back action has closed plays its exit
+ * transition for a moment, but is already gone for the user.
+ */
+function useScreenPresence(root: RefObject<HTMLElement | null>): () => boolean {
+  const mounted = usePresence();
+  return useCallback(() => mounted() && !root.current?.closest(".screen-stack__screen--leaving"), [mounted, root]);
+}
+
+export function ChatScreen(props: { room: Room }) {
+  const { room } = props;
+  const service = useMatrixService();
+  const navigation = useNavigation();
+  const snackbars = useSnackbars();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const isPresent = useScreenPresence(rootRef);
+  const [_messageController, setMessage] = useState("");
+  const { timeline, snapshot: _timeline } = useChatTimeline(room, service);
+
+  const showFailure = (message: string) => snackbars.show(message, { tone: "error" });
+  const _sendMessage = () =>
+    runSendMessage({
+      text: _messageController,
+      clear: () => setMessage(""),
+      send: (text) => service.sendMessage(room, text),
+      isPresent,
+      showFailure,
+    });
+  const _resend = (txnId: string) => runReportingFailure(() => service.resendMessage(room, txnId), { isPresent, showFailure });
+  const loadOlder = useCallback(() => void timeline.loadOlder(), [timeline]);
+
+  return (
+    <div ref={rootRef} className="chat-screen" data-testid="chat-screen" data-room-id={room.roomId}>
+      <TopAppBar
+        navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
+        title={roomDisplayNameOf(room)}
+        titleClassName="chat-screen__title"
+      />
+      <main className="chat-screen__messages">
+        {_timeline.state === "opening" ? (
+          <div className="chat-screen__opening" data-testid="timeline-spinner">
+            <CircularProgress label="Загрузка сообщений" />
+          </div>
+        ) : (
+          <MessageList
+            snapshot={_timeline}
+            room={room}
+            ownUserId={service.userId}
+            onLoadOlder={loadOlder}
+            onResend={(txnId) => void _resend(txnId)}
+          />
+        )}
+      </main>
+      <Composer value={_messageController} onChange={setMessage} onSend={() => void _sendMessage()} />
+    </div>
+  );
+}

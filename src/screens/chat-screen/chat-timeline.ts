@@ -1,0 +1,248 @@
+// One chat's timeline as the chat screen shows it, and the one place where the SDK's events reach
+// that screen. It is a window over the room's live timeline (and the older timelines that
+// back-pagination has joined to it): the newest 30 events at first, 30 more for each page loaded
+// while scrolling up, fetched from the homeserver once the held ones are used up. The room's
+// outgoing messages from the outbox follow the events. Every change of what is shown, also in place
+// (a decryption, a redaction, a local copy replaced by the server's, a member name), gives a new
+// snapshot; detach() removes every listener again.
+import {
+  EventTimeline,
+  MatrixEventEvent,
+  RoomEvent,
+  RoomStateEvent,
+  type MatrixEvent,
+  type Room,
+} from "matrix-js-sdk";
+import type { CryptoBackend } from "matrix-js-sdk/lib/common-crypto/CryptoBackend.js";
+import type { OutboxEntry } from "../../matrix/outbox.ts";
+import { chatItems, type ChatItem } from "./chat-items.ts";
+import { requestMissingMembers } from "./sender-name.ts";
+
+/** Events shown at opening, and added by each page of history. */
+export const chatPageSize = 30;
+/** After a failed history request, scrolling asks again only after this long. */
+export const olderRetryDelayMs = 3_000;
+/** Requests per page at most, when the homeserver answers with nothing new (only a moved token). */
+const requestsPerPage = 3;
+
+export type ChatTimelineSnapshot = {
+  readonly state: "opening" | "open";
+  readonly items: readonly ChatItem[];
+  /** Older events are held beyond the window, or the homeserver may have some. */
+  readonly canLoadOlder: boolean;
+  readonly loadingOlder: boolean;
+  /** Counts every change, also changes in place of the events shown. */
+  readonly version: number;
+};
+
+/** The outbox as a chat reads it. */
+export interface OutgoingMessages {
+  list(roomId: string): OutboxEntry[];
+  subscribe(listener: () => void): () => void;
+}
+
+export type ChatTimelineSources = {
+  outbox: OutgoingMessages | null;
+  /** Called after each member loaded in the background; returns the function that stops it. */
+  onMemberLoaded?: (listener: () => void) => () => void;
+  now?: () => number;
+};
+
+/** The live timeline and the ones joined before it, oldest first. */
+function timelineChain(live: EventTimeline): EventTimeline[] {
+  const chain = [live];
+  let older = live.getNeighbouringTimeline(EventTimeline.BACKWARDS);
+  while (older && !chain.includes(older)) {
+    chain.unshift(older);
+    older = older.getNeighbouringTimeline(EventTimeline.BACKWARDS);
+  }
+  return chain;
+}
+
+export class ChatTimeline {
+  /** The oldest event shown; null while nothing is, then every event of the chain is shown. */
+  private oldestShown: MatrixEvent | null = null;
+  private opened = false;
+  private opening: Promise<void> | null = null;
+  private loadingOlder = false;
+  private olderFailedAt = Number.NEGATIVE_INFINITY;
+  private version = 0;
+  private cached: ChatTimelineSnapshot | null = null;
+  private readonly listeners = new Set<() => void>();
+  private unbind: (() => void) | null = null;
+  private readonly now: () => number;
+
+  constructor(
+    readonly room: Room,
+    private readonly sources: ChatTimelineSources,
+  ) {
+    this.now = sources.now ?? Date.now;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ChatTimelineSnapshot => (this.cached ??= this.buildSnapshot());
+
+  /** Starts following the room (and opens the timeline the first time); returns the function that stops it. */
+  attach(): () => void {
+    this.bind();
+    this.opening ??= this.open();
+    return () => this.detach();
+  }
+
+  detach(): void {
+    this.unbind?.();
+    this.unbind = null;
+  }
+
+  get isAttached(): boolean {
+    return this.unbind !== null;
+  }
+
+  /** Resolves once the timeline is open. */
+  whenOpen(): Promise<void> {
+    return this.opening ?? Promise.resolve();
+  }
+
+  private bind(): void {
+    if (this.unbind) return;
+    const room = this.room;
+    const changed = (): void => this.changed();
+    const inRoom = (event: MatrixEvent): void => {
+      if (event.getRoomId() === room.roomId) this.changed();
+    };
+    const membersOfRoom = (_event: MatrixEvent, state: { roomId: string }): void => {
+      if (state.roomId === room.roomId) this.changed();
+    };
+    room.on(RoomEvent.Timeline, changed);
+    room.on(RoomEvent.TimelineReset, changed);
+    room.on(RoomEvent.Redaction, changed);
+    room.on(RoomEvent.RedactionCancelled, changed);
+    room.on(RoomEvent.LocalEchoUpdated, changed);
+    room.on(RoomEvent.Name, changed);
+    room.on(RoomStateEvent.Members, membersOfRoom);
+    room.client.on(MatrixEventEvent.Decrypted, inRoom);
+    const stopOutbox = this.sources.outbox?.subscribe(changed);
+    const stopMembers = this.sources.onMemberLoaded?.(changed);
+    this.unbind = () => {
+      room.off(RoomEvent.Timeline, changed);
+      room.off(RoomEvent.TimelineReset, changed);
+      room.off(RoomEvent.Redaction, changed);
+      room.off(RoomEvent.RedactionCancelled, changed);
+      room.off(RoomEvent.LocalEchoUpdated, changed);
+      room.off(RoomEvent.Name, changed);
+      room.off(RoomStateEvent.Members, membersOfRoom);
+      room.client.off(MatrixEventEvent.Decrypted, inRoom);
+      stopOutbox?.();
+      stopMembers?.();
+    };
+  }
+
+  private changed(): void {
+    this.version++;
+    this.cached = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Every event the chain holds, oldest first. */
+  private heldEvents(): MatrixEvent[] {
+    return timelineChain(this.room.getLiveTimeline()).flatMap((timeline) => timeline.getEvents());
+  }
+
+  /**
+   * Where the window starts in the held events. When its oldest event is no longer held (a sync gap
+   * replaced the live timeline), it starts again at the newest page.
+   */
+  private windowStart(events: readonly MatrixEvent[]): number {
+    if (!this.oldestShown) return 0;
+    const index = events.indexOf(this.oldestShown);
+    if (index >= 0) return index;
+    const start = Math.max(0, events.length - chatPageSize);
+    this.oldestShown = events[start] ?? null;
+    return start;
+  }
+
+  private async open(): Promise<void> {
+    const events = this.heldEvents();
+    const start = Math.max(0, events.length - chatPageSize);
+    this.oldestShown = events[start] ?? null;
+    const shown = events.slice(start);
+    requestMissingMembers(this.room, shown);
+    await this.retryFailedDecryptions(shown);
+    this.opened = true;
+    this.changed();
+  }
+
+  /** Messages that failed to decrypt earlier are tried again with the keys held now. */
+  private async retryFailedDecryptions(events: readonly MatrixEvent[]): Promise<void> {
+    const crypto = this.room.client.getCrypto();
+    if (!crypto || !this.room.hasEncryptionStateEvent()) return;
+    const backend = crypto as unknown as CryptoBackend;
+    const failed = events.filter((event) => event.isDecryptionFailure() && !event.isBeingDecrypted());
+    await Promise.allSettled(failed.map((event) => event.attemptDecryption(backend, { isRetry: true })));
+  }
+
+  /**
+   * Shows one more page of older events: the held ones first, else from the homeserver. Does
+   * nothing while a page is loading, before the timeline is open, or shortly after a failed request.
+   */
+  async loadOlder(): Promise<void> {
+    if (!this.opened || this.loadingOlder || this.now() - this.olderFailedAt < olderRetryDelayMs) return;
+    const events = this.heldEvents();
+    const start = this.windowStart(events);
+    if (start > 0) {
+      this.oldestShown = events[Math.max(0, start - chatPageSize)] ?? null;
+      requestMissingMembers(this.room, events.slice(Math.max(0, start - chatPageSize), start));
+      this.changed();
+      return;
+    }
+    const oldest = timelineChain(this.room.getLiveTimeline())[0];
+    if (!oldest?.getPaginationToken(EventTimeline.BACKWARDS)) return;
+    this.loadingOlder = true;
+    this.changed();
+    try {
+      for (let request = 0; request < requestsPerPage; request++) {
+        const more = await this.room.client.paginateEventTimeline(oldest, { backwards: true, limit: chatPageSize });
+        if (!more || this.heldEvents().length > events.length) break;
+      }
+    } catch {
+      this.olderFailedAt = this.now();
+    } finally {
+      this.loadingOlder = false;
+      this.showOlderPage();
+    }
+  }
+
+  /** After a request: the window takes in up to one page of the events that arrived before it. */
+  private showOlderPage(): void {
+    const events = this.heldEvents();
+    const start = this.windowStart(events);
+    const newStart = Math.max(0, start - chatPageSize);
+    if (this.oldestShown) this.oldestShown = events[newStart] ?? this.oldestShown;
+    requestMissingMembers(this.room, events.slice(newStart, start));
+    this.changed();
+  }
+
+  private canLoadOlder(events: readonly MatrixEvent[]): boolean {
+    if (this.windowStart(events) > 0) return true;
+    const oldest = timelineChain(this.room.getLiveTimeline())[0];
+    return Boolean(oldest?.getPaginationToken(EventTimeline.BACKWARDS));
+  }
+
+  private buildSnapshot(): ChatTimelineSnapshot {
+    if (!this.opened) return { state: "opening", items: [], canLoadOlder: false, loadingOlder: false, version: this.version };
+    const events = this.heldEvents();
+    const shown = events.slice(this.windowStart(events));
+    const outgoing = this.sources.outbox?.list(this.room.roomId) ?? [];
+    return {
+      state: "open",
+      items: chatItems(shown, outgoing),
+      canLoadOlder: this.canLoadOlder(events),
+      loadingOlder: this.loadingOlder,
+      version: this.version,
+    };
+  }
+}

@@ -1,0 +1,58 @@
+// The composer panel: a filled, rounded field that grows with its text (Enter makes a new line,
+// nothing is sent from the keyboard) and the round send button, always enabled.
+import { useLayoutEffect, useRef } from "react";
+import { Icon } from "../../app/ui/icon.tsx";
+import { Ripple } from "../../app/ui/ripple.tsx";
+import { sendIcon } from "./chat-icons.ts";
+
+export const messageHint = "Сообщение...";
+
+export type ComposerProps = {
+  value: string;
+  onChange(value: string): void;
+  onSend(): void;
+};
+
+export function Composer(props: ComposerProps) {
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  // The field is as tall as its text (up to its CSS maximum, then it scrolls inside).
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    field.style.height = "auto";
+    field.style.height = `${field.scrollHeight}px`;
+  }, [props.value]);
+
+  return (
+    <div className="composer" data-testid="composer">
+      <textarea
+        ref={fieldRef}
+        className="composer__field"
+        name="message"
+        rows={1}
+        value={props.value}
+        placeholder={messageHint}
+        aria-label="Сообщение"
+        autoCapitalize="sentences"
+        autoComplete="off"
+        enterKeyHint="enter"
+        inputMode="text"
+        spellCheck
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+      <button
+        type="button"
+        className="composer__send"
+        aria-label="Отправить"
+        title="Отправить"
+        data-testid="send"
+        // Keeps the focus, and so the keyboard, in the field.
+        onPointerDown={(event) => event.preventDefault()}
+        onClick={props.onSend}
+      >
+        <Icon src={sendIcon} size={22} />
+        <Ripple className="composer__send-ripple" />
+      </button>
+    </div>
+  );
+}

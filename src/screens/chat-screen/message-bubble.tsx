@@ -1,0 +1,88 @@
+// One message row: a bubble on the sender's side with the sender name (others only), the body as
+// plain text, the time and, on our own bubbles, the send state. A failed one is a button that
+// sends it again.
+import type { Room } from "matrix-js-sdk";
+import { Icon } from "../../app/ui/icon.tsx";
+import { Ripple } from "../../app/ui/ripple.tsx";
+import { bubbleContentOf, type SendState } from "./bubble-content.ts";
+import { failedIcon, sendingIcon, sentIcon } from "./chat-icons.ts";
+import type { ChatItem } from "./chat-items.ts";
+
+export const notSentText = "Не отправлено";
+export const resendHint = "Нажмите, чтобы отправить снова";
+
+const twoDigits = (value: number): string => String(value).padStart(2, "0");
+
+/** The time of day in the device's local time, "HH:MM"; nothing for a timestamp that is no time. */
+export function _formatTime(timestamp: number): string {
+  const time = new Date(timestamp);
+  if (Number.isNaN(time.getTime())) return "";
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+}
+
+const stateLabels: Record<SendState, string> = { sending: "Отправляется", sent: "Отправлено", failed: notSentText };
+const stateIcons: Record<SendState, string> = { sending: sendingIcon, sent: sentIcon, failed: failedIcon };
+
+function StateMark(props: { state: SendState }) {
+  return (
+    <span className={`message-bubble__state message-bubble__state--${props.state}`} role="img" aria-label={stateLabels[props.state]}>
+      <Icon src={stateIcons[props.state]} size={14} />
+    </span>
+  );
+}
+
+export type MessageBubbleProps = {
+  item: ChatItem;
+  isMe: boolean;
+  room: Room;
+  onResend(txnId: string): void;
+};
+
+export function _MessageBubble(props: MessageBubbleProps) {
+  const { item, isMe } = props;
+  const content = bubbleContentOf(item, isMe, props.room);
+  const failed = content.sendState === "failed";
+  const classes = ["message-bubble", isMe ? "message-bubble--me" : "message-bubble--other"];
+  if (failed) classes.push("message-bubble--failed");
+  const inner = (
+    <>
+      {content.senderName !== null && (
+        <span className="message-bubble__sender" data-testid="message-sender" dir="auto">
+          {content.senderName}
+        </span>
+      )}
+      <span className="message-bubble__body" data-testid="message-body" dir="auto">
+        {content.body}
+      </span>
+      <span className="message-bubble__meta">
+        {failed && <span className="message-bubble__failed">{notSentText}</span>}
+        <span className="message-bubble__time" data-testid="message-time">
+          {_formatTime(content.timestamp)}
+        </span>
+        {content.sendState && <StateMark state={content.sendState} />}
+      </span>
+    </>
+  );
+  const txnId = content.resendTxnId;
+  return (
+    <div className={isMe ? "message-row message-row--me" : "message-row"} data-testid="message-row" data-key={item.key}>
+      {failed && txnId ? (
+        <button
+          type="button"
+          className={classes.join(" ")}
+          data-testid="message-bubble"
+          data-state="failed"
+          title={resendHint}
+          onClick={() => props.onResend(txnId)}
+        >
+          {inner}
+          <Ripple className="message-bubble__ripple" />
+        </button>
+      ) : (
+        <div className={classes.join(" ")} data-testid="message-bubble" data-state={content.sendState ?? undefined}>
+          {inner}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+// The message list: bottom-up (newest at the bottom, opening there), with only the rows in view and
+// a few beyond built. The virtualiser is anchored to the end: it follows new messages while the
+// reader is at the bottom and keeps the row under the reader in place when older pages arrive
+// above it. Reading near the top asks for the next older page.
+import { useVirtualizer } from "@tanstack/react-virtual";
+import type { Room } from "matrix-js-sdk";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { CircularProgress } from "../../app/ui/circular-progress.tsx";
+import { isOwnItem } from "./bubble-content.ts";
+import type { ChatItem } from "./chat-items.ts";
+import type { ChatTimelineSnapshot } from "./chat-timeline.ts";
+import { _MessageBubble } from "./message-bubble.tsx";
+
+type Row = ChatItem | { readonly kind: "older"; readonly key: string };
+
+const olderRow: Row = { kind: "older", key: "older" };
+const olderRowHeight = 48;
+const estimatedBubbleHeight = 66;
+const listPadding = 16;
+/** Older messages are asked for this many screen heights before the top is reached. */
+const loadAheadScreens = 1.5;
+
+export type MessageListProps = {
+  snapshot: ChatTimelineSnapshot;
+  room: Room;
+  ownUserId: string | null;
+  onLoadOlder(): void;
+  onResend(txnId: string): void;
+};
+
+export function MessageList(props: MessageListProps) {
+  const { snapshot } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [settled, setSettled] = useState(false);
+  const withOlderRow = snapshot.canLoadOlder || snapshot.loadingOlder;
+  const rows = useMemo<readonly Row[]>(() => (withOlderRow ? [olderRow, ...snapshot.items] : snapshot.items), [withOlderRow, snapshot.items]);
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render, as intended
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (rows[index]?.kind === "older" ? olderRowHeight : estimatedBubbleHeight),
+    getItemKey,
+    paddingStart: listPadding,
+    paddingEnd: listPadding,
+    overscan: 6,
+    anchorTo: "end",
+    followOnAppend: true,
+    scrollEndThreshold: 4,
+  });
+
+  // Opens at the bottom, once, and only then starts asking for history.
+  const openedAtEnd = useRef(false);
+  useLayoutEffect(() => {
+    if (openedAtEnd.current) return;
+    openedAtEnd.current = true;
+    virtualizer.scrollToEnd({ onSettled: () => setSettled(true) });
+  }, [virtualizer]);
+
+  // Checked after every render, and the virtualiser renders as the reader scrolls: by then it has
+  // taken in the new scroll position, so the rows that arrive above keep the reader's place.
+  const { onLoadOlder } = props;
+  const { canLoadOlder, loadingOlder } = snapshot;
+  useEffect(() => {
+    const element = scrollRef.current;
+    const nearTop = !!element && element.scrollTop < element.clientHeight * loadAheadScreens;
+    if (settled && canLoadOlder && !loadingOlder && nearTop) onLoadOlder();
+  });
+
+  // The keyboard or a turn of the phone changes the list's height: a reader at the bottom stays there.
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    let atEnd = true;
+    const onScroll = () => (atEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 4);
+    const observer = new ResizeObserver(() => {
+      if (atEnd) element.scrollTop = element.scrollHeight;
+    });
+    element.addEventListener("scroll", onScroll, { passive: true });
+    observer.observe(element);
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      observer.disconnect();
+    };
+  }, []);
+
+  return (
+    <div ref={scrollRef} className="message-list" data-testid="message-list" data-rows={snapshot.items.length}>
+      <div role="list" className="message-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((virtual) => {
+          // A position beyond the rows (the list got shorter meanwhile) shows nothing.
+          const row = rows[virtual.index];
+          if (!row) return null;
+          return (
+            <div
+              key={virtual.key}
+              role="listitem"
+              className="message-list__item"
+              data-index={virtual.index}
+              ref={virtualizer.measureElement}
+              style={{ transform: `translateY(${virtual.start}px)` }}
+            >
+              {row.kind === "older" ? (
+                <div className="message-list__older" data-testid="older-spinner">
+                  {snapshot.loadingOlder && <CircularProgress size={24} strokeWidth={3} label="Загрузка истории" />}
+                </div>
+              ) : (
+                <_MessageBubble item={row} isMe={isOwnItem(row, props.ownUserId)} room={props.room} onResend={props.onResend} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+// Binds one screen to its ChatTimeline: created with the screen, following the room while the
+// screen is mounted, and released with it.
+import type { Room } from "matrix-js-sdk";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { MatrixService } from "../../services/matrix-service.ts";
+import { memberLoaderOf } from "../display-texts/index.ts";
+import { ChatTimeline, type ChatTimelineSnapshot } from "./chat-timeline.ts";
+
+export function useChatTimeline(room: Room, service: MatrixService): { timeline: ChatTimeline; snapshot: ChatTimelineSnapshot } {
+  const [timeline] = useState(
+    () =>
+      new ChatTimeline(room, {
+        outbox: service.client.outbox,
+        onMemberLoaded: (listener) => memberLoaderOf(room.client).onLoaded(listener),
+      }),
+  );
+  useEffect(() => timeline.attach(), [timeline]);
+  const snapshot = useSyncExternalStore(timeline.subscribe, timeline.getSnapshot, timeline.getSnapshot);
+  return { timeline, snapshot };
+}
