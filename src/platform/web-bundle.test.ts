@@ -97,9 +97,12 @@ describe("web bundle", () => {
     }
   });
 
-  it("has an entry chunk that an ES2017 engine parses, loading the app by dynamic import", () => {
+  it("has an entry chunk that an ES2017 engine parses, loading the app that the page preloads", () => {
     const code = read(entry().fileName);
     expect(newerSyntax(code)).toEqual([]);
+    const app = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith("/src/app/start-app.tsx")))!;
+    expect(code).toMatch(new RegExp(`import\\([\`'"]\\./${app.fileName.replace("assets/", "").replaceAll(".", "\\.")}[\`'"]\\)`));
+    expect(read("index.html")).toContain(`<link rel="modulepreload" crossorigin="" href="/${app.fileName}">`);
     expect(entry().moduleIds.some((id) => id.endsWith("/src/main.tsx"))).toBe(true);
     expect(entry().moduleIds.some((id) => id.includes("/node_modules/"))).toBe(false);
   });
