@@ -86,7 +86,8 @@ export class SendQueue {
     const room = this.sdk.getRoom(entry.roomId);
     // Never let a message leave in the clear, whatever the caller checked before.
     if (!room?.hasEncryptionStateEvent()) {
-      await this.outbox.update(txnId, { state: "failed", error: errorText(new StateError("The room is not encrypted")) });
+      const reason = room ? "The room is not encrypted" : "The room is not known to the client";
+      await this.outbox.update(txnId, { state: "failed", error: errorText(new StateError(reason)) });
       return;
     }
     forgetLocalEcho(room, txnId);

@@ -6,12 +6,15 @@ import {
   createClient,
   Filter,
   HttpApiEvent,
+  KnownMembership,
   MatrixError,
   SyncState,
   type MatrixClient,
   type Room,
 } from "matrix-js-sdk";
+import { waitForSync } from "./client-waits.ts";
 import { sendTextWithCommands } from "./commands.ts";
+import { gateDatabase, type DatabaseGate } from "./database-gate.ts";
 import { withPlainErrorAnswers } from "./error-answers.ts";
 import { Outbox } from "./outbox.ts";
 import { RoomList } from "./room-list.ts";
@@ -78,6 +81,8 @@ export class VelmoraClient {
   private sdk: MatrixClient | null = null;
   private store: EncryptedSyncStore | null = null;
   private sending: { outbox: Outbox; queue: SendQueue } | null = null;
+  /** The sync store's way into the database, shut when a cleared cache must stay cleared. */
+  private storeGate: DatabaseGate | null = null;
   /** Transaction IDs for every event this client sends; the counter runs for the client's lifetime. */
   private readonly txnIds: TxnIdSource;
   private readonly sessionEndedListeners = new Set<() => void>();
@@ -159,7 +164,8 @@ export class VelmoraClient {
   private async startSession(database: EncryptedDatabase, session: StoredSession, restoring: boolean): Promise<void> {
     const log = this.options.log;
     mark("store-opening");
-    const store = new EncryptedSyncStore(database, (error) => log(`Failed to write the local store: ${errorText(error)}`));
+    this.storeGate = gateDatabase(database);
+    const store = new EncryptedSyncStore(this.storeGate.database, (error) => log(`Failed to write the local store: ${errorText(error)}`));
     const sendTurns = new SendTurns();
     const sdk = createClient({
       baseUrl: session.homeserverUrl,
@@ -297,13 +303,44 @@ export class VelmoraClient {
 
   /** Drops the cached sync and starts the session's client afresh, as an app restart would; the outbox stays. */
   async clearCache(): Promise<void> {
-    const { sdk, store, database, session } = this;
-    if (!sdk || !store || !database || !session) return;
+    const { sdk, database, session } = this;
+    if (!sdk || !database || !session) return;
+    const encryptedRooms = sdk
+      .getRooms()
+      .filter((room) => room.getMyMembership() === KnownMembership.Join && room.hasEncryptionStateEvent())
+      .map((room) => room.roomId);
+    // The stopped client may still save a sync answer it was processing: shut its way in first.
+    this.storeGate?.close();
     this.sending?.queue.stop();
     sdk.stopClient();
     sdk.removeAllListeners();
-    await store.deleteAllData();
+    await new EncryptedSyncStore(database, () => {}).deleteAllData();
     await this.startSession(database, session, false);
+    await this.settleRoomKeysAfterFreshSync(encryptedRooms);
+  }
+
+  /**
+   * After a sync from scratch the SDK applies member events again and, racing with the next send,
+   * discards outgoing Megolm sessions without awaiting it (seen: a message then shared with no
+   * one). So wait until sync has brought back every room that was encrypted, load its members and
+   * discard its session, awaited: the next message of each starts a new session shared with all.
+   */
+  private async settleRoomKeysAfterFreshSync(roomIds: string[]): Promise<void> {
+    const sdk = this.sdk;
+    const crypto = sdk?.getCrypto();
+    if (!sdk || !crypto) return;
+    const rooms = await waitForSync(
+      sdk,
+      () => {
+        const back = roomIds.map((id) => sdk.getRoom(id));
+        return back.every((room) => room?.hasEncryptionStateEvent()) ? (back as Room[]) : null;
+      },
+      "the encrypted rooms to come back after clearing the cache",
+    );
+    for (const room of rooms) {
+      await room.loadMembersIfNeeded();
+      await crypto.forceDiscardSession(room.roomId);
+    }
   }
 
   /** Waits until the sync store has written everything it holds (tests, benchmarks, sign-out). */

@@ -53,6 +53,12 @@ it("stores the message once despite lost answers, and clears the failed copy whe
 
   proxy.restore();
   await waitFor(() => service.outboxEntries(room).length === 0, 60_000);
-  const fromSync = room.getLiveTimeline().getEvents().find((event) => event.getId() === delivered.getId());
-  expect(fromSync?.getContent().body).toBe("the answer got lost");
+  // Our own client holds the server's copy (decrypted once its key is looked up).
+  const fromSync = await waitFor(() =>
+    room
+      .getLiveTimeline()
+      .getEvents()
+      .find((event) => event.getId() === delivered.getId() && !event.isBeingDecrypted() && event.getClearContent()),
+  );
+  expect(fromSync.getContent().body).toBe("the answer got lost");
 });
