@@ -36,6 +36,8 @@ async function signIn(server?: string): Promise<Session> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const log = collectLog(page);
+  // The homeserver's discovery document names its own address, which would bypass a proxy in front of it.
+  if (server) await page.route(`${server}/.well-known/**`, (route) => route.fulfill({ status: 404, json: { errcode: "M_NOT_FOUND" } }));
   await page.goto(appUrl);
   await page.getByTestId("login-screen").waitFor();
   await fillLoginForm(page, account.username, account.password, server);
@@ -381,6 +383,9 @@ describe("the chat screen", () => {
       await composer(screen).fill("пока сеть есть");
       await screen.getByTestId("send").click();
       await peer.waitForText(roomId, "пока сеть есть");
+      // Back through the app's own sync too, so the stored timeline holds it.
+      await screen.locator('[data-source="event"]').filter({ has: page.getByText("пока сеть есть", { exact: true }) }).waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(500);
 
       const puts: string[] = [];
       page.on("request", (request) => {

@@ -65,7 +65,7 @@ export function _MessageBubble(props: MessageBubbleProps) {
   );
   const txnId = content.resendTxnId;
   return (
-    <div className={isMe ? "message-row message-row--me" : "message-row"} data-testid="message-row" data-key={item.key}>
+    <div className={isMe ? "message-row message-row--me" : "message-row"} data-testid="message-row" data-key={item.key} data-source={item.kind}>
       {failed && txnId ? (
         <button
           type="button"
