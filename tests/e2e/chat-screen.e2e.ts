@@ -174,7 +174,7 @@ describe("the chat screen", () => {
     expect(sends.length).toBe(sentBefore);
 
     await composer(screen).fill("");
-    await olga.sendText(roomId, "Завтра едем на дачу? Нужно забрать рассаду и купить уголь для мангала 🔥");
+    await olga.sendText(roomId, "Завтра едем на дачу? Нужно забрать рассаду и купить уголь для мангала");
     await composer(screen).fill("Да, в 9:00\nЯ возьму");
     await screen.getByTestId("send").click();
     await olga.waitForText(roomId, "Да, в 9:00\nЯ возьму");

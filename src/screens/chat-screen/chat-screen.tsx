@@ -35,6 +35,7 @@ export function ChatScreen(props: { room: Room }) {
   const rootRef = useRef<HTMLDivElement>(null);
   const isPresent = useScreenPresence(rootRef);
   const [_messageController, setMessage] = useState("");
+  const [scrolledUnder, setScrolledUnder] = useState(false);
   const { timeline, snapshot: _timeline } = useChatTimeline(room, service);
 
   const showFailure = (message: string) => snackbars.show(message, { tone: "error" });
@@ -55,6 +56,7 @@ export function ChatScreen(props: { room: Room }) {
         navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
         title={roomDisplayNameOf(room)}
         titleClassName="chat-screen__title"
+        scrolled={scrolledUnder && _timeline.state === "open"}
       />
       <main className="chat-screen__messages">
         {_timeline.state === "opening" ? (
@@ -68,6 +70,7 @@ export function ChatScreen(props: { room: Room }) {
             ownUserId={service.userId}
             onLoadOlder={loadOlder}
             onResend={(txnId) => void _resend(txnId)}
+            onScrolledUnder={setScrolledUnder}
           />
         )}
       </main>

@@ -26,6 +26,8 @@ export type MessageListProps = {
   ownUserId: string | null;
   onLoadOlder(): void;
   onResend(txnId: string): void;
+  /** Told whether messages lie under the top bar, which then takes its tinted colour. */
+  onScrolledUnder(scrolled: boolean): void;
 };
 
 export function MessageList(props: MessageListProps) {
@@ -69,11 +71,15 @@ export function MessageList(props: MessageListProps) {
   });
 
   // The keyboard or a turn of the phone changes the list's height: a reader at the bottom stays there.
+  const { onScrolledUnder } = props;
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
     let atEnd = true;
-    const onScroll = () => (atEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 4);
+    const onScroll = () => {
+      atEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 4;
+      onScrolledUnder(element.scrollTop > 0);
+    };
     const observer = new ResizeObserver(() => {
       if (atEnd) element.scrollTop = element.scrollHeight;
     });
@@ -83,7 +89,7 @@ export function MessageList(props: MessageListProps) {
       element.removeEventListener("scroll", onScroll);
       observer.disconnect();
     };
-  }, []);
+  }, [onScrolledUnder]);
 
   return (
     <div ref={scrollRef} className="message-list" data-testid="message-list" data-rows={snapshot.items.length}>
