@@ -13,6 +13,7 @@ import {
   type MatrixClient,
   type MatrixEvent,
   type Room,
+  type RoomState,
 } from "matrix-js-sdk";
 import type { LastEvent } from "./last-event.ts";
 import { isFavourite, sortRooms } from "./room-order.ts";
@@ -30,10 +31,15 @@ function isListed(room: Room): boolean {
 
 export class RoomList {
   private readonly trackers = new Map<string, RoomPreviewTracker>();
+  private readonly lastEvents = new Map<string, LastEvent<MatrixEvent> | null>();
+  /** Rooms whose last event may have changed since it was last read. */
+  private readonly dirty = new Set<string>();
   private sorted: Room[] = [];
-  private lastEvents = new Map<Room, LastEvent<MatrixEvent> | null>();
-  private stale = true;
+  private sortedOnce = false;
+  private orderStale = true;
   private unannounced = false;
+  /** Until the first sync (or the stored one) has been processed, rooms pour in: nothing is sorted meanwhile. */
+  private prepared = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private version = 0;
   private readonly listeners = new Set<Listener>();
@@ -47,30 +53,37 @@ export class RoomList {
     this.detach();
     this.sdk = sdk;
     this.unbind = this.bind(sdk);
-    this.changed();
   }
 
-  /** Stops following; the list is empty until the next attach. */
+  /** Stops following; the list is empty at once. */
   detach(): void {
     if (!this.sdk) return;
     this.unbind?.();
     this.unbind = null;
     this.sdk = null;
     this.trackers.clear();
+    this.lastEvents.clear();
+    this.dirty.clear();
+    this.sorted = [];
+    this.sortedOnce = false;
+    this.prepared = false;
     this.changed();
+    this.announceSoon();
   }
 
-  /** The listed rooms in order; a new array after every change. */
+  /**
+   * The listed rooms in order; a new array after every change. Between a change and its
+   * announcement (at most roomListSettleMs) this is the order as last announced.
+   */
   get rooms(): Room[] {
-    if (this.stale) this.resort();
+    if (!this.sortedOnce) this.resort();
     return this.sorted;
   }
 
+  /** The room's last event as the client holds it now. */
   lastEventOf(room: Room): LastEvent<MatrixEvent> | null {
-    if (!this.stale && this.lastEvents.has(room)) return this.lastEvents.get(room) ?? null;
-    const tracker = this.trackerOf(room);
-    tracker.catchUp(room);
-    return tracker.lastEvent(room);
+    if (this.dirty.has(room.roomId) || !this.lastEvents.has(room.roomId)) return this.reread(room);
+    return this.lastEvents.get(room.roomId) ?? null;
   }
 
   /** For useSyncExternalStore: the snapshot changes with every announced change. */
@@ -88,46 +101,50 @@ export class RoomList {
     this.listeners.clear();
   }
 
-  private trackerOf(room: Room): RoomPreviewTracker {
+  private reread(room: Room): LastEvent<MatrixEvent> | null {
     let tracker = this.trackers.get(room.roomId);
     if (!tracker) {
       tracker = new RoomPreviewTracker(() => this.sdk?.getCrypto() !== undefined);
       this.trackers.set(room.roomId, tracker);
     }
-    return tracker;
+    tracker.catchUp(room);
+    const last = tracker.lastEvent(room);
+    this.lastEvents.set(room.roomId, last);
+    this.dirty.delete(room.roomId);
+    return last;
   }
 
+  /** Re-reads only the rooms that changed, then sorts all by what is held. */
   private resort(): void {
     const listed = this.sdk?.getRooms().filter(isListed) ?? [];
-    const lastEvents = new Map<Room, LastEvent<MatrixEvent> | null>();
-    for (const room of listed) {
-      const tracker = this.trackerOf(room);
-      tracker.catchUp(room);
-      lastEvents.set(room, tracker.lastEvent(room));
-    }
-    this.lastEvents = lastEvents;
     this.sorted = sortRooms(
       listed,
       (room) => ({
         invited: room.getMyMembership() === KnownMembership.Invite,
         favourite: isFavourite(room.tags),
-        lastEventTimestamp: lastEvents.get(room)?.timestamp ?? null,
+        lastEventTimestamp: this.lastEventOf(room)?.timestamp ?? null,
       }),
       this.now(),
     );
-    this.stale = false;
+    this.sortedOnce = true;
+    this.orderStale = false;
   }
 
-  private changed = (): void => {
-    this.stale = true;
+  private changed(roomId?: string | null): void {
+    if (roomId) this.dirty.add(roomId);
+    this.orderStale = true;
     this.unannounced = true;
+    if (this.prepared) this.announceSoon();
+  }
+
+  private announceSoon(): void {
     this.timer ??= setTimeout(() => this.announce(), roomListSettleMs);
-  };
+  }
 
   private announce(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.stale) this.resort();
+    if (this.orderStale) this.resort();
     if (!this.unannounced) return;
     this.unannounced = false;
     this.version++;
@@ -136,39 +153,46 @@ export class RoomList {
 
   private bind(sdk: MatrixClient): () => void {
     const onSync = (state: SyncState): void => {
-      if (state === SyncState.Prepared || state === SyncState.Syncing) this.announce();
+      if (state !== SyncState.Prepared && state !== SyncState.Syncing) return;
+      this.prepared = true;
+      this.announce();
     };
+    const onRoom = (room: Room): void => this.changed(room.roomId);
+    const onRoomEvent = (event: MatrixEvent, room?: Room): void => this.changed(room?.roomId ?? event.getRoomId());
+    const onState = (_event: MatrixEvent, state: RoomState): void => this.changed(state.roomId);
+    // Names may change (m.direct, heroes), the last events do not.
+    const onNames = (): void => this.changed();
     const onDecrypted = (event: MatrixEvent): void => {
       const roomId = event.getRoomId();
       if (roomId) this.trackers.get(roomId)?.decrypted(event);
-      this.changed();
+      this.changed(roomId);
     };
     const onDeleteRoom = (roomId: string): void => {
       this.trackers.delete(roomId);
+      this.lastEvents.delete(roomId);
       this.changed();
     };
-    const changes = [
-      ClientEvent.Room,
-      ClientEvent.AccountData,
-      RoomEvent.Timeline,
-      RoomEvent.TimelineReset,
-      RoomEvent.MyMembership,
-      RoomEvent.Tags,
-      RoomEvent.Name,
-      RoomEvent.Summary,
-      RoomEvent.Redaction,
-      RoomEvent.LocalEchoUpdated,
-      RoomStateEvent.Events,
-    ] as const;
-    sdk.on(ClientEvent.Sync, onSync);
-    sdk.on(MatrixEventEvent.Decrypted, onDecrypted);
-    sdk.on(ClientEvent.DeleteRoom, onDeleteRoom);
-    for (const name of changes) sdk.on(name as ClientEvent.Room, this.changed);
+    const bindings: [string, (...args: never[]) => void][] = [
+      [ClientEvent.Sync, onSync],
+      [ClientEvent.Room, onRoom],
+      [ClientEvent.DeleteRoom, onDeleteRoom],
+      [ClientEvent.AccountData, onNames],
+      [RoomEvent.Summary, onNames],
+      [RoomEvent.Name, onRoom],
+      [RoomEvent.MyMembership, onRoom],
+      [RoomEvent.TimelineReset, onRoom],
+      [RoomEvent.Timeline, onRoomEvent],
+      [RoomEvent.Tags, onRoomEvent],
+      [RoomEvent.Redaction, onRoomEvent],
+      [RoomEvent.LocalEchoUpdated, onRoomEvent],
+      [RoomStateEvent.Events, onState],
+      [MatrixEventEvent.Decrypted, onDecrypted],
+    ];
+    // The client's typed emitter wants one overload per event; these handlers take what each passes.
+    const emitter = sdk as unknown as { on(name: string, handler: unknown): void; off(name: string, handler: unknown): void };
+    for (const [name, handler] of bindings) emitter.on(name, handler);
     return () => {
-      sdk.off(ClientEvent.Sync, onSync);
-      sdk.off(MatrixEventEvent.Decrypted, onDecrypted);
-      sdk.off(ClientEvent.DeleteRoom, onDeleteRoom);
-      for (const name of changes) sdk.off(name as ClientEvent.Room, this.changed);
+      for (const [name, handler] of bindings) emitter.off(name, handler);
     };
   }
 }

@@ -25,6 +25,8 @@ import "./home/home-screen.css";
 const clockTickMs = 10_000;
 
 export function HomeScreen() {
+  // For the benchmark: the moment the chat list starts to be built, before its first paint.
+  useState(() => globalThis.performance?.mark?.("velmora:home-render"));
   return (
     <div className="home-screen" data-testid="home-screen">
       <ScreenStack>

@@ -63,7 +63,11 @@ describe("the chat list", () => {
     const session = await signIn();
     const { context, page, log, token, createRequests } = session;
     await page.getByTestId("empty-state").waitFor();
-    await expect(page.getByText("Нет чатов")).toBeTruthy();
+    const fade = await page.getByTestId("empty-state").locator(".entrance").evaluate((group) => {
+      const style = getComputedStyle(group);
+      return `${style.animationName} ${style.animationDuration} ${style.animationTimingFunction}`;
+    });
+    expect(fade).toBe("entrance-fade 0.8s linear");
     await page.waitForTimeout(900);
     await screenshot(page, "home-empty");
 
@@ -126,7 +130,183 @@ describe("the chat list", () => {
     const workId = (await row(page, "Работа").getAttribute("data-room-id"))!;
     await api(token, "PUT", `/_matrix/client/v3/user/${encodeURIComponent(session.account.userId)}/rooms/${encodeURIComponent(workId)}/tags/m.favourite`, {});
     await waitForTitles(page, [invitation, "Работа", "  Семья  "]);
+
+    // Hostile and huge messages show as one line of plain text.
+    const hostile = `<img src=x onerror="document.title='pwned'"><script>document.title='pwned'</script>`;
+    await peer.sendText(roomId, hostile);
+    await expect.poll(() => family.getByTestId("room-row-subtitle").textContent()).toBe(hostile);
+    expect(await family.locator("img, script").count()).toBe(0);
+    await peer.sendText(roomId, `${"очень длинное сообщение ".repeat(600)}конец`);
+    await expect.poll(() => family.getByTestId("room-row-subtitle").textContent()).toMatch(/^очень длинное сообщение/);
+    expect((await family.boundingBox())!.height).toBe(72);
+    expect(await page.title()).toBe("Velmora");
     expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
+    await context.close();
+  });
+
+  it("lists a dozen chats newest first, opens one over the list and goes back to it unchanged", async () => {
+    const { context, page, log, account, token } = await signIn();
+    const chats: [string, string][] = [
+      ["Проект «Орион»", "Созвон перенесли на 15:00"],
+      ["Мама", "Не забудь позвонить бабушке"],
+      ["Английский язык", "Homework: unit 7, exercises 3–5"],
+      ["Дача", "Кто везёт рассаду в субботу?"],
+      ["Путешествие в Казань", "Билеты купила, отель на двоих"],
+      ["Футбол по средам", "Поле забронировано до 22:00"],
+      ["Соседи по дому", "Завтра с 10 до 14 не будет воды"],
+      ["Велопрогулки", "Маршрут вдоль набережной, 25 км"],
+      ["Книжный клуб", "Следующая книга — «Мастер и Маргарита»"],
+      ["Друзья", "Фотки с дня рождения в облаке"],
+      ["Работа", "Отчёт отправил, посмотрите, пожалуйста"],
+      ["Семья", "Ужин в семь, не опаздывайте!"],
+    ];
+    // The peer's encrypted chats, joined by us through the API, each with one message of the peer.
+    for (const [name, text] of chats) {
+      const { room_id } = await peer.client.createRoom({
+        name,
+        invite: [account.userId],
+        initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+      });
+      await api(token, "POST", `/_matrix/client/v3/join/${encodeURIComponent(room_id)}`, {});
+      await peer.waitFor(() => peer.client.getRoom(room_id)?.getJoinedMemberCount() === 2, `our join of ${name}`);
+      await peer.sendText(room_id, text);
+    }
+    const expected = chats.map(([name]) => name).reverse();
+    await waitForTitles(page, expected, 60_000);
+    await expect.poll(() => page.getByTestId("room-row-subtitle").allTextContents(), { timeout: 30_000 }).toEqual(chats.map(([, text]) => text).reverse());
+    await page.waitForTimeout(1000);
+    await screenshot(page, "home-dozen-chats");
+    // Rows that arrived live each faded in at the top; a list built at once staggers its rows,
+    // 50 ms apart, and none waits longer than 500 ms.
+    await page.reload();
+    await waitForTitles(page, expected);
+    const fades = await rows(page).evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const style = getComputedStyle(button.parentElement!);
+        return `${style.animationDelay} ${style.animationDuration} ${style.animationTimingFunction}`;
+      }),
+    );
+    expect(fades).toEqual(fades.map((_, i) => `${Math.min(i * 0.05, 0.5).toFixed(2).replace(/\.?0+$/, "")}s 0.4s linear`));
+
+    // Scroll a little so we can see that going back keeps the list as it was.
+    const scrolledTo = await page.getByTestId("chat-list").evaluate((list) => {
+      list.scrollTo(0, list.scrollHeight);
+      return list.scrollTop;
+    });
+    expect(scrolledTo).toBeGreaterThan(0);
+    await page.waitForTimeout(100);
+    const shownBefore = await titles(page);
+    await row(page, "Книжный клуб").click();
+    const chat = page.getByTestId("chat-screen");
+    await chat.waitFor();
+    await expect.poll(() => chat.locator("h1").textContent()).toBe("Книжный клуб");
+    await page.goBack();
+    await chat.waitFor({ state: "detached" });
+    expect(await page.getByTestId("chat-list").evaluate((list) => list.scrollTop)).toBe(scrolledTo);
+    expect(await titles(page)).toEqual(shownBefore);
+
+    await row(page, "Мама").click();
+    await chat.waitFor();
+    await page.getByTestId("back").click();
+    await chat.waitFor({ state: "detached" });
+    await waitForTitles(page, expected);
+    expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
+    await context.close();
+  });
+
+  it("advances the age texts while the list stays on screen", async () => {
+    const account = await registerAccount(uniqueName("clock"));
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(appUrl);
+    await page.getByTestId("login-screen").waitFor();
+    await fillLoginForm(page, account.username, account.password);
+    await pressSignIn(page);
+    await page.getByTestId("home-screen").waitFor();
+    await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name: "Часы", preset: "private_chat" });
+    const age = row(page, "Часы").getByTestId("room-row-age");
+    await expect.poll(() => age.textContent()).toBe("сейчас");
+    await page.clock.fastForward("05:00");
+    await expect.poll(() => age.textContent()).toBe("5 мин");
+    await context.close();
+  });
+
+  it("shows a failed creation as a red notice, also over the chat screen in front", async () => {
+    const { context, page, token } = await signIn();
+    const { room_id } = await api(token, "POST", "/_matrix/client/v3/createRoom", { name: "Есть", preset: "private_chat" });
+    await row(page, "Есть").waitFor();
+    // Synapse refuses a name this long; its answer is held back until the chat screen is in front.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/_matrix/client/v3/createRoom", async (route) => {
+      await released;
+      await route.continue();
+    });
+    const dialog = await openCreateDialog(page);
+    await dialog.getByLabel("Название чата").fill("я".repeat(40_000));
+    await dialog.getByRole("button", { name: "Создать" }).click();
+    await row(page, "Есть").click();
+    await page.getByTestId("chat-screen").waitFor();
+    release();
+    const notice = page.getByTestId("snackbar");
+    await expect.poll(() => notice.textContent()).toBe("Ошибка создания чата: M_TOO_LARGE: event too large");
+    const colour = await notice.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(colour).toBe("rgb(244, 67, 54)");
+    await page.waitForTimeout(400);
+    await screenshot(page, "home-create-failed");
+    expect(room_id).toBeTruthy();
+    await context.close();
+  });
+
+  it("signs out only through Выйти, to a fresh sign-in screen, leaving an empty local database and the key entry", async () => {
+    const { context, page } = await signIn();
+    const confirmDialog = page.getByRole("dialog", { name: "Выход" });
+    await page.getByTestId("logout").click();
+    await confirmDialog.waitFor();
+    await expect(confirmDialog.getByText("Вы уверены, что хотите выйти?").count()).resolves.toBe(1);
+    await page.waitForTimeout(400);
+    await screenshot(page, "home-sign-out-dialog");
+    await confirmDialog.getByRole("button", { name: "Отмена" }).click();
+    await confirmDialog.waitFor({ state: "hidden" });
+    await page.getByTestId("logout").click();
+    await confirmDialog.waitFor();
+    await page.mouse.click(12, 880);
+    await confirmDialog.waitFor({ state: "hidden" });
+    await page.getByTestId("logout").click();
+    await confirmDialog.waitFor();
+    await page.keyboard.press("Escape");
+    await confirmDialog.waitFor({ state: "hidden" });
+    await page.getByTestId("home-screen").waitFor();
+
+    await page.getByTestId("logout").click();
+    await confirmDialog.getByRole("button", { name: "Выйти" }).click();
+    await page.getByTestId("login-screen").waitFor();
+    await expect(page.locator('input[name="username"]').inputValue()).resolves.toBe("");
+    const storage = await page.evaluate(async () => {
+      const open = (name: string) =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const keys = async (name: string, store: string) => {
+        const db = await open(name);
+        const result = await new Promise<IDBValidKey[]>((resolve) => {
+          const request = db.transaction(store).objectStore(store).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+        });
+        db.close();
+        return result.map(String);
+      };
+      const databases = (await indexedDB.databases()).map((db) => db.name ?? "");
+      return {
+        records: databases.includes("velmora_mobile_database") ? await keys("velmora_mobile_database", "records") : [],
+        cryptoStores: databases.filter((name) => name.includes("matrix-sdk-crypto")),
+        keyEntries: await keys("velmora_secure_store", "entries"),
+      };
+    });
+    expect(storage).toEqual({ records: [], cryptoStores: [], keyEntries: ["velmora_matrix_database_key"] });
     await context.close();
   });
 });

@@ -2,7 +2,7 @@
 // number of rooms. Rows are keyed by room, so a room that moves keeps its row.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Room } from "matrix-js-sdk";
-import { useRef } from "react";
+import { useCallback, useRef } from "react";
 import type { RoomListView } from "../../app/use-room-list.ts";
 import { RoomRow } from "./room-row.tsx";
 
@@ -20,12 +20,20 @@ export type ChatListProps = {
 export function ChatList(props: ChatListProps) {
   const { rooms, lastEventOf } = props.list;
   const scrollRef = useRef<HTMLDivElement>(null);
+  // New functions only with a new room list: the virtualiser recomputes its positions when they change.
+  const getItemKey = useCallback((index: number) => rooms[index]?.roomId ?? index, [rooms]);
+  const estimateSize = useCallback(
+    (index: number) => (rooms[index] && lastEventOf(rooms[index]) ? twoLineRowHeight : oneLineRowHeight),
+    // lastEventOf reads the same list as rooms; a new rooms array comes with every change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rooms],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render, as intended
   const virtualizer = useVirtualizer({
     count: rooms.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (rooms[index] && lastEventOf(rooms[index]) ? twoLineRowHeight : oneLineRowHeight),
-    getItemKey: (index) => rooms[index]?.roomId ?? index,
+    estimateSize,
+    getItemKey,
     paddingStart: listPadding,
     paddingEnd: listPadding,
     overscan: 4,
