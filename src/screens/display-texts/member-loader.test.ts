@@ -52,6 +52,24 @@ describe("BackgroundMemberLoader", () => {
     expect(loader.held("!other:hs", bob)).toBeNull();
   });
 
+  it("tells its listeners once a member has loaded, and not for one that is absent", async () => {
+    const members = source({}, async (userId) => {
+      if (userId !== "@nobody:hs") return { membership: "join", displayname: userId };
+      throw new MatrixError({ errcode: "M_NOT_FOUND", error: "Event not found." }, 404);
+    });
+    const loader = new BackgroundMemberLoader(members);
+    let told = 0;
+    const stop = loader.onLoaded(() => told++);
+    loader.request(room, "@nobody:hs");
+    loader.request(room, bob);
+    await loader.idle();
+    expect(told).toBe(1);
+    stop();
+    loader.request(room, "@carol:hs");
+    await loader.idle();
+    expect(told).toBe(1);
+  });
+
   it.each([
     ["not found", new MatrixError({ errcode: "M_NOT_FOUND", error: "Event not found." }, 404), 1],
     ["forbidden", new MatrixError({ errcode: "M_FORBIDDEN", error: "Not in room" }, 403), 1],
