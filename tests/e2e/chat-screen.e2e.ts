@@ -130,11 +130,17 @@ describe("the chat screen", () => {
     const mine = bubbleWithText(screen, "привет");
     await mine.waitFor();
     await expect.poll(() => mine.getAttribute("data-state")).toBe("sending");
+    const mineRow = screen.getByTestId("message-row").filter({ has: page.getByTestId("message-body").getByText("привет", { exact: true }) });
+    const rowKey = await mineRow.getAttribute("data-key");
+    await expect(mineRow.getAttribute("data-source")).resolves.toBe("outbox");
     await screenshot(page, "chat-sending");
     releaseSend();
     await page.unroute("**/send/m.room.encrypted/**");
     await expect.poll(() => mine.getAttribute("data-state"), { timeout: 20_000 }).toBe("sent");
     await olga.waitForText(roomId, "привет");
+    // The server's copy took the place of the local one: the same row, now from the timeline.
+    await expect.poll(() => mineRow.getAttribute("data-source"), { timeout: 20_000 }).toBe("event");
+    await expect(mineRow.getAttribute("data-key")).resolves.toBe(rowKey);
 
     // Own bubble: right edge at 16 from the screen's, accent fill, the small corner bottom right, no name.
     const style = await mine.evaluate((element) => {
