@@ -243,6 +243,11 @@ describe("the chat screen", () => {
     expect(historyRequests.length).toBeGreaterThan(0);
     expect(await screen.getByTestId("older-spinner").count()).toBe(0);
     await screenshot(page, "chat-history-top");
+    // Sending from the top of the history brings the list down to the message just sent.
+    await composer(screen).fill("Дочитал до начала");
+    await screen.getByTestId("send").click();
+    await expect.poll(() => visibleBodies(screen).then((bodies) => bodies.at(-1)), { timeout: 20_000 }).toBe("Дочитал до начала");
+    await peer.waitForText(roomId, "Дочитал до начала");
     expect(pageErrors(log)).toEqual([]);
     await context.close();
   });

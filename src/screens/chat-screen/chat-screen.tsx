@@ -36,13 +36,18 @@ export function ChatScreen(props: { room: Room }) {
   const isPresent = useScreenPresence(rootRef);
   const [_messageController, setMessage] = useState("");
   const [scrolledUnder, setScrolledUnder] = useState(false);
+  const [sends, setSends] = useState(0);
   const { timeline, snapshot: _timeline } = useChatTimeline(room, service);
 
   const showFailure = (message: string) => snackbars.show(message, { tone: "error" });
   const _sendMessage = () =>
     runSendMessage({
       text: _messageController,
-      clear: () => setMessage(""),
+      clear: () => {
+        setMessage("");
+        // What one has just sent is what one wants to see.
+        setSends((count) => count + 1);
+      },
       send: (text) => service.sendMessage(room, text),
       isPresent,
       showFailure,
@@ -70,6 +75,7 @@ export function ChatScreen(props: { room: Room }) {
             ownUserId={service.userId}
             onLoadOlder={loadOlder}
             onResend={(txnId) => void _resend(txnId)}
+            toBottom={sends}
             onScrolledUnder={setScrolledUnder}
           />
         )}

@@ -26,6 +26,8 @@ export type MessageListProps = {
   ownUserId: string | null;
   onLoadOlder(): void;
   onResend(txnId: string): void;
+  /** Each change brings the list to its newest message (the user has just sent one). */
+  toBottom: number;
   /** Told whether messages lie under the top bar, which then takes its tinted colour. */
   onScrolledUnder(scrolled: boolean): void;
 };
@@ -59,6 +61,13 @@ export function MessageList(props: MessageListProps) {
     openedAtEnd.current = true;
     virtualizer.scrollToEnd({ onSettled: () => setSettled(true) });
   }, [virtualizer]);
+
+  const lastToBottom = useRef(props.toBottom);
+  useEffect(() => {
+    if (props.toBottom === lastToBottom.current) return;
+    lastToBottom.current = props.toBottom;
+    virtualizer.scrollToEnd();
+  }, [props.toBottom, virtualizer]);
 
   // Checked after every render, and the virtualiser renders as the reader scrolls: by then it has
   // taken in the new scroll position, so the rows that arrive above keep the reader's place.
