@@ -179,6 +179,19 @@ describe("the chat screen", () => {
     await expect(composer(screen).inputValue()).resolves.toBe("   \n  ");
     expect(sends.length).toBe(sentBefore);
 
+    // Enter makes a new line; nothing is sent from the keyboard.
+    await composer(screen).fill("");
+    await composer(screen).pressSequentially("а");
+    await composer(screen).press("Enter");
+    await composer(screen).pressSequentially("б");
+    await expect(composer(screen).inputValue()).resolves.toBe("а\nб");
+    const oneLine = await composer(screen).evaluate((field) => field.getBoundingClientRect().height);
+    await composer(screen).press("Enter");
+    await composer(screen).pressSequentially("в");
+    // It grows with its text.
+    await expect(composer(screen).evaluate((field) => field.getBoundingClientRect().height)).resolves.toBeGreaterThan(oneLine);
+    expect(sends.length).toBe(sentBefore);
+
     await composer(screen).fill("");
     await olga.sendText(roomId, "Завтра едем на дачу? Нужно забрать рассаду и купить уголь для мангала");
     await composer(screen).fill("Да, в 9:00\nЯ возьму");
