@@ -45,7 +45,7 @@ describe("Outbox", () => {
     expect(after.list("!a:x")).toEqual([{ ...entry("t1"), state: "failed", eventId: null, error: null }]);
   });
 
-  it("keeps failed entries with their error, never writes sent ones, and forgets removed ones", async () => {
+  it("keeps failed entries with their error and sent ones until their server copy is back, and forgets removed ones", async () => {
     const disk = await device();
     const outbox = await reloaded(disk);
     await Promise.all([outbox.add(entry("t1")), outbox.add(entry("t2")), outbox.add(entry("t3"))]);
@@ -57,7 +57,12 @@ describe("Outbox", () => {
       ["t2", "sent", "$e2"],
     ]);
     const after = await reloaded(disk);
-    expect(after.list("!a:x")).toEqual([{ ...entry("t1"), state: "failed", eventId: null, error: "Exception: fetch failed" }]);
+    expect(after.list("!a:x")).toEqual([
+      { ...entry("t1"), state: "failed", eventId: null, error: "Exception: fetch failed" },
+      { ...entry("t2"), state: "sent", eventId: "$e2", error: null },
+    ]);
+    await after.remove("t2");
+    expect((await reloaded(disk)).list("!a:x").map((e) => e.txnId)).toEqual(["t1"]);
   });
 
   it("coalesces changes made during a write and ends with the last state on disk", async () => {

@@ -3,9 +3,10 @@
 // Record (sealed by the database cipher):
 //   "outbox" -> {entries: OutboxEntry[]}: entries in the order they were handed over, all rooms
 // Invariants: an entry is on disk before its first send attempt starts (add() resolves only then);
-// one write in flight, later changes coalesced behind it; entries being sent or failed are kept on
-// disk, a sent one only in memory until its server copy is in the room's timeline; an entry that
-// was still being sent when the app stopped is read back as failed (nothing sends it any more).
+// one write in flight, later changes coalesced behind it; every entry stays on disk until its
+// server copy is in the room's timeline, so an acknowledged message is still shown after an offline
+// reload; an entry that was still being sent when the app stopped is read back as failed (nothing
+// sends it any more), a sent one stays sent.
 import type { EncryptedDatabase } from "../platform/types.ts";
 
 /** "sending": handed over, not yet acknowledged; "sent": acknowledged, its server copy not yet in the timeline; "failed": given up. */
@@ -44,7 +45,7 @@ export class Outbox {
   async load(): Promise<void> {
     const record = await this.database.get<OutboxRecord>(recordKey);
     this.entries = (record?.entries ?? []).map((entry) =>
-      entry.state === "failed" ? entry : { ...entry, state: "failed" as const },
+      entry.state === "sending" ? { ...entry, state: "failed" as const } : entry,
     );
     this.notify();
   }
@@ -86,8 +87,7 @@ export class Outbox {
     if (!removed) return Promise.resolve();
     this.entries = this.entries.filter((entry) => entry !== removed);
     this.notify();
-    // A sent entry is no longer on disk.
-    return removed.state === "sent" ? Promise.resolve() : this.persist();
+    return this.persist();
   }
 
   private notify(): void {
@@ -113,7 +113,6 @@ export class Outbox {
   }
 
   private write(): Promise<void> {
-    const stored = this.entries.filter((entry) => entry.state !== "sent");
-    return this.database.put(recordKey, { entries: stored } satisfies OutboxRecord);
+    return this.database.put(recordKey, { entries: this.entries } satisfies OutboxRecord);
   }
 }
