@@ -1,12 +1,24 @@
+import { useEffect } from "react";
 import { HomeScreen } from "../screens/home-screen.tsx";
 import { LoginScreen } from "../screens/login-screen.tsx";
 import { useObservedMatrixService } from "./service-scope.tsx";
 import { SplashScreen } from "./splash-screen.tsx";
+import { useStartupSnapshot } from "./startup/startup-snapshot.ts";
 
-/** Chooses the screen by the login state; a neutral splash until the local store has been read. */
+/**
+ * Chooses the screen by the login state. Until the service is loaded and has read the local store, a
+ * stored chat list is painted from its snapshot (the same HomeScreen the live client then takes over),
+ * else a neutral splash.
+ */
 export function AuthGate() {
   const service = useObservedMatrixService();
-  if (service.isLoggedIn) return <HomeScreen key="home" />;
-  if (service.isRestoring) return <SplashScreen />;
-  return <LoginScreen key="login" />;
+  const { snapshot, holder } = useStartupSnapshot();
+  const signedOut = service !== null && !service.isRestoring && !service.isLoggedIn;
+  useEffect(() => {
+    if (signedOut) holder.retire();
+  }, [signedOut, holder]);
+  if (service?.isLoggedIn) return <HomeScreen key="home" />;
+  if (signedOut) return <LoginScreen key="login" />;
+  if (snapshot) return <HomeScreen key="home" />;
+  return <SplashScreen />;
 }

@@ -3,24 +3,35 @@ import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "./app.css";
-import { useLayoutEffect } from "react";
+import { useLayoutEffect, useState } from "react";
 import { AuthGate } from "./auth-gate.tsx";
-import { ServiceScope } from "./service-scope.tsx";
+import { ServiceScope, type ServiceLoader } from "./service-scope.tsx";
+import { StartupSnapshot, StartupSnapshotContext } from "./startup/startup-snapshot.ts";
 import { SnackbarHost } from "./ui/snackbar.tsx";
 import { applyTheme } from "./theme.ts";
 import type { MatrixService } from "../services/matrix-service.ts";
 
+export type VelmoraAppProps = {
+  createService?: () => MatrixService;
+  loadService?: ServiceLoader;
+  /** The chat list's snapshot as the start-up shell reads it; none by default. */
+  startup?: StartupSnapshot;
+};
+
 /** The root: theme, title, the shared-service scope and the bottom notices around the session gate. */
-export function VelmoraApp(props: { createService?: () => MatrixService }) {
+export function VelmoraApp(props: VelmoraAppProps) {
+  const [startup] = useState(() => props.startup ?? StartupSnapshot.none());
   useLayoutEffect(() => {
     applyTheme(document.documentElement);
     document.title = "Velmora";
   }, []);
   return (
-    <ServiceScope create={props.createService}>
-      <SnackbarHost>
-        <AuthGate />
-      </SnackbarHost>
-    </ServiceScope>
+    <StartupSnapshotContext value={startup}>
+      <ServiceScope create={props.createService} load={props.loadService} startAfter={startup.settled}>
+        <SnackbarHost>
+          <AuthGate />
+        </SnackbarHost>
+      </ServiceScope>
+    </StartupSnapshotContext>
   );
 }

@@ -28,6 +28,7 @@ export class EncryptedSyncStore extends MemoryStore {
   private dirty = false;
   private writing: Promise<void> | null = null;
   private writeAgain = false;
+  private failed = false;
   private oob: Record<string, IStateEventWithRoomId[]> = {};
   private options: IStoredClientOpts | undefined;
   private toDevice: ToDeviceRecord = { nextId: 1, batches: [] };
@@ -108,10 +109,17 @@ export class EncryptedSyncStore extends MemoryStore {
     const data = this.accumulator.getJSON(true);
     try {
       await this.database.put("sync", { nextBatch: data.nextBatch, roomsData: data.roomsData, accountData: data.accountData });
+      this.failed = false;
     } catch (error) {
       this.dirty = true;
+      this.failed = true;
       this.onWriteError(error);
     }
+  }
+
+  /** The last sync write failed: what was synced since the write before it is not kept. */
+  get lastWriteFailed(): boolean {
+    return this.failed;
   }
 
   /** Resolves once nothing is waiting to be written, or after one more write failed (it was reported). */

@@ -38,6 +38,9 @@ export class RoomList {
   private sortedOnce = false;
   private orderStale = true;
   private unannounced = false;
+  /** Rooms changed since the last takeChanges(); `allChanged` after a change that may touch any room's name. */
+  private changedRooms = new Set<string>();
+  private allChanged = false;
   /** Until the first sync (or the stored one) has been processed, rooms pour in: nothing is sorted meanwhile. */
   private prepared = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -67,7 +70,7 @@ export class RoomList {
     this.sorted = [];
     this.sortedOnce = false;
     this.prepared = false;
-    this.changed();
+    this.changed(null);
     this.announceSoon();
   }
 
@@ -78,6 +81,25 @@ export class RoomList {
   get rooms(): Room[] {
     if (!this.sortedOnce) this.resort();
     return this.sorted;
+  }
+
+  /** True once the first sync (from the store when restoring) has been processed. */
+  get isPrepared(): boolean {
+    return this.prepared;
+  }
+
+  /** True while some listed room's newest event is still being decrypted (so its last event may yet change). */
+  get isAwaitingDecryption(): boolean {
+    for (const tracker of this.trackers.values()) if (tracker.isAwaitingDecryption) return true;
+    return false;
+  }
+
+  /** For one reader that keeps its own copy per room: what changed since its last call. */
+  takeChanges(): { all: boolean; roomIds: ReadonlySet<string> } {
+    const changes = { all: this.allChanged, roomIds: this.changedRooms };
+    this.changedRooms = new Set();
+    this.allChanged = false;
+    return changes;
   }
 
   /** The room's last event as the client holds it now. */
@@ -130,8 +152,13 @@ export class RoomList {
     this.orderStale = false;
   }
 
-  private changed(roomId?: string | null): void {
-    if (roomId) this.dirty.add(roomId);
+  private changed(roomId: string | null | undefined): void {
+    if (roomId) {
+      this.dirty.add(roomId);
+      this.changedRooms.add(roomId);
+    } else {
+      this.allChanged = true;
+    }
     this.orderStale = true;
     this.unannounced = true;
     if (this.prepared) this.announceSoon();
@@ -161,7 +188,7 @@ export class RoomList {
     const onRoomEvent = (event: MatrixEvent, room?: Room): void => this.changed(room?.roomId ?? event.getRoomId());
     const onState = (_event: MatrixEvent, state: RoomState): void => this.changed(state.roomId);
     // Names may change (m.direct, heroes), the last events do not.
-    const onNames = (): void => this.changed();
+    const onNames = (): void => this.changed(null);
     const onDecrypted = (event: MatrixEvent): void => {
       const roomId = event.getRoomId();
       if (roomId) this.trackers.get(roomId)?.decrypted(event);
@@ -170,7 +197,7 @@ export class RoomList {
     const onDeleteRoom = (roomId: string): void => {
       this.trackers.delete(roomId);
       this.lastEvents.delete(roomId);
-      this.changed();
+      this.changed(roomId);
     };
     const bindings: [string, (...args: never[]) => void][] = [
       [ClientEvent.Sync, onSync],

@@ -57,6 +57,11 @@ export class RoomPreviewTracker {
   /** `canDecrypt`: false on a device without end-to-end encryption, where nothing ever decrypts. */
   constructor(private readonly canDecrypt: () => boolean) {}
 
+  /** An event taken from the live timeline is still being decrypted. */
+  get isAwaitingDecryption(): boolean {
+    return this.awaitingDecryption.size > 0;
+  }
+
   /** Takes in what the live timeline gained since the last call; cheap when it gained nothing. */
   catchUp(room: Room): void {
     const timeline = room.getLiveTimeline();

@@ -12,6 +12,9 @@ import {
   type MatrixClient,
   type Room,
 } from "matrix-js-sdk";
+import { chatListSnapshotKey } from "./chat-list-row.ts";
+import { ChatListRows } from "./chat-list-rows.ts";
+import { ChatListSnapshotWriter } from "./chat-list-snapshot.ts";
 import { waitForSync } from "./client-waits.ts";
 import { sendTextWithCommands } from "./commands.ts";
 import { gateDatabase, type DatabaseGate } from "./database-gate.ts";
@@ -81,6 +84,8 @@ export class VelmoraClient {
   private sdk: MatrixClient | null = null;
   private store: EncryptedSyncStore | null = null;
   private sending: { outbox: Outbox; queue: SendQueue } | null = null;
+  /** Keeps the chat list's snapshot for the next start while a session is held. */
+  private snapshot: { writer: ChatListSnapshotWriter; unwatch: () => void } | null = null;
   /** The sync store's way into the database, shut when a cleared cache must stay cleared. */
   private storeGate: DatabaseGate | null = null;
   /** Transaction IDs for every event this client sends; the counter runs for the client's lifetime. */
@@ -122,6 +127,9 @@ export class VelmoraClient {
 
   /** The chat list: joined and invited rooms in their order, following the session's client as it syncs. */
   readonly roomList = new RoomList();
+
+  /** The chat list's rows as plain data, following the room list (and loaded member names). */
+  readonly chatListRows = new ChatListRows(this.roomList);
 
   /** The live room list in its order; a new empty list while no session is held. */
   get rooms(): Room[] {
@@ -183,6 +191,8 @@ export class VelmoraClient {
     this.store = store;
     this.session = session;
     this.roomList.attach(sdk);
+    this.chatListRows.attach(sdk);
+    this.keepSnapshot(database, store, session.userId);
     // The outbox outlives a restart of the client (clear cache); it is read once per session.
     const outbox = this.sending?.outbox ?? new Outbox(database);
     const outboxLoaded = this.sending ? Promise.resolve() : outbox.load();
@@ -207,6 +217,35 @@ export class VelmoraClient {
     mark("client-started");
     await firstSync;
     mark("first-sync");
+  }
+
+  private keepSnapshot(database: EncryptedDatabase, store: EncryptedSyncStore, userId: string): void {
+    const rows = this.chatListRows;
+    const writer = new ChatListSnapshotWriter({
+      database,
+      userId,
+      rows: () => (rows.isReady ? rows.rows : null),
+      storeWritten: async () => {
+        await store.flush();
+        return !store.lastWriteFailed;
+      },
+      onError: (error) => this.options.log(`Failed to write the chat list snapshot: ${errorText(error)}`),
+    });
+    this.snapshot = { writer, unwatch: rows.subscribe(() => writer.changed()) };
+  }
+
+  /** Stops keeping the snapshot; resolves once a write in flight has landed, so a wipe after it stays a wipe. */
+  private async stopSnapshot(): Promise<void> {
+    const snapshot = this.snapshot;
+    this.snapshot = null;
+    if (!snapshot) return;
+    snapshot.unwatch();
+    await snapshot.writer.stop();
+  }
+
+  /** Waits until the chat list's snapshot holds the rows shown now (tests, benchmarks). */
+  async flushSnapshot(): Promise<void> {
+    await this.snapshot?.writer.flush();
   }
 
   private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase): Promise<void> {
@@ -249,6 +288,7 @@ export class VelmoraClient {
   private async discardLocalState(): Promise<void> {
     const sdk = this.sdk;
     const database = this.database;
+    const snapshotStopped = this.stopSnapshot();
     this.sending?.queue.stop();
     this.sending = null;
     this.sdk = null;
@@ -257,6 +297,7 @@ export class VelmoraClient {
     this.homeserver = null;
     this.database = null;
     this.roomList.detach();
+    this.chatListRows.detach();
     if (sdk) {
       sdk.stopClient();
       sdk.removeAllListeners();
@@ -270,6 +311,7 @@ export class VelmoraClient {
         this.options.log(`Failed to clear the crypto store: ${errorText(error)}`);
       }
     }
+    await snapshotStopped;
     if (database) {
       try {
         await database.clear();
@@ -314,6 +356,9 @@ export class VelmoraClient {
     this.sending?.queue.stop();
     sdk.stopClient();
     sdk.removeAllListeners();
+    // The snapshot goes with the cached sync: it must not show what the store no longer holds.
+    await this.stopSnapshot();
+    await database.delete(chatListSnapshotKey);
     await new EncryptedSyncStore(database, () => {}).deleteAllData();
     await this.startSession(database, session, false);
     await this.settleRoomKeysAfterFreshSync(encryptedRooms);

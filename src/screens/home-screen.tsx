@@ -1,9 +1,10 @@
-// The chat list screen: top bar with sign-out, the live list of chats (or the empty state), the
-// button for a new chat, and the screen stack on which a tapped chat opens.
-import type { Room } from "matrix-js-sdk";
-import { useState } from "react";
+// The chat list screen: top bar with sign-out, the list of chats (or the empty state), the button for a
+// new chat, and the screen stack on which a tapped chat opens. It renders plain rows: painted from the
+// start-up snapshot until the live client's rows take over in the same element ("data-source" tells
+// which). Its actions wait for the service when they come before it.
+import { useEffect, useState } from "react";
 import { ScreenStack, useNavigation } from "../app/navigation.tsx";
-import { useMatrixService } from "../app/service-scope.tsx";
+import { useServiceLoader } from "../app/service-scope.tsx";
 import { Fab } from "../app/ui/fab.tsx";
 import { addIcon, logoutIcon } from "../app/ui/filled-icons.ts";
 import { IconButton } from "../app/ui/icon-button.tsx";
@@ -12,13 +13,15 @@ import { TopAppBar } from "../app/ui/top-app-bar.tsx";
 import { useDialogRequest } from "../app/ui/use-dialog-request.ts";
 import { useClock } from "../app/use-clock.ts";
 import { usePresence } from "../app/use-presence.ts";
-import { useRoomList } from "../app/use-room-list.ts";
+import type { ChatListRow } from "../matrix/chat-list-row.ts";
+import type { MatrixService } from "../services/matrix-service.ts";
 import { ChatList } from "./home/chat-list.tsx";
 import { CreateChatDialog } from "./home/create-chat-dialog.tsx";
 import { EmptyState } from "./home/empty-state.tsx";
 import { runCreateChat, runSignOut } from "./home/home-flows.ts";
-import { chatScreenFor } from "./home/open-chat.tsx";
+import { chatScreenFor, preloadChatScreen } from "./home/open-chat.tsx";
 import { SignOutDialog } from "./home/sign-out-dialog.tsx";
+import { useHomeRows } from "./home/use-home-rows.ts";
 import "./home/home-screen.css";
 
 /** Age texts are re-read this often, so "сейчас" turns into "1 мин" on time. */
@@ -27,18 +30,27 @@ const clockTickMs = 10_000;
 export function HomeScreen() {
   // For the benchmark: the moment the chat list starts to be built, before its first paint.
   useState(() => globalThis.performance?.mark?.("velmora:home-render"));
+  const home = useHomeRows();
+  const live = home.source === "live";
+  useEffect(() => {
+    if (!live) return;
+    globalThis.performance?.mark?.("velmora:home-live");
+    // The first tap on a chat should not wait for its code.
+    const idle = setTimeout(preloadChatScreen, 1000);
+    return () => clearTimeout(idle);
+  }, [live]);
   return (
-    <div className="home-screen" data-testid="home-screen">
+    <div className="home-screen" data-testid="home-screen" data-source={home.source}>
       <ScreenStack>
-        <ChatListPage />
+        <ChatListPage rows={home.rows} />
       </ScreenStack>
     </div>
   );
 }
 
-function ChatListPage() {
-  const service = useMatrixService();
-  const list = useRoomList(service);
+function ChatListPage(props: { rows: readonly ChatListRow[] }) {
+  const { rows } = props;
+  const loadService = useServiceLoader();
   const now = useClock(clockTickMs);
   const navigation = useNavigation();
   const snackbars = useSnackbars();
@@ -47,17 +59,31 @@ function ChatListPage() {
   const signOut = useDialogRequest<boolean>();
   const [scrolled, setScrolled] = useState(false);
 
+  /** The service once its start-up restore has ended; a button pressed before that waits for it. */
+  const restoredService = async (): Promise<MatrixService> => {
+    const service = await loadService();
+    await service.restored;
+    return service;
+  };
   const _createChat = () =>
     runCreateChat({
       askName: createChat.ask,
       isPresent,
-      createRoom: (name) => service.createRoom(name),
+      createRoom: async (name) => (await restoredService()).createRoom(name),
       showFailure: (text) => snackbars.show(text, { tone: "error" }),
     });
-  const _signOut = () => runSignOut({ confirm: signOut.ask, isPresent, logout: () => service.logout() });
-  const _openChat = (room: Room) => navigation.push(chatScreenFor(room));
+  const _signOut = () =>
+    runSignOut({
+      confirm: signOut.ask,
+      isPresent,
+      logout: async () => {
+        const service = await restoredService();
+        if (service.isLoggedIn) await service.logout();
+      },
+    });
+  const _openChat = (row: ChatListRow) => navigation.push(chatScreenFor(row));
 
-  const empty = list.rooms.length === 0;
+  const empty = rows.length === 0;
   return (
     <div className="home-page">
       <TopAppBar
@@ -67,7 +93,7 @@ function ChatListPage() {
         actions={<IconButton icon={logoutIcon} label="Выйти" data-testid="logout" onClick={() => void _signOut()} />}
       />
       <main className="home-page__body">
-        {empty ? <EmptyState /> : <ChatList list={list} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
+        {empty ? <EmptyState /> : <ChatList rows={rows} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
       </main>
       <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" onClick={() => void _createChat()} />
       <CreateChatDialog request={createChat} />

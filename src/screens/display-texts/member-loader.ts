@@ -39,7 +39,7 @@ function isFinalAnswer(error: unknown): boolean {
 export class BackgroundMemberLoader {
   private readonly entries = new Map<string, Entry>();
   private readonly running = new Set<Promise<void>>();
-  private readonly loadedListeners = new Set<() => void>();
+  private readonly loadedListeners = new Set<(roomId: string) => void>();
 
   constructor(
     private readonly source: MemberSource,
@@ -66,7 +66,7 @@ export class BackgroundMemberLoader {
       (event) => {
         this.entries.set(key, event ? { state: "held", event } : { state: "absent" });
         // Names shown from the user ID alone can now be shown from the member event.
-        if (event) for (const listener of [...this.loadedListeners]) listener();
+        if (event) for (const listener of [...this.loadedListeners]) listener(roomId);
       },
       (error: unknown) => void this.entries.set(key, isFinalAnswer(error) ? { state: "absent" } : { state: "failed", at: this.now() }),
     );
@@ -84,8 +84,8 @@ export class BackgroundMemberLoader {
     return content ? { content, prevContent: null, sender: null } : null;
   }
 
-  /** Called after each member that loaded; returns the function that stops it. */
-  onLoaded(listener: () => void): () => void {
+  /** Called with the room after each member that loaded; returns the function that stops it. */
+  onLoaded(listener: (roomId: string) => void): () => void {
     this.loadedListeners.add(listener);
     return () => this.loadedListeners.delete(listener);
   }

@@ -1,9 +1,9 @@
 // The chat list: only the rows in view (and a few beyond) exist, so its cost does not grow with the
-// number of rooms. Rows are keyed by room, so a room that moves keeps its row.
+// number of rooms. Rows are keyed by room, so a room that moves keeps its row, and the live list that
+// takes over the snapshot's keeps every row in place.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import type { Room } from "matrix-js-sdk";
 import { useCallback, useRef } from "react";
-import type { RoomListView } from "../../app/use-room-list.ts";
+import type { ChatListRow } from "../../matrix/chat-list-row.ts";
 import { RoomRow } from "./room-row.tsx";
 
 const twoLineRowHeight = 72;
@@ -11,26 +11,21 @@ const oneLineRowHeight = 56;
 const listPadding = 8;
 
 export type ChatListProps = {
-  list: RoomListView;
+  rows: readonly ChatListRow[];
   now: number;
-  onOpen(room: Room): void;
+  onOpen(row: ChatListRow): void;
   onScrolled(scrolled: boolean): void;
 };
 
 export function ChatList(props: ChatListProps) {
-  const { rooms, lastEventOf } = props.list;
+  const { rows } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  // New functions only with a new room list: the virtualiser recomputes its positions when they change.
-  const getItemKey = useCallback((index: number) => rooms[index]?.roomId ?? index, [rooms]);
-  const estimateSize = useCallback(
-    (index: number) => (rooms[index] && lastEventOf(rooms[index]) ? twoLineRowHeight : oneLineRowHeight),
-    // lastEventOf reads the same list as rooms; a new rooms array comes with every change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [rooms],
-  );
+  // New functions only with new rows: the virtualiser recomputes its positions when they change.
+  const getItemKey = useCallback((index: number) => rows[index]?.roomId ?? index, [rows]);
+  const estimateSize = useCallback((index: number) => (rows[index]?.preview != null ? twoLineRowHeight : oneLineRowHeight), [rows]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render, as intended
   const virtualizer = useVirtualizer({
-    count: rooms.length,
+    count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
@@ -42,8 +37,8 @@ export function ChatList(props: ChatListProps) {
     <div ref={scrollRef} className="chat-list" data-testid="chat-list" onScroll={(event) => props.onScrolled(event.currentTarget.scrollTop > 0)}>
       <div role="list" className="chat-list__rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const room = rooms[item.index];
-          if (!room) return null;
+          const row = rows[item.index];
+          if (!row) return null;
           return (
             <div
               key={item.key}
@@ -53,7 +48,7 @@ export function ChatList(props: ChatListProps) {
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <RoomRow room={room} index={item.index} lastEvent={lastEventOf(room)} now={props.now} onOpen={props.onOpen} />
+              <RoomRow row={row} index={item.index} now={props.now} onOpen={props.onOpen} />
             </div>
           );
         })}

@@ -1,6 +1,5 @@
 // The two flows of the chat list's buttons, apart from React. After every wait they first check that
 // the chat list is still present (being covered by another screen still counts as present).
-import { errorText } from "../../matrix/error-text.ts";
 
 export const createChatFailurePrefix = "Ошибка создания чата: ";
 
@@ -19,6 +18,9 @@ export async function runCreateChat(steps: CreateChatSteps): Promise<void> {
   try {
     await steps.createRoom(name);
   } catch (error) {
+    if (!steps.isPresent()) return;
+    // Loaded with the client already (the failure came from it); kept out of the start-up shell.
+    const { errorText } = await import("../../matrix/error-text.ts");
     if (steps.isPresent()) steps.showFailure(createChatFailurePrefix + errorText(error));
   }
 }

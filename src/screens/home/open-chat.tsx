@@ -1,8 +1,70 @@
-// The screen a tapped row opens.
-import type { Room } from "matrix-js-sdk";
-import type { ReactNode } from "react";
-import { ChatScreen } from "../chat-screen/chat-screen.tsx";
+// The screen a tapped row opens. The chat screen (and what it needs of matrix-js-sdk) is loaded on
+// demand; a row tapped before the client is ready shows the chat's top bar with a spinner at once and
+// becomes the chat screen as soon as the client holds the room. A room the ready client does not hold
+// (left meanwhile) closes again.
+import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useNavigation } from "../../app/navigation.tsx";
+import { useObservedMatrixService, useServiceLoader } from "../../app/service-scope.tsx";
+import { CircularProgress } from "../../app/ui/circular-progress.tsx";
+import { arrowBackIcon } from "../../app/ui/filled-icons.ts";
+import { IconButton } from "../../app/ui/icon-button.tsx";
+import { TopAppBar } from "../../app/ui/top-app-bar.tsx";
+import type { ChatListRow } from "../../matrix/chat-list-row.ts";
 
-export function chatScreenFor(room: Room): ReactNode {
-  return <ChatScreen room={room} />;
+let chatScreenModule: Promise<typeof import("../chat-screen/chat-screen.tsx")> | null = null;
+const loadChatScreen = () => (chatScreenModule ??= import("../chat-screen/chat-screen.tsx"));
+const LazyChatScreen = lazy(() => loadChatScreen().then((module) => ({ default: module.ChatScreen })));
+
+/** Loads the chat screen's code ahead of the first tap. */
+export function preloadChatScreen(): void {
+  void loadChatScreen().catch(() => (chatScreenModule = null));
+}
+
+export function chatScreenFor(row: ChatListRow): ReactNode {
+  preloadChatScreen();
+  return <OpenChat roomId={row.roomId} name={row.name} />;
+}
+
+const noSubscribe = () => () => {};
+const noVersion = () => 0;
+
+function OpenChat(props: { roomId: string; name: string }) {
+  const service = useObservedMatrixService();
+  const load = useServiceLoader();
+  const navigation = useNavigation();
+  const rows = service?.isLoggedIn ? service.client.chatListRows : null;
+  // The room may arrive with the client's next rows.
+  useSyncExternalStore(rows?.subscribe ?? noSubscribe, rows?.getSnapshot ?? noVersion, rows?.getSnapshot ?? noVersion);
+  useEffect(() => void load().catch(() => undefined), [load]);
+  const room = service?.isLoggedIn ? (service.client.matrixClient?.getRoom(props.roomId) ?? null) : null;
+  const gone = room === null && rows?.isReady === true;
+  const closed = useRef(false);
+  useEffect(() => {
+    if (!gone || closed.current) return;
+    closed.current = true;
+    navigation.pop();
+  }, [gone, navigation]);
+  const pending = <PendingChat name={props.name} onBack={() => navigation.pop()} />;
+  if (!room) return pending;
+  return (
+    <Suspense fallback={pending}>
+      <LazyChatScreen room={room} />
+    </Suspense>
+  );
+}
+
+/** What the chat screen shows while its timeline opens, shown while the client is not ready yet. */
+function PendingChat(props: { name: string; onBack(): void }) {
+  return (
+    <div className="pending-chat" data-testid="chat-opening">
+      <TopAppBar
+        navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={props.onBack} />}
+        title={props.name}
+        titleClassName="pending-chat__title"
+      />
+      <main className="pending-chat__body">
+        <CircularProgress label="Загрузка сообщений" />
+      </main>
+    </div>
+  );
 }

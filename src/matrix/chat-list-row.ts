@@ -1,0 +1,43 @@
+// What one row of the chat list shows, as plain data, and the snapshot of the whole list kept for the next
+// start. Free of matrix-js-sdk: the start-up shell reads the snapshot before the client is loaded.
+// Record "chat_list_snapshot" (sealed by the database cipher like every record): {userId, rows}, the rows
+// in list order. It holds nothing the list does not show.
+
+export type ChatListRow = {
+  readonly roomId: string;
+  /** The room display name. */
+  readonly name: string;
+  /** The avatar letter of the name. */
+  readonly letter: string;
+  /** The last event's body text, cut to one line's worth; null when the room has no last event. */
+  readonly preview: string | null;
+  /** The last event's origin_server_ts in milliseconds; null when the room has no last event. */
+  readonly timestamp: number | null;
+};
+
+export type ChatListSnapshot = { readonly userId: string; readonly rows: readonly ChatListRow[] };
+
+export const chatListSnapshotKey = "chat_list_snapshot";
+
+function isRow(value: unknown): value is ChatListRow {
+  if (typeof value !== "object" || value === null) return false;
+  const row = value as Record<string, unknown>;
+  return (
+    typeof row.roomId === "string" &&
+    typeof row.name === "string" &&
+    typeof row.letter === "string" &&
+    (row.preview === null || typeof row.preview === "string") &&
+    (row.timestamp === null || typeof row.timestamp === "number")
+  );
+}
+
+/** A record of another shape (an older layout, a damaged write) is not shown at all. */
+export function isChatListSnapshot(value: unknown): value is ChatListSnapshot {
+  if (typeof value !== "object" || value === null) return false;
+  const snapshot = value as Record<string, unknown>;
+  return typeof snapshot.userId === "string" && Array.isArray(snapshot.rows) && snapshot.rows.every(isRow);
+}
+
+export function sameRow(a: ChatListRow, b: ChatListRow): boolean {
+  return a.roomId === b.roomId && a.name === b.name && a.letter === b.letter && a.preview === b.preview && a.timestamp === b.timestamp;
+}

@@ -1,0 +1,25 @@
+// Where the chat list's rows come from: the live client's rows once they are settled, the start-up
+// snapshot until then (so the live list takes over the painted one without a flash or a jump).
+import { useEffect, useSyncExternalStore } from "react";
+import { useObservedMatrixService } from "../../app/service-scope.tsx";
+import { useStartupSnapshot } from "../../app/startup/startup-snapshot.ts";
+import type { ChatListRow } from "../../matrix/chat-list-row.ts";
+
+export type HomeRows = { rows: readonly ChatListRow[]; source: "snapshot" | "live" };
+
+const noSubscribe = () => () => {};
+const noVersion = () => 0;
+
+export function useHomeRows(): HomeRows {
+  const service = useObservedMatrixService();
+  const { snapshot, holder } = useStartupSnapshot();
+  const live = service?.isLoggedIn ? service.client.chatListRows : null;
+  useSyncExternalStore(live?.subscribe ?? noSubscribe, live?.getSnapshot ?? noVersion, live?.getSnapshot ?? noVersion);
+  const ownSnapshot = snapshot !== null && (service === null || !service.isLoggedIn || service.userId === snapshot.userId) ? snapshot : null;
+  const showLive = live !== null && (live.isReady || ownSnapshot === null);
+  const liveReady = live?.isReady === true;
+  useEffect(() => {
+    if (liveReady) holder.retire();
+  }, [liveReady, holder]);
+  return showLive ? { rows: live.rows, source: "live" } : { rows: ownSnapshot?.rows ?? [], source: "snapshot" };
+}
