@@ -40,14 +40,14 @@ export class ChatListRows {
   private readonly listeners = new Set<Listener>();
   private version = 0;
   private ready = false;
-  private preparedAt: number | null = null;
+  /** Started at the first processed sync; once it has run out, pending decryptions no longer hold the rows back. */
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private settleLimitPassed = false;
   private unbindLoader: (() => void) | null = null;
 
   constructor(
     private readonly roomList: RoomList,
     private readonly readRow: RowReader = chatListRowOf,
-    private readonly now: () => number = Date.now,
   ) {
     roomList.subscribe(() => this.update());
   }
@@ -65,9 +65,13 @@ export class ChatListRows {
     this.unbindLoader?.();
     this.unbindLoader = null;
     this.namesLoaded.clear();
-    this.preparedAt = null;
+    this.resetSettling();
+  }
+
+  private resetSettling(): void {
     if (this.settleTimer) clearTimeout(this.settleTimer);
     this.settleTimer = null;
+    this.settleLimitPassed = false;
   }
 
   /** The rows in order; a new array after every change. */
@@ -121,17 +125,14 @@ export class ChatListRows {
 
   private computeReady(): boolean {
     if (!this.roomList.isPrepared) {
-      this.preparedAt = null;
+      this.resetSettling();
       return false;
     }
-    if (this.ready) return true;
-    this.preparedAt ??= this.now();
-    if (!this.roomList.isAwaitingDecryption) return true;
-    if (this.now() - this.preparedAt >= decryptionSettleLimitMs) return true;
+    if (this.ready || this.settleLimitPassed || !this.roomList.isAwaitingDecryption) return true;
     this.settleTimer ??= setTimeout(() => {
-      this.settleTimer = null;
+      this.settleLimitPassed = true;
       this.update();
-    }, decryptionSettleLimitMs - (this.now() - this.preparedAt));
+    }, decryptionSettleLimitMs);
     return false;
   }
 }

@@ -24,7 +24,8 @@ export type SnapshotWriterOptions = {
 
 export class ChatListSnapshotWriter {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private firstChangeAt: number | null = null;
+  /** Runs out maxDelayMs after the first change that is not written yet. */
+  private deadline: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> | null = null;
   private pending = false;
   private stopped = false;
@@ -61,24 +62,20 @@ export class ChatListSnapshotWriter {
   }
 
   private schedule(): void {
-    const now = Date.now();
-    this.firstChangeAt ??= now;
-    const latest = this.firstChangeAt + this.maxDelayMs;
-    this.clearTimer();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.start();
-    }, Math.max(0, Math.min(this.debounceMs, latest - now)));
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.start(), this.debounceMs);
+    this.deadline ??= setTimeout(() => this.start(), this.maxDelayMs);
   }
 
   private clearTimer(): void {
     if (this.timer) clearTimeout(this.timer);
+    if (this.deadline) clearTimeout(this.deadline);
     this.timer = null;
+    this.deadline = null;
   }
 
   private start(): void {
     this.clearTimer();
-    this.firstChangeAt = null;
     this.pending = false;
     this.writing = this.write()
       .catch((error: unknown) => this.options.onError(error))

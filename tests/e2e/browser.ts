@@ -1,7 +1,7 @@
 // Headless Chromium (Debian's, found on PATH or from VELMORA_CHROMIUM) at a phone-sized viewport.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 
 export const phoneViewport = { width: 412, height: 915 };
 
@@ -29,8 +29,8 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions());
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(phoneOptions);
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...phoneOptions, ...options });
 }
 
 /** A phone context with an on-disk profile: Chromium offers installing an app only outside incognito profiles. */

@@ -43,7 +43,7 @@ export class TestHomeserver {
 }
 
 /** Ports of stoppable servers: one per test file that needs one, so files can run in parallel. */
-export const stoppableHomeserverPorts = { sessionE2e: 8011, serviceIntegration: 8012, bench: 8020 } as const;
+export const stoppableHomeserverPorts = { sessionE2e: 8011, serviceIntegration: 8012, instantStartE2e: 8016, bench: 8020 } as const;
 
 export type Account = { userId: string; accessToken: string; deviceId: string; username: string; password: string };
 

@@ -1,0 +1,86 @@
+// The code the browser loads before the chat list is painted: the entry chunk, the app chunk it imports
+// (the page preloads it) and their static imports. None of matrix-js-sdk, the crypto, the display texts,
+// the room list or the chat screen may be among it; those come by dynamic import after the paint.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { build, type Plugin } from "vite";
+
+type Chunk = { fileName: string; isEntry: boolean; imports: string[]; dynamicImports: string[]; moduleIds: string[]; code: string };
+
+const outDir = mkdtempSync(join(tmpdir(), "velmora-startup-"));
+const chunks = new Map<string, Chunk>();
+
+function collectChunks(): Plugin {
+  return {
+    name: "collect-chunks",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk") continue;
+        const { fileName, isEntry, imports, dynamicImports, moduleIds, code } = chunk;
+        chunks.set(fileName, { fileName, isEntry, imports, dynamicImports, moduleIds, code });
+      }
+    },
+  };
+}
+
+beforeAll(async () => {
+  // The test runner sets NODE_ENV=test, which would build React's development code; sizes must be the shipped ones.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ logLevel: "silent", mode: "production", plugins: [collectChunks()], build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}, 120_000);
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+const chunkOf = (module: string) => [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith(module)));
+
+/** The chunks loaded before the first paint, with everything they import statically. */
+function beforePaint(): Chunk[] {
+  const entry = [...chunks.values()].find((chunk) => chunk.isEntry)!;
+  const app = chunkOf("/src/app/start-app.tsx")!;
+  const seen = new Map<string, Chunk>();
+  const visit = (chunk: Chunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.set(chunk.fileName, chunk);
+    for (const file of chunk.imports) visit(chunks.get(file)!);
+  };
+  visit(entry);
+  visit(app);
+  return [...seen.values()];
+}
+
+const forbidden: [string, RegExp][] = [
+  ["matrix-js-sdk", /\/node_modules\/matrix-js-sdk\//],
+  ["the crypto", /\/node_modules\/@matrix-org\/matrix-sdk-crypto-wasm\//],
+  ["the display texts", /\/src\/screens\/display-texts\//],
+  ["the room list", /\/src\/matrix\/room-list\.ts$/],
+  ["the chat screen", /\/src\/screens\/chat-screen\//],
+  ["the session service", /\/src\/services\/matrix-service\.ts$/],
+];
+
+describe("the start-up shell", () => {
+  it("holds the chat list and the snapshot reader, and none of the client", () => {
+    const shell = beforePaint();
+    const modules = shell.flatMap((chunk) => chunk.moduleIds.map((id) => id.replaceAll("\\", "/")));
+    // The check is not empty: what paints the list is there.
+    for (const part of ["/src/screens/home-screen.tsx", "/src/screens/home/room-row.tsx", "/src/app/startup/read-chat-list-snapshot.ts", "/node_modules/react-dom/"]) {
+      expect(modules.some((id) => id.includes(part)), part).toBe(true);
+    }
+    const found = forbidden.filter(([, pattern]) => modules.some((id) => pattern.test(id))).map(([name]) => name);
+    expect(found).toEqual([]);
+    // ...which are all still in the build, behind dynamic imports.
+    for (const [name, pattern] of forbidden) expect([...chunks.values()].some((chunk) => chunk.moduleIds.some((id) => pattern.test(id))), name).toBe(true);
+
+    const raw = shell.reduce((sum, chunk) => sum + Buffer.byteLength(chunk.code), 0);
+    const gzip = shell.reduce((sum, chunk) => sum + gzipSync(chunk.code).length, 0);
+    process.stdout.write(`JS before the first paint: ${shell.map((chunk) => chunk.fileName).join(", ")}: ${(raw / 1024).toFixed(1)} kB, ${(gzip / 1024).toFixed(1)} kB gzip\n`);
+  });
+});
