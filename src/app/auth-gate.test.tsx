@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+// The gate's choice while the client loads behind the start-up snapshot, and that the chat list painted
+// from the snapshot is the same screen instance the signed-in client then keeps. The service is a
+// stand-in that the test loads, restores and signs in step by step.
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ChatListSnapshot } from "../matrix/chat-list-row.ts";
+import type { MatrixService } from "../services/matrix-service.ts";
+import { AuthGate } from "./auth-gate.tsx";
+import { ServiceScope } from "./service-scope.tsx";
+import { StartupSnapshot, StartupSnapshotContext } from "./startup/startup-snapshot.ts";
+
+const homeMounts = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../screens/home-screen.tsx", async () => {
+  const { useEffect } = await import("react");
+  return {
+    HomeScreen: () => {
+      useEffect(() => void homeMounts.count++, []);
+      return <div data-testid="home-screen" />;
+    },
+  };
+});
+vi.mock("../screens/login-screen.tsx", () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
+
+afterEach(() => {
+  cleanup();
+  homeMounts.count = 0;
+});
+
+class StandInService {
+  isLoggedIn = false;
+  isRestoring = true;
+  private listeners: (() => void)[] = [];
+  addListener = (listener: () => void) => void this.listeners.push(listener);
+  removeListener = () => {};
+  dispose() {}
+  set(state: { isLoggedIn: boolean; isRestoring: boolean }) {
+    Object.assign(this, state);
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const snapshot: ChatListSnapshot = {
+  userId: "@me:localhost",
+  rows: [{ roomId: "!a:localhost", name: "Семья", letter: "С", preview: "Ужин в семь", timestamp: 1_700_000_000_000 }],
+};
+
+type ServiceState = "not loaded" | "restoring" | "signed in" | "signed out";
+
+async function renderGate(state: ServiceState, stored: ChatListSnapshot | null | "reading") {
+  const service = new StandInService();
+  let deliver: (service: MatrixService) => void = () => {};
+  const loaded = new Promise<MatrixService>((resolve) => (deliver = resolve));
+  // The scope asks for the service once the gate has been painted.
+  let requested: () => void = () => {};
+  const loadRequested = new Promise<void>((resolve) => (requested = resolve));
+  const startup = new StartupSnapshot(stored === "reading" ? new Promise(() => {}) : Promise.resolve(stored));
+  render(
+    <StartupSnapshotContext value={startup}>
+      <ServiceScope
+        load={() => {
+          requested();
+          return loaded;
+        }}
+      >
+        <AuthGate />
+      </ServiceScope>
+    </StartupSnapshotContext>,
+  );
+  if (stored !== "reading") {
+    await act(async () => {
+      await startup.settled;
+    });
+  }
+  const load = async () => {
+    await act(async () => {
+      await loadRequested;
+      deliver(service as unknown as MatrixService);
+      await loaded;
+    });
+  };
+  if (state !== "not loaded") await load();
+  if (state === "signed in") act(() => service.set({ isLoggedIn: true, isRestoring: false }));
+  if (state === "signed out") act(() => service.set({ isLoggedIn: false, isRestoring: false }));
+  return { service, startup, load };
+}
+
+const shown = () => ["splash", "home-screen", "login-screen"].filter((id) => screen.queryByTestId(id) !== null);
+
+describe("the gate during start-up", () => {
+  it.each<[ServiceState, ChatListSnapshot | null | "reading", string]>([
+    ["not loaded", "reading", "splash"],
+    ["not loaded", null, "splash"],
+    ["not loaded", snapshot, "home-screen"],
+    ["restoring", null, "splash"],
+    ["restoring", snapshot, "home-screen"],
+    ["signed in", null, "home-screen"],
+    ["signed in", snapshot, "home-screen"],
+    ["signed out", null, "login-screen"],
+    ["signed out", snapshot, "login-screen"],
+  ])("service %s, snapshot %o: shows %s", async (state, stored, expected) => {
+    await renderGate(state, stored);
+    expect(shown()).toEqual([expected]);
+  });
+
+  it("keeps the chat list painted from the snapshot as the same screen when the restored session takes over", async () => {
+    const { service, load } = await renderGate("not loaded", snapshot);
+    expect(homeMounts.count).toBe(1);
+    await load();
+    act(() => service.set({ isLoggedIn: true, isRestoring: false }));
+    expect(shown()).toEqual(["home-screen"]);
+    expect(homeMounts.count).toBe(1);
+  });
+
+  it("drops the snapshot once the stored session turned out to be gone, so a later sign-in never shows it", async () => {
+    const { service, startup } = await renderGate("restoring", snapshot);
+    act(() => service.set({ isLoggedIn: false, isRestoring: false }));
+    expect(shown()).toEqual(["login-screen"]);
+    expect(startup.snapshot).toBeNull();
+  });
+});
