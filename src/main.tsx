@@ -9,8 +9,11 @@ const missing = missingFeatures(globalThis);
 if (missing.length > 0) {
   showTooOldScreen(root, missing);
 } else {
+  // The stored chat list is read while the app chunk loads (a chunk of its own, small).
+  const snapshot = import("./app/startup/early-snapshot.ts").then((reader) => reader.readStartupSnapshot());
+  snapshot.catch(() => undefined); // reported by the app once it runs
   import("./app/start-app.tsx").then(
-    (app) => app.startApp(root),
+    (app) => app.startApp(root, snapshot),
     (error: unknown) => {
       // An engine that cannot even parse the app's code is too old as well; anything else is a real fault.
       if (error instanceof SyntaxError) showTooOldScreen(root, []);

@@ -1,7 +1,8 @@
 // The entry chunk (src/main.tsx: the browser check and the loader of the app) is lowered to ES2017 after
 // minification, so an engine too old for the app can still parse it and show why it cannot go on.
-// Everything else keeps the build target. The page preloads the app it loads, so the split costs no
-// round trip; a preload only fetches, so an old engine still gets to the check.
+// Everything else keeps the build target. The page preloads the app it loads (and the start-up snapshot's
+// reader, which the entry starts beside it), so the split costs no round trip; a preload only fetches,
+// so an old engine still gets to the check.
 import { transformWithOxc, type HtmlTagDescriptor, type Plugin, type Rolldown } from "vite";
 
 export const plainEntryTarget = "es2017";
@@ -9,7 +10,7 @@ export const plainEntryTarget = "es2017";
 const isEntryOf = (chunk: Rolldown.OutputChunk, entry: string) =>
   chunk.isEntry && chunk.moduleIds.some((id) => id.replaceAll("\\", "/").endsWith(entry));
 
-export function plainEntry(entry = "/src/main.tsx", app = "/src/app/start-app.tsx"): Plugin {
+export function plainEntry(entry = "/src/main.tsx", apps = ["/src/app/start-app.tsx", "/src/app/startup/early-snapshot.ts"]): Plugin {
   let base = "/";
   return {
     name: "velmora-plain-entry",
@@ -21,11 +22,14 @@ export function plainEntry(entry = "/src/main.tsx", app = "/src/app/start-app.ts
       order: "post",
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk || !isEntryOf(chunk, entry)) return;
-        const start = Object.values(bundle).find(
-          (c): c is Rolldown.OutputChunk => c.type === "chunk" && c.facadeModuleId?.replaceAll("\\", "/").endsWith(app) === true,
+        const starts = apps.flatMap((app) =>
+          Object.values(bundle).filter(
+            (c): c is Rolldown.OutputChunk => c.type === "chunk" && c.facadeModuleId?.replaceAll("\\", "/").endsWith(app) === true,
+          ),
         );
+        const start = starts[0];
         if (!start) return;
-        const files = [start.fileName, ...start.imports.filter((file) => file !== chunk.fileName)];
+        const files = [...new Set(starts.flatMap((c) => [c.fileName, ...c.imports]))].filter((file) => file !== chunk.fileName);
         const tags: HtmlTagDescriptor[] = files.map((file) => ({
           tag: "link",
           attrs: { rel: "modulepreload", crossorigin: "", href: `${base}${file}` },

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import type { ChatListSnapshot } from "../matrix/chat-list-row.ts";
 import { createDefaultPlatform } from "../platform/default-platform.ts";
 import { startPlatformShell } from "../platform/platform-shell.ts";
 import { debugLog } from "../services/debug-log.ts";
@@ -13,8 +14,9 @@ import { VelmoraApp } from "./velmora-app.tsx";
  * client (matrix-js-sdk, crypto, sync) loads behind it. Then the platform's shell services (service
  * worker or native plugins).
  */
-export function startApp(root: HTMLElement): void {
-  const startup = new StartupSnapshot(readChatListSnapshot(createDefaultPlatform()), (error) =>
+export function startApp(root: HTMLElement, snapshot: Promise<ChatListSnapshot | null> = readChatListSnapshot(createDefaultPlatform())): void {
+  globalThis.performance?.mark?.("velmora:app-start");
+  const startup = new StartupSnapshot(snapshot, (error) =>
     debugLog(`Failed to read the chat list snapshot: ${error instanceof Error ? error.message : String(error)}`),
   );
   void startup.settled.then(() => globalThis.performance?.mark?.("velmora:snapshot-read"));

@@ -1,22 +1,38 @@
 // The start-up shell's one look into the encrypted database: the chat list's snapshot, read before
 // matrix-js-sdk is loaded. Read-only: a missing key entry means there is nothing to read, and no key is
 // ever created here (only the session service does that). The snapshot counts only beside a stored
-// session of the same account.
+// session of the same account. The database opens while the key is still being read (on the very first
+// start that creates it empty, as the session service does a moment later).
 import { clientSettings } from "../../matrix/client-settings.ts";
 import { chatListSnapshotKey, isChatListSnapshot, type ChatListSnapshot } from "../../matrix/chat-list-row.ts";
-import type { Platform } from "../../platform/types.ts";
+import type { Platform, RecordCipher } from "../../platform/types.ts";
 import { databaseKeyName, decodeDatabaseKey } from "../../services/database-key.ts";
 
 type SessionUser = { userId?: unknown };
 
+/** A cipher whose key is still on its way; this reader only decrypts. */
+function cipherOnItsWay(cipher: Promise<RecordCipher | null>): RecordCipher {
+  return {
+    get keyBytes(): Uint8Array {
+      throw new Error("The start-up reader has no key bytes to give");
+    },
+    encrypt: () => Promise.reject(new Error("The start-up reader never writes")),
+    decrypt: async (ciphertext, associatedData) => {
+      const ready = await cipher;
+      if (!ready) throw new Error("There is no database key");
+      return ready.decrypt(ciphertext, associatedData);
+    },
+  };
+}
+
 export async function readChatListSnapshot(platform: Platform): Promise<ChatListSnapshot | null> {
-  const entry = await platform.secureKeyStore.read(databaseKeyName);
-  if (entry === null) return null;
-  const cipher = await platform.createCipher(decodeDatabaseKey(entry));
+  const entry = platform.secureKeyStore.read(databaseKeyName);
+  const cipher = entry.then((text) => (text === null ? null : platform.createCipher(decodeDatabaseKey(text))));
   const directory = await platform.supportDirectory.path();
-  const database = platform.databases.create(`${clientSettings.clientName}_database`, directory, cipher);
-  await database.open();
+  const database = platform.databases.create(`${clientSettings.clientName}_database`, directory, cipherOnItsWay(cipher));
   try {
+    // No key entry: nothing was ever stored.
+    if ((await Promise.all([cipher, database.open()]))[0] === null) return null;
     const [snapshot, session] = await Promise.all([database.get<unknown>(chatListSnapshotKey), database.get<SessionUser>("session")]);
     if (!isChatListSnapshot(snapshot) || session?.userId !== snapshot.userId) return null;
     return snapshot;

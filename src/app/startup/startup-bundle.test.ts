@@ -1,5 +1,5 @@
-// The code the browser loads before the chat list is painted: the entry chunk, the app chunk it imports
-// (the page preloads it) and their static imports. None of matrix-js-sdk, the crypto, the display texts,
+// The code the browser loads before the chat list is painted: the entry chunk, the app chunk and the
+// snapshot reader it imports (the page preloads both) and their static imports. None of matrix-js-sdk, the crypto, the display texts,
 // the room list or the chat screen may be among it; those come by dynamic import after the paint.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -45,7 +45,6 @@ const chunkOf = (module: string) => [...chunks.values()].find((chunk) => chunk.m
 /** The chunks loaded before the first paint, with everything they import statically. */
 function beforePaint(): Chunk[] {
   const entry = [...chunks.values()].find((chunk) => chunk.isEntry)!;
-  const app = chunkOf("/src/app/start-app.tsx")!;
   const seen = new Map<string, Chunk>();
   const visit = (chunk: Chunk) => {
     if (seen.has(chunk.fileName)) return;
@@ -53,7 +52,7 @@ function beforePaint(): Chunk[] {
     for (const file of chunk.imports) visit(chunks.get(file)!);
   };
   visit(entry);
-  visit(app);
+  for (const module of ["/src/app/start-app.tsx", "/src/app/startup/early-snapshot.ts"]) visit(chunkOf(module)!);
   return [...seen.values()];
 }
 

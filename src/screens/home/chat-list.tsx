@@ -32,6 +32,9 @@ export function ChatList(props: ChatListProps) {
     paddingStart: listPadding,
     paddingEnd: listPadding,
     overscan: 4,
+    // The list fills the screen under the top bar: its first render already holds the rows in view,
+    // with no second pass after measuring (the measurement follows and corrects).
+    initialRect: { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 },
   });
   return (
     <div ref={scrollRef} className="chat-list" data-testid="chat-list" onScroll={(event) => props.onScrolled(event.currentTarget.scrollTop > 0)}>
