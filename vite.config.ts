@@ -13,9 +13,11 @@ export default defineConfig({
   },
   build: {
     target: "chrome119",
-    // The benchmark's floor page is built only for `npm run bench`.
+    // The benchmark's floor pages are built only for `npm run bench`.
     rollupOptions: {
-      ...(process.env.VELMORA_BENCH ? { input: { main: "index.html", floor: "scripts/bench/floor/index.html" } } : {}),
+      ...(process.env.VELMORA_BENCH
+        ? { input: { main: "index.html", floor: "scripts/bench/floor/index.html", snapshotFloor: "scripts/bench/snapshot-floor/index.html" } }
+        : {}),
       output: { chunkFileNames: chunkFileName },
     },
     chunkSizeWarningLimit: 4096,

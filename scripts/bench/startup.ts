@@ -1,5 +1,7 @@
 // Navigation to the signed-in screen for a stored session, online and with the homeserver stopped,
-// beside the floor measured in the same origin (crypto WASM start plus reading the stored data).
+// beside the floor measured in the same origin (crypto WASM start plus reading the stored data). The
+// signed-in screen is the live client's: the chat list painted earlier from its snapshot counts once the
+// restored client has taken it over (data-source="live"); instant-start.ts measures that earlier paint.
 import type { Page } from "playwright-core";
 import { phoneContext } from "../../tests/e2e/browser.ts";
 import { fillLoginForm, pressSignIn } from "../../tests/e2e/login-form.ts";
@@ -7,15 +9,15 @@ import { median, report, type BenchContext } from "./context.ts";
 
 const runs = 5;
 
-/** Records when the signed-in screen first appears in this page load. */
+/** Records when the live signed-in screen first appears in this page load. */
 const markSignedIn = () => {
   const w = window as unknown as { signedInAt?: number };
   new MutationObserver((_records, observer) => {
-    if (document.querySelector('[data-testid="home-screen"]')) {
+    if (document.querySelector('[data-testid="home-screen"][data-source="live"]')) {
       w.signedInAt = performance.now();
       observer.disconnect();
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-source"] });
 };
 
 async function timeReload(page: Page, url: string): Promise<number> {
@@ -76,7 +78,7 @@ export async function run(ctx: BenchContext): Promise<void> {
   const [on, off, fl] = [median(online), median(offline), median(floor)];
   console.log(`\nStart-up with a stored session, ${ctx.roomCount} rooms (median of ${runs}, ms from navigation)`);
   report("floor: crypto WASM start + read and decrypt the store", fl.toFixed(0));
-  report("signed-in screen, homeserver online", on.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * fl).toFixed(0)}  ${on <= 1.5 * fl ? "met" : "NOT met"}`);
+  report("signed-in screen (live client), homeserver online", on.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * fl).toFixed(0)}  ${on <= 1.5 * fl ? "met" : "NOT met"}`);
   console.log(`  milestones of the last online start: ${onlineMilestones}`);
-  report("signed-in screen, homeserver stopped", off.toFixed(0), `target ≤ 1.2 × online = ${(1.2 * on).toFixed(0)}  ${off <= 1.2 * on ? "met" : "NOT met"}`);
+  report("signed-in screen (live client), homeserver stopped", off.toFixed(0), `target ≤ 1.2 × online = ${(1.2 * on).toFixed(0)}  ${off <= 1.2 * on ? "met" : "NOT met"}`);
 }

@@ -1,0 +1,273 @@
+// Instant start: navigation → the chat list painted with its rows, for the seeded account's stored
+// session, in a cold browser (a new browser process on the signed-in profile) and on a reload, with the
+// homeserver up and stopped; the JS loaded before that paint; the JS heap 5 s after it. Beside them the
+// floor: a static page of ours that reads one IndexedDB record, decrypts it with WebCrypto and renders
+// the same rows as plain HTML (scripts/bench/snapshot-floor/).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { BrowserContext, Page } from "playwright-core";
+import { persistentPhoneContext } from "../../tests/e2e/browser.ts";
+import { fillLoginForm, pressSignIn } from "../../tests/e2e/login-form.ts";
+import { median, report, type BenchContext } from "./context.ts";
+
+const runs = 5;
+const heapDelayMs = 5000;
+
+type Paint = {
+  /** The frame with the rows: when its frame callbacks ran, and just after it was painted. */
+  frameAt: number;
+  paintedAt: number;
+  source: string;
+  rows: number;
+  liveAt: number | null;
+  /** Scripts requested before that frame. */
+  scripts: { url: string; start: number }[];
+  milestones: string;
+};
+
+/** Records the first frame painted with rows, which source they came from, and when the live client took over. */
+const watchRows = () => {
+  const w = window as unknown as { __paint?: Omit<Paint, "scripts" | "milestones">; __liveAt?: number };
+  const observer = new MutationObserver(() => {
+    const home = document.querySelector('[data-testid="home-screen"]');
+    if (home?.getAttribute("data-source") === "live" && w.__liveAt === undefined) w.__liveAt = performance.now();
+    if (w.__paint || !document.querySelector('[data-testid="room-row"]')) return;
+    const source = home?.getAttribute("data-source") ?? "floor";
+    const rows = document.querySelectorAll('[data-testid="room-row"]').length;
+    w.__paint = { frameAt: Number.NaN, paintedAt: Number.NaN, source, rows, liveAt: null };
+    requestAnimationFrame((frame) => {
+      w.__paint!.frameAt = frame;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.__paint!.paintedAt = performance.now());
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-source"] });
+};
+
+async function paintOf(page: Page): Promise<Paint> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __paint?: Paint; floorError?: string };
+      if (w.floorError) throw new Error(w.floorError);
+      return w.__paint !== undefined && !Number.isNaN(w.__paint.paintedAt);
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { __paint: Paint; __liveAt?: number };
+    const scripts = performance
+      .getEntriesByType("resource")
+      .filter((entry) => new URL(entry.name).pathname.endsWith(".js") && entry.startTime < w.__paint.frameAt)
+      .map((entry) => ({ url: entry.name, start: entry.startTime }));
+    const marks = performance.getEntriesByType("mark").filter((mark) => mark.name.startsWith("velmora:") && mark.startTime < w.__paint.paintedAt);
+    const milestones = [...marks.map((mark) => `${mark.name.slice(8)} ${mark.startTime.toFixed(0)}`), `painted ${w.__paint.paintedAt.toFixed(0)}`].join(", ");
+    return { ...w.__paint, liveAt: w.__liveAt ?? null, scripts, milestones };
+  });
+}
+
+async function liveAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __liveAt?: number }).__liveAt !== undefined, null, { timeout: 120_000 });
+  return page.evaluate(() => (window as unknown as { __liveAt: number }).__liveAt);
+}
+
+async function openProfile(profile: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await persistentPhoneContext(profile);
+  await context.addInitScript(watchRows);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+/** Signs the account in on a new profile, waits until every room is listed, kept in the snapshot and precached. */
+async function signedInProfile(ctx: BenchContext): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), "velmora-bench-instant-"));
+  const { context, page } = await openProfile(profile);
+  try {
+    await page.goto(ctx.appUrl);
+    await page.getByTestId("login-screen").waitFor();
+    await fillLoginForm(page, ctx.account.username, ctx.account.password, ctx.homeserver.url);
+    await pressSignIn(page);
+    await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 300_000 });
+    await page.evaluate(defineSnapshotReader);
+    const readRows = () => page.evaluate(() => (window as unknown as { readSnapshotRows: () => Promise<number | null> }).readSnapshotRows());
+    for (const deadline = Date.now() + 300_000; ((await readRows()) ?? 0) < ctx.roomCount; await page.waitForTimeout(500)) {
+      if (Date.now() > deadline) throw new Error("the snapshot never held every room");
+    }
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const rows = await page.evaluate(prepareFloorRecord);
+    if (rows < ctx.roomCount) throw new Error(`the floor record holds ${rows} rows`);
+  } finally {
+    await context.close();
+  }
+  return profile;
+}
+
+/** Defines, in the page, a reader of how many rows the app's snapshot record holds (decrypting it as the app would). */
+function defineSnapshotReader(): void {
+  const w = window as unknown as { readSnapshotRows: () => Promise<number | null>; readSnapshotText: () => Promise<string | null> };
+  const open = (name: string) =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const get = <T,>(db: IDBDatabase, store: string, key: string) =>
+    new Promise<T | undefined>((resolve, reject) => {
+      const request = db.transaction(store).objectStore(store).get(key);
+      request.onsuccess = () => resolve(request.result as T | undefined);
+      request.onerror = () => reject(request.error);
+    });
+  const unseal = (key: CryptoKey, sealed: Uint8Array<ArrayBuffer>, slot: string) =>
+    crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12), additionalData: new TextEncoder().encode(slot) }, key, sealed.subarray(12));
+  w.readSnapshotText = async () => {
+    const names = (await indexedDB.databases()).map((db) => db.name);
+    if (!names.includes("velmora_secure_store") || !names.includes("velmora_mobile_database")) return null;
+    const secure = await open("velmora_secure_store");
+    const wrapping = await get<CryptoKey>(secure, "wrapping", "key");
+    const entry = await get<Uint8Array<ArrayBuffer>>(secure, "entries", "velmora_matrix_database_key");
+    secure.close();
+    if (!wrapping || !entry) return null;
+    const base64 = new TextDecoder().decode(await unseal(wrapping, entry, "velmora_matrix_database_key"));
+    const keyBytes = Uint8Array.from(atob(base64.replaceAll("-", "+").replaceAll("_", "/")), (c) => c.charCodeAt(0));
+    const key = await crypto.subtle.importKey("raw", keyBytes, "AES-GCM", false, ["decrypt"]);
+    const db = await open("velmora_mobile_database");
+    const sealed = await get<Uint8Array<ArrayBuffer>>(db, "records", "chat_list_snapshot");
+    db.close();
+    return sealed ? new TextDecoder().decode(await unseal(key, sealed, "chat_list_snapshot")) : null;
+  };
+  w.readSnapshotRows = async () => {
+    const text = await w.readSnapshotText();
+    return text === null ? null : (JSON.parse(text) as { rows: unknown[] }).rows.length;
+  };
+}
+
+/** Seals the app's snapshot rows under a new non-extractable key and stores key and rows as the floor's one record. */
+async function prepareFloorRecord(): Promise<number> {
+  const text = await (window as unknown as { readSnapshotText: () => Promise<string | null> }).readSnapshotText();
+  if (text === null) return 0;
+  const rows = (JSON.parse(text) as { rows: unknown[] }).rows;
+  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(JSON.stringify(rows))));
+  const request = indexedDB.open("velmora_bench_floor", 1);
+  request.onupgradeneeded = () => request.result.createObjectStore("records");
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const tx = db.transaction("records", "readwrite");
+  tx.objectStore("records").put({ key, iv, sealed }, "rows");
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+  return rows.length;
+}
+
+type Series = { paints: Paint[]; live: number[]; heapUsed: number[]; heapAfterGc: number[] };
+
+/** Five cold starts (a new browser on the profile each) and five reloads of one page. */
+async function measure(profile: string, url: string, withHeap: boolean): Promise<{ cold: Series; reload: Series }> {
+  const cold: Series = { paints: [], live: [], heapUsed: [], heapAfterGc: [] };
+  const reload: Series = { paints: [], live: [], heapUsed: [], heapAfterGc: [] };
+  const isApp = !url.includes("/scripts/bench/");
+  const sample = async (page: Page, context: BrowserContext, into: Series) => {
+    into.paints.push(await paintOf(page));
+    if (isApp) into.live.push(await liveAt(page));
+    if (!withHeap) return;
+    await page.waitForTimeout(heapDelayMs);
+    const cdp = await context.newCDPSession(page);
+    into.heapUsed.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
+    await cdp.send("HeapProfiler.collectGarbage");
+    into.heapAfterGc.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
+    await cdp.detach();
+  };
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await openProfile(profile);
+    try {
+      await page.goto(url);
+      await sample(page, context, cold);
+    } finally {
+      await context.close();
+    }
+  }
+  const { context, page } = await openProfile(profile);
+  try {
+    await page.goto(url);
+    await paintOf(page);
+    if (isApp) await liveAt(page);
+    for (let i = 0; i < runs; i++) {
+      await page.reload();
+      await sample(page, context, reload);
+    }
+  } finally {
+    await context.close();
+  }
+  return { cold, reload };
+}
+
+async function scriptSizes(urls: string[]): Promise<{ files: number; raw: number; gzip: number }> {
+  let raw = 0;
+  let gzip = 0;
+  for (const url of urls) {
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    raw += body.length;
+    gzip += gzipSync(body).length;
+  }
+  return { files: urls.length, raw, gzip };
+}
+
+const ms = (values: number[]) => median(values).toFixed(0);
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const met = (ok: boolean) => (ok ? "met" : "NOT met");
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const profile = await signedInProfile(ctx);
+  const floorUrl = new URL("scripts/bench/snapshot-floor/index.html", ctx.appUrl).href;
+  try {
+    const floor = await measure(profile, floorUrl, false);
+    const online = await measure(profile, ctx.appUrl, true);
+    await ctx.homeserver.stop();
+    let offline: { cold: Series; reload: Series };
+    try {
+      offline = await measure(profile, ctx.appUrl, false);
+    } finally {
+      await ctx.homeserver.start();
+    }
+
+    const all = [...online.cold.paints, ...online.reload.paints, ...offline.cold.paints, ...offline.reload.paints];
+    const fromSnapshot = all.filter((paint) => paint.source === "snapshot").length;
+    const coldUrls = [...new Set(online.cold.paints.flatMap((paint) => paint.scripts.map((script) => script.url)))];
+    const sizes = await scriptSizes(coldUrls);
+    const paintsMs = (series: Series) => series.paints.map((paint) => paint.paintedAt);
+    const [floorCold, floorReload] = [median(paintsMs(floor.cold)), median(paintsMs(floor.reload))];
+    const [onCold, onReload] = [median(paintsMs(online.cold)), median(paintsMs(online.reload))];
+    const [offCold, offReload] = [median(paintsMs(offline.cold)), median(paintsMs(offline.reload))];
+    const heapUsed = median(online.cold.heapUsed);
+    const heapAfterGc = median(online.cold.heapAfterGc);
+
+    console.log(`\nInstant start with a stored session, ${ctx.roomCount} rooms (median of ${runs}, ms from navigation to the list painted with its rows)`);
+    report("floor: one record, WebCrypto, plain HTML rows, cold", floorCold.toFixed(0), `(${floor.cold.paints[0]?.rows ?? 0} rows)`);
+    report("floor, reload", floorReload.toFixed(0));
+    report("chat list, cold browser on the profile", onCold.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorCold).toFixed(0)}  ${met(onCold <= 1.5 * floorCold)}`);
+    report("chat list, reload", onReload.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorReload).toFixed(0)}  ${met(onReload <= 1.5 * floorReload)}`);
+    report("chat list, homeserver stopped, cold", offCold.toFixed(0), `target ≤ 1.1 × online = ${(1.1 * onCold).toFixed(0)}  ${met(offCold <= 1.1 * onCold)}`);
+    report("chat list, homeserver stopped, reload", offReload.toFixed(0), `target ≤ 1.1 × online = ${(1.1 * onReload).toFixed(0)}  ${met(offReload <= 1.1 * onReload)}`);
+    report("  of these painted from the snapshot", `${fromSnapshot}/${all.length}`);
+    report("live client took over (cold / reload)", `${ms(online.cold.live)} / ${ms(online.reload.live)}`);
+    report("  homeserver stopped (cold / reload)", `${ms(offline.cold.live)} / ${ms(offline.reload.live)}`);
+    report(`JS loaded before the paint (${sizes.files} files)`, `${kb(sizes.raw)}`, `${kb(sizes.gzip)} gzip; target ≤ 150 kB gzip  ${met(sizes.gzip <= 150 * 1024)}`);
+    console.log(`    ${coldUrls.map((url) => new URL(url).pathname).join(", ")}`);
+    report(`JS heap ${heapDelayMs / 1000} s after the list is shown (cold)`, mb(heapUsed), `target ≤ 20 MB  ${met(heapUsed <= 20 * 1024 * 1024)}`);
+    console.log(`    milestones of the last cold start: ${online.cold.paints.at(-1)?.milestones}`);
+    console.log(`    milestones of the last reload: ${online.reload.paints.at(-1)?.milestones}`);
+    report("  the same after a forced garbage collection", mb(heapAfterGc), `target ≤ 20 MB  ${met(heapAfterGc <= 20 * 1024 * 1024)}`);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
