@@ -63,15 +63,26 @@ async function paintOf(page: Page): Promise<Paint> {
       .getEntriesByType("resource")
       .filter((entry) => new URL(entry.name).pathname.endsWith(".js") && entry.startTime < w.__paint.frameAt)
       .map((entry) => ({ url: entry.name, start: entry.startTime }));
-    const marks = performance.getEntriesByType("mark").filter((mark) => mark.name.startsWith("velmora:") && mark.startTime < w.__paint.paintedAt);
-    const milestones = [...marks.map((mark) => `${mark.name.slice(8)} ${mark.startTime.toFixed(0)}`), `painted ${w.__paint.paintedAt.toFixed(0)}`].join(", ");
-    return { ...w.__paint, liveAt: w.__liveAt ?? null, scripts, milestones };
+    return { ...w.__paint, liveAt: w.__liveAt ?? null, scripts, milestones: "" };
   });
 }
 
-async function liveAt(page: Page): Promise<number> {
+/** When the live client took over, and the app's start-up marks until then, beside the paint. */
+async function liveAt(page: Page): Promise<{ at: number; milestones: string }> {
   await page.waitForFunction(() => (window as unknown as { __liveAt?: number }).__liveAt !== undefined, null, { timeout: 120_000 });
-  return page.evaluate(() => (window as unknown as { __liveAt: number }).__liveAt);
+  return page.evaluate(() => {
+    const w = window as unknown as { __liveAt: number; __paint: Paint };
+    const points = performance
+      .getEntriesByType("mark")
+      .filter((mark) => mark.name.startsWith("velmora:") && mark.startTime <= w.__liveAt)
+      .map((mark) => ({ name: mark.name.slice(8), at: mark.startTime }));
+    points.push({ name: "rows painted", at: w.__paint.paintedAt }, { name: "live", at: w.__liveAt });
+    const milestones = points
+      .sort((a, b) => a.at - b.at)
+      .map((point) => `${point.name} ${point.at.toFixed(0)}`)
+      .join(", ");
+    return { at: w.__liveAt, milestones };
+  });
 }
 
 async function openProfile(profile: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -176,8 +187,13 @@ async function measure(profile: string, url: string, withHeap: boolean): Promise
   const reload: Series = { paints: [], live: [], heapUsed: [], heapAfterGc: [] };
   const isApp = !url.includes("/scripts/bench/");
   const sample = async (page: Page, context: BrowserContext, into: Series) => {
-    into.paints.push(await paintOf(page));
-    if (isApp) into.live.push(await liveAt(page));
+    const paint = await paintOf(page);
+    into.paints.push(paint);
+    if (isApp) {
+      const live = await liveAt(page);
+      into.live.push(live.at);
+      paint.milestones = live.milestones;
+    }
     if (!withHeap) return;
     await page.waitForTimeout(heapDelayMs);
     const cdp = await context.newCDPSession(page);

@@ -1,0 +1,117 @@
+// The plain rows over the room list: only rooms that changed are read again, an unchanged row keeps its
+// object, and the rows count as ready only after the first sync and its decryptions (or the limit).
+import type { MatrixEvent, Room } from "matrix-js-sdk";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChatListRow } from "./chat-list-row.ts";
+import { ChatListRows, decryptionSettleLimitMs } from "./chat-list-rows.ts";
+import type { LastEvent } from "./last-event.ts";
+import type { RoomList } from "./room-list.ts";
+
+/** The parts of the room list the rows read, driven by the test. */
+class StandInRoomList {
+  rooms: Room[] = [];
+  isPrepared = false;
+  isAwaitingDecryption = false;
+  private changes = { all: false, roomIds: new Set<string>() };
+  private listener: () => void = () => {};
+  subscribe = (listener: () => void) => {
+    this.listener = listener;
+    return () => {};
+  };
+  lastEventOf = (): LastEvent<MatrixEvent> | null => null;
+  takeChanges() {
+    const changes = this.changes;
+    this.changes = { all: false, roomIds: new Set() };
+    return changes;
+  }
+  announce(change: { all?: boolean; roomIds?: string[] }) {
+    this.changes.all ||= change.all ?? false;
+    for (const id of change.roomIds ?? []) this.changes.roomIds.add(id);
+    this.listener();
+  }
+}
+
+const room = (id: string) => ({ roomId: id }) as Room;
+
+function harness() {
+  const list = new StandInRoomList();
+  const names = new Map<string, string>();
+  const reads: string[] = [];
+  const rows = new ChatListRows(list as unknown as RoomList, (r): ChatListRow => {
+    reads.push(r.roomId);
+    const name = names.get(r.roomId) ?? r.roomId;
+    return { roomId: r.roomId, name, letter: name.charAt(0), preview: null, timestamp: null };
+  });
+  return { list, names, reads, rows };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the chat list rows", () => {
+  it("reads again only the rooms that changed, and keeps the objects of rows that read the same", () => {
+    const { list, names, reads, rows } = harness();
+    list.rooms = [room("a"), room("b"), room("c")];
+    list.isPrepared = true;
+    list.announce({ all: true });
+    expect(reads).toEqual(["a", "b", "c"]);
+    const first = rows.rows;
+
+    reads.length = 0;
+    names.set("b", "Бабушка");
+    list.rooms = [room("b"), room("a"), room("c")];
+    list.announce({ roomIds: ["b"] });
+    expect(reads).toEqual(["b"]);
+    expect(rows.rows.map((row) => row.name)).toEqual(["Бабушка", "a", "c"]);
+    expect(rows.rows[1]).toBe(first[0]);
+    expect(rows.rows[2]).toBe(first[2]);
+
+    reads.length = 0;
+    const beforeAll = rows.rows;
+    list.announce({ all: true });
+    expect(reads).toEqual(["b", "a", "c"]);
+    // Nothing read differently: the same rows, the same list, no new version.
+    expect(rows.rows).toBe(beforeAll);
+  });
+
+  it("drops the rows of rooms that left the list", () => {
+    const { list, rows } = harness();
+    list.rooms = [room("a"), room("b")];
+    list.isPrepared = true;
+    list.announce({ all: true });
+    list.rooms = [room("b")];
+    list.announce({ roomIds: ["a"] });
+    expect(rows.rows.map((row) => row.roomId)).toEqual(["b"]);
+  });
+
+  it.each<[string, boolean, number, boolean]>([
+    ["not ready before the first sync", false, 0, false],
+    ["ready after the first sync with nothing decrypting", true, 0, true],
+    ["not ready while a decryption runs", true, decryptionSettleLimitMs - 1, false],
+    ["ready once decryptions have held it for the limit", true, decryptionSettleLimitMs, true],
+  ])("%s", async (_case, prepared, waitMs, ready) => {
+    const { list, rows } = harness();
+    list.rooms = [room("a")];
+    list.isPrepared = prepared;
+    list.isAwaitingDecryption = waitMs > 0;
+    list.announce({ all: true });
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(rows.isReady).toBe(ready);
+  });
+
+  it("becomes ready when the last decryption ends, and tells its listeners", () => {
+    const { list, rows } = harness();
+    const heard = vi.fn();
+    rows.subscribe(heard);
+    list.rooms = [room("a")];
+    list.isPrepared = true;
+    list.isAwaitingDecryption = true;
+    list.announce({ all: true });
+    expect(rows.isReady).toBe(false);
+    heard.mockClear();
+    list.isAwaitingDecryption = false;
+    list.announce({ roomIds: ["a"] });
+    expect(rows.isReady).toBe(true);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
