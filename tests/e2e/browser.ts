@@ -54,3 +54,28 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/**
+ * The JSON answer to the next request whose URL ends with the suffix, taken as it passes through a
+ * route: reading it back from the browser's network log fails once the crypto WASM and the app's
+ * chunks have pushed it out of the inspector's buffer.
+ */
+export async function captureJsonAnswer(page: Page, urlSuffix: string, method = "POST"): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const matcher = (url: URL) => url.pathname.endsWith(urlSuffix);
+    void page.route(matcher, async (route) => {
+      if (route.request().method() !== method) return route.continue();
+      try {
+        const response = await route.fetch();
+        const body = await response.text();
+        await route.fulfill({ response, body });
+        if (response.ok()) {
+          await page.unroute(matcher);
+          resolve(JSON.parse(body) as Record<string, unknown>);
+        }
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}

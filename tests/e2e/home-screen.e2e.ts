@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, pressSignIn } from "./login-form.ts";
 
 let browser: Browser;
@@ -36,9 +36,9 @@ async function signIn(): Promise<Session> {
   await page.goto(appUrl);
   await page.getByTestId("login-screen").waitFor();
   await fillLoginForm(page, account.username, account.password);
-  const answer = page.waitForResponse((r) => r.url().endsWith("/_matrix/client/v3/login") && r.request().method() === "POST" && r.status() === 200);
+  const answer = captureJsonAnswer(page, "/_matrix/client/v3/login");
   await pressSignIn(page);
-  const token = JSON.parse((await (await answer).body()).toString()).access_token as string;
+  const token = (await answer).access_token as string;
   await page.getByTestId("home-screen").waitFor();
   return { context, page, log, account, token, createRequests };
 }

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { api, homeserverUrl, logoutAllDevices, stoppableHomeserverPorts, TestHomeserver, uniqueName } from "../support/homeserver.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
 
 let browser: Browser;
@@ -37,9 +37,9 @@ async function registerThroughForm(page: Page, username: string, password: strin
   await page.getByTestId("login-screen").waitFor();
   await expect(page.locator(loginForm.server).inputValue()).resolves.toBe(homeserverUrl);
   await fillLoginForm(page, username, password, server);
-  const answer = page.waitForResponse((r) => r.url().endsWith("/_matrix/client/v3/register") && r.status() === 200);
+  const answer = captureJsonAnswer(page, "/_matrix/client/v3/register");
   await pressRegister(page);
-  const token = JSON.parse((await (await answer).body()).toString()).access_token as string;
+  const token = (await answer).access_token as string;
   await page.getByTestId("home-screen").waitFor();
   return token;
 }
