@@ -170,10 +170,24 @@ export class ChatTimeline {
     const start = Math.max(0, events.length - chatPageSize);
     this.oldestShown = events[start] ?? null;
     const shown = events.slice(start);
-    requestMissingMembers(this.room, shown);
+    this.prepareShown(shown);
     await this.retryFailedDecryptions(shown);
     this.opened = true;
     this.changed();
+  }
+
+  /**
+   * Events about to be shown: their senders' names are requested, and those restored from the store
+   * still encrypted are decrypted now (the client decrypts stored events only when asked); each
+   * decryption announces itself and redraws its row.
+   */
+  private prepareShown(events: readonly MatrixEvent[]): void {
+    requestMissingMembers(this.room, events);
+    const client = this.room.client;
+    if (!client.getCrypto()) return;
+    for (const event of events) {
+      if (event.shouldAttemptDecryption()) void client.decryptEventIfNeeded(event).catch(() => {});
+    }
   }
 
   /** Messages that failed to decrypt earlier are tried again with the keys held now. */
@@ -195,7 +209,7 @@ export class ChatTimeline {
     const start = this.windowStart(events);
     if (start > 0) {
       this.oldestShown = events[Math.max(0, start - chatPageSize)] ?? null;
-      requestMissingMembers(this.room, events.slice(Math.max(0, start - chatPageSize), start));
+      this.prepareShown(events.slice(Math.max(0, start - chatPageSize), start));
       this.changed();
       return;
     }
@@ -222,7 +236,7 @@ export class ChatTimeline {
     const start = this.windowStart(events);
     const newStart = Math.max(0, start - chatPageSize);
     if (this.oldestShown) this.oldestShown = events[newStart] ?? this.oldestShown;
-    requestMissingMembers(this.room, events.slice(newStart, start));
+    this.prepareShown(events.slice(newStart, start));
     this.changed();
   }
 
