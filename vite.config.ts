@@ -1,13 +1,14 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { chunkFileName } from "./scripts/vite/android-chunks.ts";
+import { fontPreload } from "./scripts/vite/font-preload.ts";
 import { plainEntry } from "./scripts/vite/plain-entry.ts";
 import { velmoraPwa } from "./scripts/vite/pwa.ts";
 import { tooOldPage } from "./scripts/vite/too-old-page.ts";
 
 // The local homeserver URL is a build setting (VELMORA_DEFAULT_HOMESERVER_URL); a normal build points at matrix.org.
 export default defineConfig({
-  plugins: [react(), velmoraPwa(), tooOldPage(), plainEntry()],
+  plugins: [react(), velmoraPwa(), tooOldPage(), plainEntry(), fontPreload()],
   define: {
     __DEFAULT_HOMESERVER_URL__: JSON.stringify(process.env.VELMORA_DEFAULT_HOMESERVER_URL ?? "https://matrix.org"),
   },

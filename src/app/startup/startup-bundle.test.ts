@@ -1,7 +1,7 @@
 // The code the browser loads before the chat list is painted: the entry chunk, the app chunk and the
 // snapshot reader it imports (the page preloads both) and their static imports. None of matrix-js-sdk, the crypto, the display texts,
 // the room list or the chat screen may be among it; those come by dynamic import after the paint.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -80,6 +80,15 @@ describe("the start-up shell", () => {
 
     const raw = shell.reduce((sum, chunk) => sum + Buffer.byteLength(chunk.code), 0);
     const gzip = shell.reduce((sum, chunk) => sum + gzipSync(chunk.code).length, 0);
+    // The page asks for exactly these before anything else runs.
+    const preloads = [...readFileSync(join(outDir, "index.html"), "utf8").matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map((m) => m[1]);
+    expect(preloads.sort()).toEqual(shell.filter((chunk) => !chunk.isEntry).map((chunk) => chunk.fileName).sort());
     process.stdout.write(`JS before the first paint: ${shell.map((chunk) => chunk.fileName).join(", ")}: ${(raw / 1024).toFixed(1)} kB, ${(gzip / 1024).toFixed(1)} kB gzip\n`);
+  });
+
+  it("preloads the Inter files the chat list draws with, so its first layout is its last", () => {
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const fonts = [...html.matchAll(/<link rel="preload" as="font" type="font\/woff2" crossorigin="" href="\/assets\/inter-([a-z]+)-(\d+)-normal-[^"]+\.woff2">/g)].map((m) => `${m[1]} ${m[2]}`);
+    expect(fonts.sort()).toEqual(["cyrillic 400", "cyrillic 600", "cyrillic 700", "latin 400", "latin 600", "latin 700"]);
   });
 });
