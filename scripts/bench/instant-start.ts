@@ -2,7 +2,7 @@
 // session, in a cold browser (a new browser process on the signed-in profile) and on a reload, with the
 // homeserver up and stopped; the JS loaded before that paint; the JS heap 5 s after it. Beside them the
 // floor: a static page of ours that reads one IndexedDB record, decrypts it with WebCrypto and renders
-// the same rows as plain HTML (scripts/bench/snapshot-floor/).
+// the same rows as plain HTML (scripts/bench/snapshot-floor/). The three are measured in turns.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -180,50 +180,66 @@ async function prepareFloorRecord(): Promise<number> {
 }
 
 type Series = { paints: Paint[]; live: number[]; heapUsed: number[]; heapAfterGc: number[] };
+type Pair = { cold: Series; reload: Series };
 
-/** Five cold starts (a new browser on the profile each) and five reloads of one page. */
-async function measure(profile: string, url: string, withHeap: boolean): Promise<{ cold: Series; reload: Series }> {
-  const cold: Series = { paints: [], live: [], heapUsed: [], heapAfterGc: [] };
-  const reload: Series = { paints: [], live: [], heapUsed: [], heapAfterGc: [] };
-  const isApp = !url.includes("/scripts/bench/");
-  const sample = async (page: Page, context: BrowserContext, into: Series) => {
-    const paint = await paintOf(page);
-    into.paints.push(paint);
-    if (isApp) {
-      const live = await liveAt(page);
-      into.live.push(live.at);
-      paint.milestones = live.milestones;
-    }
-    if (!withHeap) return;
-    await page.waitForTimeout(heapDelayMs);
-    const cdp = await context.newCDPSession(page);
-    into.heapUsed.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
-    await cdp.send("HeapProfiler.collectGarbage");
-    into.heapAfterGc.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
-    await cdp.detach();
-  };
-  for (let i = 0; i < runs; i++) {
-    const { context, page } = await openProfile(profile);
-    try {
-      await page.goto(url);
-      await sample(page, context, cold);
-    } finally {
-      await context.close();
-    }
+const series = (): Series => ({ paints: [], live: [], heapUsed: [], heapAfterGc: [] });
+const pair = (): Pair => ({ cold: series(), reload: series() });
+
+async function sample(page: Page, context: BrowserContext, into: Series, options: { isApp: boolean; withHeap: boolean }): Promise<void> {
+  const paint = await paintOf(page);
+  into.paints.push(paint);
+  if (options.isApp) {
+    const live = await liveAt(page);
+    into.live.push(live.at);
+    paint.milestones = live.milestones;
   }
-  const { context, page } = await openProfile(profile);
+  if (!options.withHeap) return;
+  await page.waitForTimeout(heapDelayMs);
+  const cdp = await context.newCDPSession(page);
+  into.heapUsed.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
+  await cdp.send("HeapProfiler.collectGarbage");
+  into.heapAfterGc.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
+  await cdp.detach();
+}
+
+/** One cold start (a new browser on the profile) and one reload (after a first load in the same tab). */
+async function once(profile: string, url: string, into: Pair, options: { isApp: boolean; withHeap: boolean }): Promise<void> {
+  let { context, page } = await openProfile(profile);
   try {
     await page.goto(url);
-    await paintOf(page);
-    if (isApp) await liveAt(page);
-    for (let i = 0; i < runs; i++) {
-      await page.reload();
-      await sample(page, context, reload);
-    }
+    await sample(page, context, into.cold, options);
   } finally {
     await context.close();
   }
-  return { cold, reload };
+  ({ context, page } = await openProfile(profile));
+  try {
+    await page.goto(url);
+    await paintOf(page);
+    if (options.isApp) await liveAt(page);
+    await page.reload();
+    await sample(page, context, into.reload, { ...options, withHeap: false });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The floor, the app online and the app with the homeserver stopped, taken in turns, so a machine
+ * busy with other work weighs on all three alike.
+ */
+async function measure(ctx: BenchContext, profile: string, floorUrl: string): Promise<{ floor: Pair; online: Pair; offline: Pair }> {
+  const result = { floor: pair(), online: pair(), offline: pair() };
+  for (let i = 0; i < runs; i++) {
+    await once(profile, floorUrl, result.floor, { isApp: false, withHeap: false });
+    await once(profile, ctx.appUrl, result.online, { isApp: true, withHeap: true });
+    await ctx.homeserver.stop();
+    try {
+      await once(profile, ctx.appUrl, result.offline, { isApp: true, withHeap: false });
+    } finally {
+      await ctx.homeserver.start();
+    }
+  }
+  return result;
 }
 
 async function scriptSizes(urls: string[]): Promise<{ files: number; raw: number; gzip: number }> {
@@ -246,15 +262,7 @@ export async function run(ctx: BenchContext): Promise<void> {
   const profile = await signedInProfile(ctx);
   const floorUrl = new URL("scripts/bench/snapshot-floor/index.html", ctx.appUrl).href;
   try {
-    const floor = await measure(profile, floorUrl, false);
-    const online = await measure(profile, ctx.appUrl, true);
-    await ctx.homeserver.stop();
-    let offline: { cold: Series; reload: Series };
-    try {
-      offline = await measure(profile, ctx.appUrl, false);
-    } finally {
-      await ctx.homeserver.start();
-    }
+    const { floor, online, offline } = await measure(ctx, profile, floorUrl);
 
     const all = [...online.cold.paints, ...online.reload.paints, ...offline.cold.paints, ...offline.reload.paints];
     const fromSnapshot = all.filter((paint) => paint.source === "snapshot").length;
