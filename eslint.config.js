@@ -2,19 +2,21 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { layerFloorsPlugin } from "./scripts/lint/layer-floors.mjs";
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-e2e", "dist-bench", "node_modules", "android", "test-artifacts", "coverage"] },
+  { ignores: ["dist", "dist-e2e", "dist-bench", "node_modules", "android", "test-artifacts", "coverage", "scripts/lint/fixtures"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],
-    plugins: { "react-hooks": reactHooks },
+    plugins: { "react-hooks": reactHooks, velmora: layerFloorsPlugin },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-console": ["error", { allow: ["warn", "error", "debug"] }],
+      "velmora/layer-floors": "error",
     },
   },
   {

@@ -4,14 +4,14 @@
 // stand-in that the test loads, restores and signs in step by step.
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ChatListSnapshot } from "../matrix/chat-list-row.ts";
+import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
 import type { MatrixService } from "../services/matrix-service.ts";
 import { AuthGate } from "./auth-gate.tsx";
-import { ServiceScope } from "./service-scope.tsx";
-import { StartupSnapshot, StartupSnapshotContext } from "./startup/startup-snapshot.ts";
+import { ServiceScope } from "../ui/service-scope.tsx";
+import { StartupSnapshot, StartupSnapshotContext } from "../ui/startup-snapshot.ts";
 
 const homeMounts = vi.hoisted(() => ({ count: 0 }));
-vi.mock("../screens/home-screen.tsx", async () => {
+vi.mock("../screens/home/home-screen.tsx", async () => {
   const { useEffect } = await import("react");
   return {
     HomeScreen: () => {
@@ -20,7 +20,7 @@ vi.mock("../screens/home-screen.tsx", async () => {
     },
   };
 });
-vi.mock("../screens/login-screen.tsx", () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
+vi.mock("../screens/login/login-screen.tsx", () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
 
 afterEach(() => {
   cleanup();

@@ -1,9 +1,9 @@
 import { useEffect } from "react";
-import { HomeScreen } from "../screens/home-screen.tsx";
-import { LoginScreen } from "../screens/login-screen.tsx";
-import { useObservedMatrixService } from "./service-scope.tsx";
+import { HomeScreen } from "../screens/home/home-screen.tsx";
+import { LoginScreen } from "../screens/login/login-screen.tsx";
+import { useObservedMatrixService } from "../ui/service-scope.tsx";
 import { SplashScreen } from "./splash-screen.tsx";
-import { useStartupSnapshot } from "./startup/startup-snapshot.ts";
+import { useStartupSnapshot } from "../ui/startup-snapshot.ts";
 
 /**
  * Chooses the screen by the login state. Until the service is loaded and has read the local store, a

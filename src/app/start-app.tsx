@@ -1,11 +1,11 @@
 import { createRoot } from "react-dom/client";
-import type { ChatListSnapshot } from "../matrix/chat-list-row.ts";
+import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
 import { createDefaultPlatform } from "../platform/default-platform.ts";
 import { startPlatformShell } from "../platform/platform-shell.ts";
-import { debugLog } from "../services/debug-log.ts";
-import { afterNextPaint } from "./startup/after-paint.ts";
+import { debugLog } from "../platform/debug-log.ts";
+import { afterNextPaint } from "../lib/after-paint.ts";
 import { readChatListSnapshot } from "./startup/read-chat-list-snapshot.ts";
-import { StartupSnapshot } from "./startup/startup-snapshot.ts";
+import { StartupSnapshot } from "../ui/startup-snapshot.ts";
 import { warmCryptoWasm } from "./startup/warm-up.ts";
 import { VelmoraApp } from "./velmora-app.tsx";
 

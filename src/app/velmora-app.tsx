@@ -5,10 +5,10 @@ import "@fontsource/inter/700.css";
 import "./app.css";
 import { useLayoutEffect, useState } from "react";
 import { AuthGate } from "./auth-gate.tsx";
-import { ServiceScope, type ServiceLoader } from "./service-scope.tsx";
-import { StartupSnapshot, StartupSnapshotContext } from "./startup/startup-snapshot.ts";
-import { SnackbarHost } from "./ui/snackbar.tsx";
-import { applyTheme } from "./theme.ts";
+import { ServiceScope, type ServiceLoader } from "../ui/service-scope.tsx";
+import { StartupSnapshot, StartupSnapshotContext } from "../ui/startup-snapshot.ts";
+import { SnackbarHost } from "../ui/kit/snackbar.tsx";
+import { applyTheme } from "../ui/theme.ts";
 import type { MatrixService } from "../services/matrix-service.ts";
 
 export type VelmoraAppProps = {

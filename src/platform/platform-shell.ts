@@ -1,7 +1,7 @@
 // What runs around the app on each platform: the Android shell's plugins (loaded by dynamic import, so the
 // web build never loads them) or, in a browser, the offline service worker.
 import { Capacitor } from "@capacitor/core";
-import { debugLog } from "../services/debug-log.ts";
+import { debugLog } from "./debug-log.ts";
 import { registerServiceWorker } from "./web/service-worker.ts";
 
 export type ShellStarters = {

@@ -1,6 +1,9 @@
 // The platform contract: what Velmora needs from the device, one interface per service.
 // Each twin (web/, android/) and the test fake implement exactly these.
 
+/** One line of the debug log; callers never pass secrets. */
+export type DebugLog = (line: string) => void;
+
 /** The platform's secure key store: named text entries kept safe from other apps. */
 export interface SecureKeyStore {
   read(name: string): Promise<string | null>;

@@ -4,13 +4,14 @@
 import type { Room } from "matrix-js-sdk";
 import { createDefaultPlatform } from "../platform/default-platform.ts";
 import type { EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
-import { clientSettings, type DebugLog } from "../matrix/client-settings.ts";
-import { createEncryptedRoom } from "../matrix/create-room.ts";
-import { errorText, StateError } from "../matrix/error-text.ts";
-import type { OutboxEntry } from "../matrix/outbox.ts";
-import { ensureRoomIsEncrypted } from "../matrix/room-encryption.ts";
-import { VelmoraClient } from "../matrix/velmora-client.ts";
-import { debugLog } from "./debug-log.ts";
+import { clientSettings } from "../matrix/session/client-settings.ts";
+import type { DebugLog } from "../platform/types.ts";
+import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
+import { errorText, StateError } from "../matrix/net/error-text.ts";
+import type { OutboxEntry } from "../matrix/sending/outbox.ts";
+import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
+import { VelmoraClient } from "../matrix/session/velmora-client.ts";
+import { debugLog } from "../platform/debug-log.ts";
 import { buildDatabase, loadOrCreateDatabaseKey } from "./database-key.ts";
 
 export type MatrixServiceDeps = {

@@ -2,7 +2,7 @@
 // server through the API (membership, power levels, direct chats, new rooms), or from the peer.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KnownMembership, type Room } from "matrix-js-sdk";
-import { megolmAlgorithm, roomEncryptionAlgorithm } from "../../src/matrix/room-encryption.ts";
+import { megolmAlgorithm, roomEncryptionAlgorithm } from "../../src/matrix/rooms/room-encryption.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
 import { api, homeserverUrl, uniqueName } from "../support/homeserver.ts";

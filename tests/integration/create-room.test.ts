@@ -1,7 +1,7 @@
 // createRoom against the real Synapse with the two orders of answer and sync forced by holding one
 // of them back in the client's transport: either way it completes with the encrypted room.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { megolmAlgorithm, roomEncryptionAlgorithm } from "../../src/matrix/room-encryption.ts";
+import { megolmAlgorithm, roomEncryptionAlgorithm } from "../../src/matrix/rooms/room-encryption.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
 import { homeserverUrl, uniqueName } from "../support/homeserver.ts";

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
 import { FakePlatform } from "../../src/platform/fake/fake-platform.ts";
 import { MatrixService } from "../../src/services/matrix-service.ts";
-import { eventBodyTextOf, memberLoaderOf, memberNameOf, roomDisplayNameOf } from "../../src/screens/display-texts/index.ts";
+import { eventBodyTextOf, memberLoaderOf, memberNameOf, roomDisplayNameOf } from "../../src/matrix/rooms/index.ts";
 import { api, homeserverUrl, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
 
 const enc = encodeURIComponent;

@@ -2,8 +2,8 @@
 // Rust crypto: what the peer decrypts is exactly what was typed, and the server holds ciphertext only.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KnownMembership, type Room } from "matrix-js-sdk";
-import { errorText } from "../../src/matrix/error-text.ts";
-import { megolmAlgorithm, roomEncryptionAlgorithm } from "../../src/matrix/room-encryption.ts";
+import { errorText } from "../../src/matrix/net/error-text.ts";
+import { megolmAlgorithm, roomEncryptionAlgorithm } from "../../src/matrix/rooms/room-encryption.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
 import { api, homeserverUrl, uniqueName } from "../support/homeserver.ts";

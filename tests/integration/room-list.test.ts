@@ -3,7 +3,7 @@
 // invitations and favourites, and the same after a restart from the local store.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, MsgType, RelationType, type MatrixClient, type Room } from "matrix-js-sdk";
-import { eventBodyTextOf, roomDisplayNameOf } from "../../src/screens/display-texts/index.ts";
+import { eventBodyTextOf, roomDisplayNameOf } from "../../src/matrix/rooms/index.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
 import { homeserverUrl, uniqueName } from "../support/homeserver.ts";

@@ -3,8 +3,8 @@
 // ever created here (only the session service does that). The snapshot counts only beside a stored
 // session of the same account. The database opens while the key is still being read (on the very first
 // start that creates it empty, as the session service does a moment later).
-import { clientSettings } from "../../matrix/client-settings.ts";
-import { chatListSnapshotKey, isChatListSnapshot, type ChatListSnapshot } from "../../matrix/chat-list-row.ts";
+import { clientSettings } from "../../matrix/session/client-settings.ts";
+import { chatListSnapshotKey, isChatListSnapshot, type ChatListSnapshot } from "../../matrix/chat-list/chat-list-row.ts";
 import type { Platform, RecordCipher } from "../../platform/types.ts";
 import { databaseKeyName, decodeDatabaseKey } from "../../services/database-key.ts";
 

@@ -59,8 +59,8 @@ function beforePaint(): Chunk[] {
 const forbidden: [string, RegExp][] = [
   ["matrix-js-sdk", /\/node_modules\/matrix-js-sdk\//],
   ["the crypto", /\/node_modules\/@matrix-org\/matrix-sdk-crypto-wasm\//],
-  ["the display texts", /\/src\/screens\/display-texts\//],
-  ["the room list", /\/src\/matrix\/room-list\.ts$/],
+  ["the room readers", /\/src\/matrix\/rooms\//],
+  ["the room list", /\/src\/matrix\/chat-list\/room-list\.ts$/],
   ["the chat screen", /\/src\/screens\/chat-screen\//],
   ["the session service", /\/src\/services\/matrix-service\.ts$/],
 ];
@@ -70,7 +70,7 @@ describe("the start-up shell", () => {
     const shell = beforePaint();
     const modules = shell.flatMap((chunk) => chunk.moduleIds.map((id) => id.replaceAll("\\", "/")));
     // The check is not empty: what paints the list is there.
-    for (const part of ["/src/screens/home-screen.tsx", "/src/screens/home/room-row.tsx", "/src/app/startup/read-chat-list-snapshot.ts", "/node_modules/react-dom/"]) {
+    for (const part of ["/src/screens/home/home-screen.tsx", "/src/screens/home/room-row.tsx", "/src/app/startup/read-chat-list-snapshot.ts", "/node_modules/react-dom/"]) {
       expect(modules.some((id) => id.includes(part)), part).toBe(true);
     }
     const found = forbidden.filter(([, pattern]) => modules.some((id) => pattern.test(id))).map(([name]) => name);

@@ -1,9 +1,9 @@
 // What a bubble shows of its row, read at the moment the row is built: the body text, the time,
 // the sender name (bubbles of others only) and, for our own messages, how far the send has come.
 import { EventStatus, type MatrixEvent, type Room } from "matrix-js-sdk";
-import { eventBodyText, eventBodyTextOf } from "../display-texts/index.ts";
+import { eventBodyTextOf, senderNameOf } from "../../matrix/rooms/index.ts";
+import { eventBodyText } from "../../texts/index.ts";
 import type { ChatItem } from "./chat-items.ts";
-import { senderNameOf } from "./sender-name.ts";
 
 /** "sending": handed over, no answer yet; "sent": the homeserver has it; "failed": given up, can be sent again. */
 export type SendState = "sending" | "sent" | "failed";

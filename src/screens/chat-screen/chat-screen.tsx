@@ -3,15 +3,15 @@
 // scroll position; the timeline follows the room while the screen is open.
 import type { Room } from "matrix-js-sdk";
 import { useCallback, useRef, useState, type RefObject } from "react";
-import { useNavigation } from "../../app/navigation.tsx";
-import { useMatrixService } from "../../app/service-scope.tsx";
-import { CircularProgress } from "../../app/ui/circular-progress.tsx";
-import { arrowBackIcon } from "../../app/ui/filled-icons.ts";
-import { IconButton } from "../../app/ui/icon-button.tsx";
-import { useSnackbars } from "../../app/ui/snackbar.tsx";
-import { TopAppBar } from "../../app/ui/top-app-bar.tsx";
-import { usePresence } from "../../app/use-presence.ts";
-import { roomDisplayNameOf } from "../display-texts/index.ts";
+import { useNavigation } from "../../ui/navigation.tsx";
+import { useMatrixService } from "../../ui/service-scope.tsx";
+import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
+import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
+import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { useSnackbars } from "../../ui/kit/snackbar.tsx";
+import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import { usePresence } from "../../ui/hooks/use-presence.ts";
+import { roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { Composer } from "./composer.tsx";
 import { MessageList } from "./message-list.tsx";
 import { runReportingFailure, runSendMessage } from "./send-flow.ts";

@@ -2,7 +2,7 @@
 // opening, paging through held events, live changes, a sync gap, and the listeners it leaves.
 import { afterEach, describe, expect, it } from "vitest";
 import { createClient, EventTimeline, MatrixEvent, Room, RoomEvent, type MatrixClient } from "matrix-js-sdk";
-import type { OutboxEntry } from "../../matrix/outbox.ts";
+import type { OutboxEntry } from "../../matrix/sending/outbox.ts";
 import { ChatTimeline, type OutgoingMessages } from "./chat-timeline.ts";
 
 const roomId = "!chat:localhost";

@@ -14,9 +14,9 @@ import {
   type Room,
 } from "matrix-js-sdk";
 import type { CryptoBackend } from "matrix-js-sdk/lib/common-crypto/CryptoBackend.js";
-import type { OutboxEntry } from "../../matrix/outbox.ts";
+import type { OutboxEntry } from "../../matrix/sending/outbox.ts";
 import { chatItems, type ChatItem } from "./chat-items.ts";
-import { requestMissingMembers } from "./sender-name.ts";
+import { requestMissingMembers } from "../../matrix/rooms/index.ts";
 
 /** Events shown at opening, and added by each page of history. */
 export const chatPageSize = 30;

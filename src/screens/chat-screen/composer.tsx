@@ -1,8 +1,8 @@
 // The composer panel: a filled, rounded field that grows with its text (Enter makes a new line,
 // nothing is sent from the keyboard) and the round send button, always enabled.
 import { useLayoutEffect, useRef } from "react";
-import { Icon } from "../../app/ui/icon.tsx";
-import { Ripple } from "../../app/ui/ripple.tsx";
+import { Icon } from "../../ui/kit/icon.tsx";
+import { Ripple } from "../../ui/kit/ripple.tsx";
 import { sendIcon } from "./chat-icons.ts";
 
 export const messageHint = "Сообщение...";

@@ -2,8 +2,8 @@
 // plain text, the time and, on our own bubbles, the send state. A failed one is a button that
 // sends it again.
 import type { Room } from "matrix-js-sdk";
-import { Icon } from "../../app/ui/icon.tsx";
-import { Ripple } from "../../app/ui/ripple.tsx";
+import { Icon } from "../../ui/kit/icon.tsx";
+import { Ripple } from "../../ui/kit/ripple.tsx";
 import { bubbleContentOf, type SendState } from "./bubble-content.ts";
 import { failedIcon, sendingIcon, sentIcon } from "./chat-icons.ts";
 import type { ChatItem } from "./chat-items.ts";

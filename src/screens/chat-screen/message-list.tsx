@@ -5,7 +5,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Room } from "matrix-js-sdk";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { CircularProgress } from "../../app/ui/circular-progress.tsx";
+import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { isOwnItem } from "./bubble-content.ts";
 import type { ChatItem } from "./chat-items.ts";
 import type { ChatTimelineSnapshot } from "./chat-timeline.ts";

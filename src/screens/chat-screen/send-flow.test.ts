@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MatrixError } from "matrix-js-sdk";
-import { StateError } from "../../matrix/error-text.ts";
+import { StateError } from "../../matrix/net/error-text.ts";
 import { runSendMessage, type SendFlow } from "./send-flow.ts";
 
 type Run = { sent: string[]; cleared: number; notices: string[] };

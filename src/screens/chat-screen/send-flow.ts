@@ -1,6 +1,6 @@
 // What pressing the send button does, apart from the screen: trim, ignore a blank text (the field
 // keeps it), clear the field, send, and on failure show the notice only while the screen is present.
-import { errorText } from "../../matrix/error-text.ts";
+import { errorText } from "../../matrix/net/error-text.ts";
 
 export const sendFailurePrefix = "Ошибка отправки: ";
 

@@ -3,7 +3,7 @@
 import type { Room } from "matrix-js-sdk";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { MatrixService } from "../../services/matrix-service.ts";
-import { memberLoaderOf } from "../display-texts/index.ts";
+import { memberLoaderOf } from "../../matrix/rooms/index.ts";
 import { ChatTimeline, type ChatTimelineSnapshot } from "./chat-timeline.ts";
 
 export function useChatTimeline(room: Room, service: MatrixService): { timeline: ChatTimeline; snapshot: ChatTimelineSnapshot } {

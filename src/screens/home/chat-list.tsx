@@ -3,7 +3,7 @@
 // takes over the snapshot's keeps every row in place.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useRef } from "react";
-import type { ChatListRow } from "../../matrix/chat-list-row.ts";
+import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 import { RoomRow } from "./room-row.tsx";
 
 const twoLineRowHeight = 72;

@@ -1,9 +1,9 @@
 // "Новый чат": one field for the chat's name; "Создать" closes with the text exactly as typed.
 import { useState } from "react";
-import { Dialog } from "../../app/ui/dialog.tsx";
-import { FilledTextField } from "../../app/ui/filled-text-field.tsx";
-import { TextButton } from "../../app/ui/text-button.tsx";
-import type { DialogRequest } from "../../app/ui/use-dialog-request.ts";
+import { Dialog } from "../../ui/kit/dialog.tsx";
+import { FilledTextField } from "../../ui/kit/filled-text-field.tsx";
+import { TextButton } from "../../ui/kit/text-button.tsx";
+import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
 
 export function CreateChatDialog(props: { request: DialogRequest<string> }) {
   const { request } = props;

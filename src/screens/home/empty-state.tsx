@@ -1,7 +1,7 @@
 // What the chat list shows without any chat: an icon and two lines, fading in once.
-import { Entrance } from "../../app/ui/entrance.tsx";
-import { chatBubbleOutlineIcon } from "../../app/ui/filled-icons.ts";
-import { Icon } from "../../app/ui/icon.tsx";
+import { Entrance } from "../../ui/kit/entrance.tsx";
+import { chatBubbleOutlineIcon } from "../../ui/kit/filled-icons.ts";
+import { Icon } from "../../ui/kit/icon.tsx";
 
 export const emptyStateFadeMs = 800;
 

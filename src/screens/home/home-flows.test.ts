@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MatrixError } from "matrix-js-sdk";
-import { StateError } from "../../matrix/error-text.ts";
+import { StateError } from "../../matrix/net/error-text.ts";
 import { runCreateChat, runSignOut } from "./home-flows.ts";
 
 type Outcome = { created: string[]; failures: string[] };

@@ -20,7 +20,7 @@ export async function runCreateChat(steps: CreateChatSteps): Promise<void> {
   } catch (error) {
     if (!steps.isPresent()) return;
     // Loaded with the client already (the failure came from it); kept out of the start-up shell.
-    const { errorText } = await import("../../matrix/error-text.ts");
+    const { errorText } = await import("../../matrix/net/error-text.ts");
     if (steps.isPresent()) steps.showFailure(createChatFailurePrefix + errorText(error));
   }
 }

@@ -3,13 +3,13 @@
 // becomes the chat screen as soon as the client holds the room. A room the ready client does not hold
 // (left meanwhile) closes again.
 import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { useNavigation } from "../../app/navigation.tsx";
-import { useObservedMatrixService, useServiceLoader } from "../../app/service-scope.tsx";
-import { CircularProgress } from "../../app/ui/circular-progress.tsx";
-import { arrowBackIcon } from "../../app/ui/filled-icons.ts";
-import { IconButton } from "../../app/ui/icon-button.tsx";
-import { TopAppBar } from "../../app/ui/top-app-bar.tsx";
-import type { ChatListRow } from "../../matrix/chat-list-row.ts";
+import { useNavigation } from "../../ui/navigation.tsx";
+import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
+import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
+import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
+import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 
 let chatScreenModule: Promise<typeof import("../chat-screen/chat-screen.tsx")> | null = null;
 const loadChatScreen = () => (chatScreenModule ??= import("../chat-screen/chat-screen.tsx"));

@@ -1,9 +1,9 @@
 // One row of the chat list: avatar letter, display name, the last event's text and its age.
 import { useState } from "react";
-import { Entrance } from "../../app/ui/entrance.tsx";
-import { Ripple } from "../../app/ui/ripple.tsx";
-import type { ChatListRow } from "../../matrix/chat-list-row.ts";
-import { _formatTime } from "./format-time.ts";
+import { Entrance } from "../../ui/kit/entrance.tsx";
+import { Ripple } from "../../ui/kit/ripple.tsx";
+import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
+import { _formatTime } from "../../texts/chat-list-time.ts";
 import { rowFadeDelayMs, rowFadeDurationMs } from "./row-fade.ts";
 
 export type RoomRowProps = {

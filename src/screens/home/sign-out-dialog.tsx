@@ -1,7 +1,7 @@
 // "Выход": closes with true for "Выйти", false for "Отмена", nothing when dismissed.
-import { Dialog } from "../../app/ui/dialog.tsx";
-import { TextButton } from "../../app/ui/text-button.tsx";
-import type { DialogRequest } from "../../app/ui/use-dialog-request.ts";
+import { Dialog } from "../../ui/kit/dialog.tsx";
+import { TextButton } from "../../ui/kit/text-button.tsx";
+import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
 
 export function SignOutDialog(props: { request: DialogRequest<boolean> }) {
   const { request } = props;

@@ -1,9 +1,9 @@
 // Where the chat list's rows come from: the live client's rows once they are settled, the start-up
 // snapshot until then (so the live list takes over the painted one without a flash or a jump).
 import { useEffect, useSyncExternalStore } from "react";
-import { useObservedMatrixService } from "../../app/service-scope.tsx";
-import { useStartupSnapshot } from "../../app/startup/startup-snapshot.ts";
-import type { ChatListRow } from "../../matrix/chat-list-row.ts";
+import { useObservedMatrixService } from "../../ui/service-scope.tsx";
+import { useStartupSnapshot } from "../../ui/startup-snapshot.ts";
+import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 
 export type HomeRows = { rows: readonly ChatListRow[]; source: "snapshot" | "live" };
 

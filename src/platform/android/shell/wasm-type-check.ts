@@ -1,7 +1,7 @@
 // The crypto WASM is compiled from its response, which the engine accepts only as application/wasm. The
 // shell's local asset server picks the type from the file name; this probe (an empty module, served the same
 // way) shows on the device whether it does, in the debug log, before the crypto would fail on it.
-import { debugLog } from "../../../services/debug-log.ts";
+import { debugLog } from "../../debug-log.ts";
 
 export const wasmProbePath = "wasm-type-probe.wasm";
 

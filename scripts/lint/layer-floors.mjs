@@ -1,0 +1,51 @@
+// ESLint rule: a file under src/ imports only from its own floor or the floors below it.
+// Floors, bottom up; src/main.tsx is the entry and belongs to the top floor.
+import { dirname, relative, resolve, sep } from "node:path";
+
+export const floors = ["lib", "platform", "texts", "matrix", "services", "ui", "screens", "app"];
+
+/** The floor of a file, from its path below the last `src` folder; null outside src or on no floor. */
+export function floorOf(file) {
+  const parts = resolve(file).split(sep);
+  const at = parts.lastIndexOf("src");
+  if (at < 0 || at === parts.length - 1) return null;
+  const top = parts[at + 1];
+  if (at + 2 === parts.length) return top === "main.tsx" ? "app" : null;
+  return floors.includes(top) ? top : null;
+}
+
+export const layerFloorsRule = {
+  meta: {
+    type: "problem",
+    docs: { description: "imports point down the floors of src/" },
+    schema: [],
+    messages: {
+      upward: "{{file}} is on the floor '{{from}}' and may not import {{target}} from the floor '{{to}}' above it (floors, bottom up: {{order}}).",
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = floorOf(file);
+    if (!from) return {};
+    const check = (node) => {
+      const spec = node?.value;
+      if (typeof spec !== "string" || !spec.startsWith(".")) return;
+      const target = resolve(dirname(file), spec);
+      const to = floorOf(target);
+      if (!to || floors.indexOf(to) <= floors.indexOf(from)) return;
+      context.report({
+        node,
+        messageId: "upward",
+        data: { file: relative(process.cwd(), file), from, target: spec, to, order: floors.join(" → ") },
+      });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+    };
+  },
+};
+
+export const layerFloorsPlugin = { rules: { "layer-floors": layerFloorsRule } };

@@ -1,0 +1,138 @@
+// The chat list as plain rows, in the room list's order: what the list screen shows and what the snapshot
+// keeps. Each announcement of the room list re-reads only the rooms that changed (or every name after a
+// change that may touch any); a row whose texts stayed the same keeps its object.
+import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
+import { eventBodyTextOf, memberLoaderOf, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
+import { avatarLetter } from "../../texts/avatar-letter.ts";
+import { sameRow, type ChatListRow } from "./chat-list-row.ts";
+import type { LastEvent } from "./last-event.ts";
+import type { RoomList } from "./room-list.ts";
+
+/** One line is all a row shows; a huge message is cut long before it reaches the layout or the snapshot. */
+export const previewLimit = 300;
+
+/**
+ * After the first processed sync, how long rows may still wait for decryptions before they count as
+ * settled anyway (a key that never comes must not hold the list on its snapshot).
+ */
+export const decryptionSettleLimitMs = 3000;
+
+export type RowReader = (room: Room, lastEvent: LastEvent<MatrixEvent> | null) => ChatListRow;
+
+export const chatListRowOf: RowReader = (room, lastEvent) => {
+  const name = roomDisplayNameOf(room);
+  return {
+    roomId: room.roomId,
+    name,
+    letter: avatarLetter(name),
+    preview: lastEvent ? eventBodyTextOf(lastEvent.event).slice(0, previewLimit) : null,
+    timestamp: lastEvent ? lastEvent.timestamp : null,
+  };
+};
+
+type Listener = () => void;
+
+export class ChatListRows {
+  private byRoom = new Map<string, ChatListRow>();
+  private list: readonly ChatListRow[] = [];
+  /** Rooms whose member names were loaded since the last update. */
+  private readonly namesLoaded = new Set<string>();
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+  private ready = false;
+  /** Started at the first processed sync; once it has run out, pending decryptions no longer hold the rows back. */
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private settleLimitPassed = false;
+  private unbindLoader: (() => void) | null = null;
+
+  constructor(
+    private readonly roomList: RoomList,
+    private readonly readRow: RowReader = chatListRowOf,
+  ) {
+    roomList.subscribe(() => this.update());
+  }
+
+  /** Follows the member names this session's client loads in the background. */
+  attach(sdk: MatrixClient): void {
+    this.unbindLoader?.();
+    this.unbindLoader = memberLoaderOf(sdk).onLoaded((roomId) => {
+      this.namesLoaded.add(roomId);
+      this.update();
+    });
+  }
+
+  detach(): void {
+    this.unbindLoader?.();
+    this.unbindLoader = null;
+    this.namesLoaded.clear();
+    this.resetSettling();
+  }
+
+  private resetSettling(): void {
+    if (this.settleTimer) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+    this.settleLimitPassed = false;
+  }
+
+  /** The rows in order; a new array after every change. */
+  get rows(): readonly ChatListRow[] {
+    return this.list;
+  }
+
+  /**
+   * True once the room list has processed its first sync and the decryptions it started have ended
+   * (or decryptionSettleLimitMs passed): from then on the rows are what the client will keep showing.
+   */
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  /** For useSyncExternalStore: changes with every new list of rows and when the rows become ready. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private update(): void {
+    const { all, roomIds } = this.roomList.takeChanges();
+    const rooms = this.roomList.rooms;
+    const next: ChatListRow[] = [];
+    const byRoom = new Map<string, ChatListRow>();
+    let differs = rooms.length !== this.list.length;
+    for (const room of rooms) {
+      const id = room.roomId;
+      const held = this.byRoom.get(id);
+      let row = held;
+      if (!held || all || roomIds.has(id) || this.namesLoaded.has(id)) {
+        const read = this.readRow(room, this.roomList.lastEventOf(room));
+        row = held && sameRow(held, read) ? held : read;
+      }
+      if (row !== this.list[next.length]) differs = true;
+      next.push(row!);
+      byRoom.set(id, row!);
+    }
+    this.namesLoaded.clear();
+    this.byRoom = byRoom;
+    const ready = this.computeReady();
+    if (!differs && ready === this.ready) return;
+    if (differs) this.list = next;
+    this.ready = ready;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private computeReady(): boolean {
+    if (!this.roomList.isPrepared) {
+      this.resetSettling();
+      return false;
+    }
+    if (this.ready || this.settleLimitPassed || !this.roomList.isAwaitingDecryption) return true;
+    this.settleTimer ??= setTimeout(() => {
+      this.settleLimitPassed = true;
+      this.update();
+    }, decryptionSettleLimitMs);
+    return false;
+  }
+}

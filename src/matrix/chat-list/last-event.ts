@@ -1,0 +1,99 @@
+// A room's last event, as the chat list shows it: of the events the client took in live, the newest
+// "preview" event per type (with the rules for edits and verification messages), the newest of
+// those by timestamp with fixed ties, else the newest state event with an empty state key.
+// Pure: the reader over matrix-js-sdk rooms is room-previews.ts.
+import { clientSettings } from "../session/client-settings.ts";
+
+export const previewTypes: readonly string[] = clientSettings.lastEventTypes;
+export const encryptedType = "m.room.encrypted";
+export const messageType = "m.room.message";
+export const replaceRelation = "m.replace";
+// Verification requests in rooms are "m.key.verification.*"; the other prefix is kept as well.
+const verificationMsgtypePrefixes = ["m.room.verification.", "m.key.verification."];
+
+/** What the rules read of an event. */
+export type PreviewFacts = {
+  id: string | null;
+  /** The type as the client holds it: the clear type once decrypted, "m.room.encrypted" otherwise. */
+  type: string;
+  /** origin_server_ts, whole milliseconds. */
+  timestamp: number;
+  msgtype?: unknown;
+  /** The event an "m.replace" relation points at; null for anything that is not an edit. */
+  replaces: string | null;
+};
+
+export type HeldPreview<E> = { readonly event: E; readonly facts: PreviewFacts };
+/** The most recently taken-in event of each preview type. */
+export type HeldPreviews<E> = ReadonlyMap<string, HeldPreview<E>>;
+
+export function emptyHeld<E>(): HeldPreviews<E> {
+  return new Map();
+}
+
+export function isVerificationMessage(facts: PreviewFacts): boolean {
+  const msgtype = facts.msgtype;
+  return facts.type === messageType && typeof msgtype === "string" && verificationMsgtypePrefixes.some((p) => msgtype.startsWith(p));
+}
+
+/** Newest by timestamp; on a tie "m.room.encrypted" gives way, otherwise the type earlier in the list wins. */
+export function newestPreview<E>(held: HeldPreviews<E>): HeldPreview<E> | null {
+  let best: HeldPreview<E> | null = null;
+  for (const type of previewTypes) {
+    const candidate = held.get(type);
+    if (!candidate) continue;
+    if (
+      !best ||
+      candidate.facts.timestamp > best.facts.timestamp ||
+      (candidate.facts.timestamp === best.facts.timestamp && best.facts.type === encryptedType && candidate.facts.type !== encryptedType)
+    ) {
+      best = candidate;
+    }
+  }
+  return best;
+}
+
+/** An edit counts only when it edits the current last event, or replaces an earlier edit of it. */
+function editApplies<E>(held: HeldPreviews<E>, target: string): boolean {
+  const current = newestPreview(held)?.facts;
+  if (!current) return false;
+  return current.id === target || current.replaces === target;
+}
+
+/** Takes one event in, in the order the client received it; returns the same map when nothing changes. */
+export function takeIn<E>(held: HeldPreviews<E>, event: E, facts: PreviewFacts): HeldPreviews<E> {
+  if (!previewTypes.includes(facts.type)) return held;
+  if (isVerificationMessage(facts)) return held;
+  if (facts.replaces !== null && !editApplies(held, facts.replaces)) return held;
+  const next = new Map(held);
+  next.set(facts.type, { event, facts });
+  return next;
+}
+
+export function takeInAll<E>(held: HeldPreviews<E>, events: Iterable<{ event: E; facts: PreviewFacts }>): HeldPreviews<E> {
+  let result = held;
+  for (const { event, facts } of events) result = takeIn(result, event, facts);
+  return result;
+}
+
+export type StateCandidate<E> = { readonly event: E; readonly timestamp: number };
+
+/** The newest of the given state events (all with an empty state key); the first one on a tie. */
+export function newestStateEvent<E>(events: Iterable<StateCandidate<E>>): StateCandidate<E> | null {
+  let best: StateCandidate<E> | null = null;
+  for (const candidate of events) {
+    // Stripped state of an invitation may carry no timestamp at all.
+    if (!Number.isFinite(candidate.timestamp)) continue;
+    if (!best || candidate.timestamp > best.timestamp) best = candidate;
+  }
+  return best;
+}
+
+export type LastEvent<E> = { readonly event: E; readonly timestamp: number };
+
+/** The preview event if any is held, else the newest state event, else none. */
+export function lastEventOf<E>(held: HeldPreviews<E>, stateEvents: () => Iterable<StateCandidate<E>>): LastEvent<E> | null {
+  const preview = newestPreview(held);
+  if (preview) return { event: preview.event, timestamp: preview.facts.timestamp };
+  return newestStateEvent(stateEvents());
+}

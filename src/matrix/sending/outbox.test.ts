@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createRecordCipher } from "../../platform/record-cipher.ts";
+import type { EncryptedDatabase } from "../../platform/types.ts";
+import { IndexedDbEncryptedDatabase } from "../../platform/web/indexeddb-encrypted-database.ts";
+import { Outbox } from "./outbox.ts";
+
+const opened: EncryptedDatabase[] = [];
+afterEach(() => opened.splice(0).forEach((database) => database.close()));
+
+/** One device's database; every connect() is a new connection, as after a reload. */
+async function device() {
+  const name = `outbox_${crypto.randomUUID()}`;
+  const cipher = await createRecordCipher(crypto.getRandomValues(new Uint8Array(32)));
+  return {
+    async connect(): Promise<EncryptedDatabase> {
+      const database = new IndexedDbEncryptedDatabase(name, cipher);
+      await database.open();
+      opened.push(database);
+      return database;
+    },
+  };
+}
+
+async function reloaded(from: { connect(): Promise<EncryptedDatabase> }): Promise<Outbox> {
+  const outbox = new Outbox(await from.connect());
+  await outbox.load();
+  return outbox;
+}
+
+const entry = (txnId: string, roomId = "!a:x", body = txnId) => ({
+  txnId,
+  roomId,
+  eventType: "m.room.message",
+  content: { msgtype: "m.text", body },
+  createdAt: 1_700_000_000_000,
+});
+
+describe("Outbox", () => {
+  it("has an entry on disk once add() resolves, and reads an interrupted send back as failed", async () => {
+    const disk = await device();
+    const outbox = new Outbox(await disk.connect());
+    await outbox.load();
+    await outbox.add(entry("t1"));
+    const after = await reloaded(disk);
+    expect(after.list("!a:x")).toEqual([{ ...entry("t1"), state: "failed", eventId: null, error: null }]);
+  });
+
+  it("keeps failed entries with their error and sent ones until their server copy is back, and forgets removed ones", async () => {
+    const disk = await device();
+    const outbox = await reloaded(disk);
+    await Promise.all([outbox.add(entry("t1")), outbox.add(entry("t2")), outbox.add(entry("t3"))]);
+    await outbox.update("t1", { state: "failed", error: "Exception: fetch failed" });
+    await outbox.update("t2", { state: "sent", eventId: "$e2" });
+    await outbox.remove("t3");
+    expect(outbox.list("!a:x").map((e) => [e.txnId, e.state, e.eventId])).toEqual([
+      ["t1", "failed", null],
+      ["t2", "sent", "$e2"],
+    ]);
+    const after = await reloaded(disk);
+    expect(after.list("!a:x")).toEqual([
+      { ...entry("t1"), state: "failed", eventId: null, error: "Exception: fetch failed" },
+      { ...entry("t2"), state: "sent", eventId: "$e2", error: null },
+    ]);
+    await after.remove("t2");
+    expect((await reloaded(disk)).list("!a:x").map((e) => e.txnId)).toEqual(["t1"]);
+  });
+
+  it("coalesces changes made during a write and ends with the last state on disk", async () => {
+    const disk = await device();
+    const database = await disk.connect();
+    let puts = 0;
+    const counting: EncryptedDatabase = Object.assign(Object.create(database) as EncryptedDatabase, {
+      put: (key: string, value: unknown) => (puts++, database.put(key, value)),
+    });
+    const outbox = new Outbox(counting);
+    await outbox.load();
+    const writes = Array.from({ length: 20 }, (_, i) => outbox.add(entry(`t${i}`)));
+    await Promise.all(writes);
+    expect(puts).toBeLessThanOrEqual(2);
+    expect((await reloaded(disk)).list("!a:x")).toHaveLength(20);
+  });
+
+  it("lists one room's entries in hand-over order and tells subscribers of every change", async () => {
+    const outbox = await reloaded(await device());
+    let changes = 0;
+    const unsubscribe = outbox.subscribe(() => changes++);
+    await outbox.add(entry("a1", "!a:x"));
+    await outbox.add(entry("b1", "!b:x"));
+    await outbox.add(entry("a2", "!a:x"));
+    await outbox.update("a1", { state: "failed" });
+    unsubscribe();
+    await outbox.remove("a2");
+    expect(outbox.list("!a:x").map((e) => e.txnId)).toEqual(["a1"]);
+    expect(outbox.get("b1")?.roomId).toBe("!b:x");
+    expect(changes).toBe(4);
+  });
+
+  it("fails add() when the entry cannot be written", async () => {
+    const database = await (await device()).connect();
+    const broken: EncryptedDatabase = Object.assign(Object.create(database) as EncryptedDatabase, {
+      put: () => Promise.reject(new Error("disk full")),
+    });
+    const outbox = new Outbox(broken);
+    await outbox.load();
+    await expect(outbox.add(entry("t1"))).rejects.toThrow("disk full");
+  });
+});

@@ -1,0 +1,118 @@
+// The outbox: every message this device has handed over for sending and that has not yet come back
+// from the homeserver, kept in the encrypted database so it survives a reload.
+// Record (sealed by the database cipher):
+//   "outbox" -> {entries: OutboxEntry[]}: entries in the order they were handed over, all rooms
+// Invariants: an entry is on disk before its first send attempt starts (add() resolves only then);
+// one write in flight, later changes coalesced behind it; every entry stays on disk until its
+// server copy is in the room's timeline, so an acknowledged message is still shown after an offline
+// reload; an entry that was still being sent when the app stopped is read back as failed (nothing
+// sends it any more), a sent one stays sent.
+import type { EncryptedDatabase } from "../../platform/types.ts";
+
+/** "sending": handed over, not yet acknowledged; "sent": acknowledged, its server copy not yet in the timeline; "failed": given up. */
+export type OutboxState = "sending" | "sent" | "failed";
+
+export type OutboxEntry = {
+  /** The transaction ID, kept for every attempt so the homeserver stores the event once. */
+  readonly txnId: string;
+  readonly roomId: string;
+  /** The event type before encryption, e.g. "m.room.message". */
+  readonly eventType: string;
+  /** The content before encryption. */
+  readonly content: Record<string, unknown>;
+  /** Local time of the hand-over, ms since the epoch. */
+  readonly createdAt: number;
+  readonly state: OutboxState;
+  /** The server's event ID once acknowledged. */
+  readonly eventId: string | null;
+  /** The text form of the error that ended the last attempt. */
+  readonly error: string | null;
+};
+
+type OutboxRecord = { entries: OutboxEntry[] };
+
+const recordKey = "outbox";
+
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private writing: Promise<void> | null = null;
+  private writeAgain: Promise<void> | null = null;
+
+  constructor(private readonly database: EncryptedDatabase) {}
+
+  /** Reads the stored entries; those that were being sent when the app stopped become failed. */
+  async load(): Promise<void> {
+    const record = await this.database.get<OutboxRecord>(recordKey);
+    this.entries = (record?.entries ?? []).map((entry) =>
+      entry.state === "sending" ? { ...entry, state: "failed" as const } : entry,
+    );
+    this.notify();
+  }
+
+  /** The room's entries (being sent, sent but not yet back, failed), oldest first. */
+  list(roomId: string): OutboxEntry[] {
+    return this.entries.filter((entry) => entry.roomId === roomId);
+  }
+
+  get(txnId: string): OutboxEntry | null {
+    return this.entries.find((entry) => entry.txnId === txnId) ?? null;
+  }
+
+  /** Called after every change of the entries. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Adds an entry being sent; resolves once it is on disk. */
+  add(entry: Omit<OutboxEntry, "state" | "eventId" | "error">): Promise<void> {
+    this.entries.push({ ...entry, state: "sending", eventId: null, error: null });
+    this.notify();
+    return this.persist();
+  }
+
+  update(txnId: string, change: Pick<OutboxEntry, "state"> & Partial<Pick<OutboxEntry, "eventId" | "error">>): Promise<void> {
+    const index = this.entries.findIndex((entry) => entry.txnId === txnId);
+    const entry = this.entries[index];
+    if (!entry) return Promise.resolve();
+    this.entries[index] = { ...entry, eventId: null, error: null, ...change };
+    this.notify();
+    return this.persist();
+  }
+
+  /** Drops an entry whose server copy has arrived. */
+  remove(txnId: string): Promise<void> {
+    const removed = this.get(txnId);
+    if (!removed) return Promise.resolve();
+    this.entries = this.entries.filter((entry) => entry !== removed);
+    this.notify();
+    return this.persist();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Writes the current entries; a change made while a write runs is written right after it. */
+  private persist(): Promise<void> {
+    if (!this.writing) {
+      this.writing = this.write().finally(() => (this.writing = null));
+      return this.writing;
+    }
+    this.writeAgain ??= this.writing.then(
+      () => this.persistNow(),
+      () => this.persistNow(),
+    );
+    return this.writeAgain;
+  }
+
+  private persistNow(): Promise<void> {
+    this.writeAgain = null;
+    return this.persist();
+  }
+
+  private write(): Promise<void> {
+    return this.database.put(recordKey, { entries: this.entries } satisfies OutboxRecord);
+  }
+}

@@ -1,0 +1,37 @@
+// The fixed settings the Matrix client is constructed with, once per app run.
+export const clientSettings = {
+  clientName: "velmora_mobile",
+  deviceDisplayName: "Velmora Mobile",
+  supportedLoginTypes: ["m.login.password"],
+  verificationMethods: [] as string[],
+  syncFilter: { room: { state: { lazy_load_members: true } } },
+  importantStateTypes: [
+    "m.room.name",
+    "m.room.avatar",
+    "m.room.message",
+    "m.room.encrypted",
+    "m.room.encryption",
+    "m.room.canonical_alias",
+    "m.room.tombstone",
+    "m.space.child",
+    "m.space.parent",
+    "m.room.create",
+  ],
+  lastEventTypes: [
+    "m.room.message",
+    "m.room.encrypted",
+    "m.sticker",
+    "m.call.invite",
+    "m.call.answer",
+    "m.call.reject",
+    "m.call.hangup",
+  ],
+  limits: {
+    responseDataTimeoutMs: 35_000,
+    firstSyncLimitMs: 120_000,
+    syncLimitSlackMs: 10_000,
+    syncRetryDelayMs: 3_000,
+    versionsLimitMs: 5_000,
+  },
+  pollTimeoutMs: 30_000,
+} as const;

@@ -1,0 +1,490 @@
+// The Matrix client as Velmora uses it: constructed once with fixed settings, it holds at most one
+// session at a time and creates a fresh matrix-js-sdk client for each (the SDK's login() mutates a
+// client and is deprecated). It owns the encrypted database handle, which it gets from the builder.
+import {
+  ClientEvent,
+  createClient,
+  Filter,
+  HttpApiEvent,
+  KnownMembership,
+  MatrixError,
+  SyncState,
+  type MatrixClient,
+  type Room,
+} from "matrix-js-sdk";
+import { chatListSnapshotKey } from "../chat-list/chat-list-row.ts";
+import { ChatListRows } from "../chat-list/chat-list-rows.ts";
+import { ChatListSnapshotWriter } from "../chat-list/chat-list-snapshot.ts";
+import { waitForSync } from "../rooms/client-waits.ts";
+import { sendTextWithCommands } from "../sending/commands.ts";
+import { gateDatabase, type DatabaseGate } from "../store/database-gate.ts";
+import { withPlainErrorAnswers } from "../net/error-answers.ts";
+import { Outbox } from "../sending/outbox.ts";
+import { RoomList } from "../chat-list/room-list.ts";
+import { SendQueue } from "../sending/send-queue.ts";
+import { createSendScheduler, SendTurns } from "../sending/send-retry.ts";
+import { TxnIdSource } from "../sending/txn-ids.ts";
+import type { EncryptedDatabase } from "../../platform/types.ts";
+import { clientSettings } from "./client-settings.ts";
+import type { DebugLog } from "../../platform/types.ts";
+import { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
+import { errorText, StateError } from "../net/error-text.ts";
+import { createLimitedFetch } from "../net/fetch-limits.ts";
+import { checkHomeserver } from "./homeserver-check.ts";
+import { createSdkLogger, routeSdkModuleLoggers } from "./sdk-logger.ts";
+
+/** The session record, "session" in the encrypted database. */
+export type StoredSession = {
+  accessToken: string;
+  tokenExpiresAt: number | null;
+  homeserverUrl: string;
+  userId: string;
+  deviceId: string;
+  deviceName: string;
+};
+
+export type ClientOptions = {
+  clientName?: string;
+  databaseBuilder: (client: VelmoraClient) => Promise<EncryptedDatabase>;
+  log: DebugLog;
+  fetchFn?: typeof fetch;
+  /** Off only in tests that need a device without end-to-end encryption. */
+  enableCrypto?: boolean;
+};
+
+type Credentials = { access_token?: unknown; device_id?: unknown; user_id?: unknown; expires_in_ms?: unknown };
+
+export class RegistrationIncompleteError extends Error {
+  constructor() {
+    super("Registered but token, device ID, user ID or homeserver is null.");
+  }
+}
+
+/** Start-up milestones for the benchmark; cheap, and visible in the browser's performance panel. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(`velmora:${name}`);
+}
+
+function isStoredSession(value: StoredSession | null): value is StoredSession {
+  return !!value && !!value.accessToken && !!value.homeserverUrl && !!value.userId && !!value.deviceId;
+}
+
+/** A crypto engine that cannot start at all (no WebAssembly, module not loadable) is not a store fault. */
+function isEngineUnavailable(error: unknown): boolean {
+  if (typeof WebAssembly === "undefined") return true;
+  return error instanceof Error && /WebAssembly|wasm|MIME type|Failed to fetch dynamically imported module/i.test(error.message);
+}
+
+export class VelmoraClient {
+  readonly clientName: string;
+  private readonly fetchFn: typeof fetch;
+  private initializing = false;
+  private database: EncryptedDatabase | null = null;
+  private homeserver: string | null = null;
+  private session: StoredSession | null = null;
+  private sdk: MatrixClient | null = null;
+  private store: EncryptedSyncStore | null = null;
+  private sending: { outbox: Outbox; queue: SendQueue } | null = null;
+  /** Keeps the chat list's snapshot for the next start while a session is held. */
+  private snapshot: { writer: ChatListSnapshotWriter; unwatch: () => void } | null = null;
+  /** The sync store's way into the database, shut when a cleared cache must stay cleared. */
+  private storeGate: DatabaseGate | null = null;
+  /** Transaction IDs for every event this client sends; the counter runs for the client's lifetime. */
+  private readonly txnIds: TxnIdSource;
+  private readonly sessionEndedListeners = new Set<() => void>();
+
+  constructor(private readonly options: ClientOptions) {
+    this.clientName = options.clientName ?? clientSettings.clientName;
+    this.fetchFn = createLimitedFetch(clientSettings.limits, withPlainErrorAnswers(options.fetchFn));
+    this.txnIds = new TxnIdSource(this.clientName);
+    routeSdkModuleLoggers(options.log);
+  }
+
+  get accessToken(): string | null {
+    return this.session?.accessToken ?? null;
+  }
+
+  get userID(): string | null {
+    return this.session?.userId ?? null;
+  }
+
+  get homeserverUrl(): string | null {
+    return this.session?.homeserverUrl ?? this.homeserver;
+  }
+
+  /** The SDK client of the current session, for rooms, timelines and sending. */
+  get matrixClient(): MatrixClient | null {
+    return this.sdk;
+  }
+
+  /**
+   * The messages of this session that are being sent, sent but not yet back through sync, or
+   * failed, kept in the encrypted database (null while no session is held). A chat lists a room's
+   * entries from here, before its timeline; the SDK's own pending events are the same messages.
+   */
+  get outbox(): Outbox | null {
+    return this.sending?.outbox ?? null;
+  }
+
+  /** The chat list: joined and invited rooms in their order, following the session's client as it syncs. */
+  readonly roomList = new RoomList();
+
+  /** The chat list's rows as plain data, following the room list (and loaded member names). */
+  readonly chatListRows = new ChatListRows(this.roomList);
+
+  /** The live room list in its order; a new empty list while no session is held. */
+  get rooms(): Room[] {
+    return this.roomList.rooms;
+  }
+
+  /** Called after the homeserver ended the session and the local state was discarded. */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
+  private assertCanStartSession(): void {
+    if (this.initializing) throw new Error("The client is still initialising");
+    if (this.accessToken) throw new Error("The client already holds a session");
+  }
+
+  /**
+   * Restores the stored session (no argument) or sets up a new one. A restore completes as soon as
+   * the saved sync has been processed, so the app opens offline; a new session after its first sync.
+   */
+  async init(newSession?: StoredSession): Promise<void> {
+    this.assertCanStartSession();
+    this.initializing = true;
+    try {
+      this.database ??= await this.options.databaseBuilder(this);
+      const session = newSession ?? (await this.database.get<StoredSession>("session"));
+      if (!isStoredSession(session)) return;
+      try {
+        await this.startSession(this.database, session, !newSession);
+      } catch (error) {
+        await this.discardLocalState();
+        throw error;
+      }
+    } finally {
+      this.initializing = false;
+    }
+  }
+
+  private async startSession(database: EncryptedDatabase, session: StoredSession, restoring: boolean): Promise<void> {
+    const log = this.options.log;
+    mark("store-opening");
+    this.storeGate = gateDatabase(database);
+    const store = new EncryptedSyncStore(this.storeGate.database, (error) => log(`Failed to write the local store: ${errorText(error)}`));
+    const sendTurns = new SendTurns();
+    const sdk = createClient({
+      baseUrl: session.homeserverUrl,
+      userId: session.userId,
+      deviceId: session.deviceId,
+      accessToken: session.accessToken,
+      store,
+      fetchFn: this.fetchFn,
+      verificationMethods: [...clientSettings.verificationMethods],
+      timelineSupport: true,
+      logger: createSdkLogger(log),
+      scheduler: createSendScheduler(sendTurns),
+    });
+    this.sdk = sdk;
+    this.store = store;
+    this.session = session;
+    this.roomList.attach(sdk);
+    this.chatListRows.attach(sdk);
+    this.keepSnapshot(database, store, session.userId);
+    // The outbox outlives a restart of the client (clear cache); it is read once per session.
+    const outbox = this.sending?.outbox ?? new Outbox(database);
+    const outboxLoaded = this.sending ? Promise.resolve() : outbox.load();
+    this.sending = { outbox, queue: new SendQueue(sdk, outbox, this.txnIds, sendTurns) };
+
+    // The sync store and the crypto store are independent: open them side by side.
+    await Promise.all([store.startup().then(() => mark("store-open")), this.startCrypto(sdk, database)]);
+    if (!restoring) await database.put("session", session);
+
+    await outboxLoaded;
+    sdk.on(HttpApiEvent.SessionLoggedOut, () => void this.endSessionFromServer(sdk));
+    const firstSync = this.waitForFirstSync(sdk, restoring);
+    const filter = new Filter(session.userId);
+    filter.setDefinition(structuredClone(clientSettings.syncFilter));
+    await sdk.startClient({
+      filter,
+      pollTimeout: clientSettings.pollTimeoutMs,
+      lazyLoadMembers: true,
+      pendingEventOrdering: "detached" as never,
+      initialSyncLimit: 30,
+    });
+    mark("client-started");
+    await firstSync;
+    mark("first-sync");
+  }
+
+  private keepSnapshot(database: EncryptedDatabase, store: EncryptedSyncStore, userId: string): void {
+    const rows = this.chatListRows;
+    const writer = new ChatListSnapshotWriter({
+      database,
+      userId,
+      rows: () => (rows.isReady ? rows.rows : null),
+      storeWritten: async () => {
+        await store.flush();
+        return !store.lastWriteFailed;
+      },
+      onError: (error) => this.options.log(`Failed to write the chat list snapshot: ${errorText(error)}`),
+    });
+    this.snapshot = { writer, unwatch: rows.subscribe(() => writer.changed()) };
+  }
+
+  /** Stops keeping the snapshot; resolves once a write in flight has landed, so a wipe after it stays a wipe. */
+  private async stopSnapshot(): Promise<void> {
+    const snapshot = this.snapshot;
+    this.snapshot = null;
+    if (!snapshot) return;
+    snapshot.unwatch();
+    await snapshot.writer.stop();
+  }
+
+  /** Waits until the chat list's snapshot holds the rows shown now (tests, benchmarks). */
+  async flushSnapshot(): Promise<void> {
+    await this.snapshot?.writer.flush();
+  }
+
+  private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase): Promise<void> {
+    if (this.options.enableCrypto === false) return;
+    try {
+      await sdk.initRustCrypto({ storageKey: database.cipher.keyBytes, cryptoDatabasePrefix: this.clientName });
+      mark("crypto-ready");
+    } catch (error) {
+      if (!isEngineUnavailable(error)) throw error;
+      this.options.log(`End-to-end encryption is unavailable on this device: ${errorText(error)}`);
+    }
+  }
+
+  /** Resolves on the first sync that was processed (from the store when restoring) or that failed. */
+  private waitForFirstSync(sdk: MatrixClient, restoring: boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const onSync = (state: SyncState, _prev: SyncState | null, data?: { fromCache?: boolean }): void => {
+        const processed = state === SyncState.Prepared || state === SyncState.Syncing;
+        const failed = state === SyncState.Error || state === SyncState.Reconnecting || state === SyncState.Stopped;
+        if ((processed && (restoring || !data?.fromCache)) || failed) finish();
+      };
+      const finish = (): void => {
+        sdk.off(ClientEvent.Sync, onSync);
+        sdk.off(HttpApiEvent.SessionLoggedOut, finish);
+        resolve();
+      };
+      sdk.on(ClientEvent.Sync, onSync);
+      sdk.on(HttpApiEvent.SessionLoggedOut, finish);
+    });
+  }
+
+  private async endSessionFromServer(sdk: MatrixClient): Promise<void> {
+    if (this.sdk !== sdk) return;
+    this.options.log("Session ended by the homeserver");
+    await this.discardLocalState();
+    for (const listener of [...this.sessionEndedListeners]) listener();
+  }
+
+  /** Stops syncing and forgets everything of the session; the database key entry is not touched. */
+  private async discardLocalState(): Promise<void> {
+    const sdk = this.sdk;
+    const database = this.database;
+    const snapshotStopped = this.stopSnapshot();
+    this.sending?.queue.stop();
+    this.sending = null;
+    this.sdk = null;
+    this.store = null;
+    this.session = null;
+    this.homeserver = null;
+    this.database = null;
+    this.roomList.detach();
+    this.chatListRows.detach();
+    if (sdk) {
+      sdk.stopClient();
+      sdk.removeAllListeners();
+      try {
+        // A crypto database that another tab keeps open would block the deletion for ever.
+        await Promise.race([
+          sdk.clearStores({ cryptoDatabasePrefix: this.clientName }),
+          new Promise((_, reject) => setTimeout(() => reject(new Error("crypto store deletion is blocked")), 10_000)),
+        ]);
+      } catch (error) {
+        this.options.log(`Failed to clear the crypto store: ${errorText(error)}`);
+      }
+    }
+    await snapshotStopped;
+    if (database) {
+      try {
+        await database.clear();
+      } catch (error) {
+        this.options.log(`Failed to wipe the local database: ${errorText(error)}`);
+      }
+      database.close();
+    }
+  }
+
+  /** Sends a typed text into the room with commands and Markdown on; a failed send is left in the outbox. */
+  async sendText(room: Room, text: string): Promise<void> {
+    const { sdk, queue } = this.requireSending();
+    await sendTextWithCommands(text, {
+      sdk,
+      room,
+      send: (eventType, content) => queue.send(room.roomId, eventType, content),
+      clearCache: () => this.clearCache(),
+    });
+  }
+
+  /** Sends a failed outbox entry again under its own transaction ID. */
+  async resend(txnId: string): Promise<void> {
+    await this.requireSending().queue.resend(txnId);
+  }
+
+  private requireSending(): { sdk: MatrixClient; queue: SendQueue } {
+    if (!this.sdk || !this.sending) throw new StateError("Not signed in");
+    return { sdk: this.sdk, queue: this.sending.queue };
+  }
+
+  /** Drops the cached sync and starts the session's client afresh, as an app restart would; the outbox stays. */
+  async clearCache(): Promise<void> {
+    const { sdk, database, session } = this;
+    if (!sdk || !database || !session) return;
+    const encryptedRooms = sdk
+      .getRooms()
+      .filter((room) => room.getMyMembership() === KnownMembership.Join && room.hasEncryptionStateEvent())
+      .map((room) => room.roomId);
+    // The stopped client may still save a sync answer it was processing: shut its way in first.
+    this.storeGate?.close();
+    this.sending?.queue.stop();
+    sdk.stopClient();
+    sdk.removeAllListeners();
+    // The snapshot goes with the cached sync: it must not show what the store no longer holds.
+    await this.stopSnapshot();
+    await database.delete(chatListSnapshotKey);
+    await new EncryptedSyncStore(database, () => {}).deleteAllData();
+    await this.startSession(database, session, false);
+    await this.settleRoomKeysAfterFreshSync(encryptedRooms);
+  }
+
+  /**
+   * After a sync from scratch the SDK applies member events again and, racing with the next send,
+   * discards outgoing Megolm sessions without awaiting it (seen: a message then shared with no
+   * one). So wait until sync has brought back every room that was encrypted, load its members and
+   * discard its session, awaited: the next message of each starts a new session shared with all.
+   */
+  private async settleRoomKeysAfterFreshSync(roomIds: string[]): Promise<void> {
+    const sdk = this.sdk;
+    const crypto = sdk?.getCrypto();
+    if (!sdk || !crypto) return;
+    const rooms = await waitForSync(
+      sdk,
+      () => {
+        const back = roomIds.map((id) => sdk.getRoom(id));
+        return back.every((room) => room?.hasEncryptionStateEvent()) ? (back as Room[]) : null;
+      },
+      "the encrypted rooms to come back after clearing the cache",
+    );
+    for (const room of rooms) {
+      await room.loadMembersIfNeeded();
+      await crypto.forceDiscardSession(room.roomId);
+    }
+  }
+
+  /** Waits until the sync store has written everything it holds (tests, benchmarks, sign-out). */
+  async flushStore(): Promise<void> {
+    await this.store?.flush();
+  }
+
+  async checkHomeserver(url: URL): Promise<void> {
+    this.homeserver = null;
+    this.homeserver = await checkHomeserver(this.fetchFn, url, clientSettings.supportedLoginTypes);
+  }
+
+  private requireHomeserver(): string {
+    if (!this.homeserver) throw new Error("No homeserver has been checked");
+    return this.homeserver;
+  }
+
+  private bareClient(baseUrl: string): MatrixClient {
+    return createClient({ baseUrl, fetchFn: this.fetchFn, logger: createSdkLogger(this.options.log) });
+  }
+
+  async login(identifier: { type: "m.id.user"; user: string }, password: string): Promise<void> {
+    this.assertCanStartSession();
+    const baseUrl = this.requireHomeserver();
+    const answer: Credentials = await this.bareClient(baseUrl).loginRequest({
+      identifier,
+      initial_device_display_name: clientSettings.deviceDisplayName,
+      password,
+      refresh_token: false,
+      type: "m.login.password",
+    } as never);
+    const { access_token, device_id, user_id } = answer;
+    if (typeof access_token !== "string" || typeof device_id !== "string" || typeof user_id !== "string") {
+      throw new Error("Login answer lacks access_token, device_id or user_id");
+    }
+    await this.init(this.newSession(baseUrl, access_token, device_id, user_id, answer.expires_in_ms));
+  }
+
+  async register(username: string, password: string, auth: { type: "m.login.dummy" }): Promise<void> {
+    this.assertCanStartSession();
+    const baseUrl = this.requireHomeserver();
+    const client = this.bareClient(baseUrl);
+    const body = {
+      auth: auth as Record<string, unknown>,
+      initial_device_display_name: clientSettings.deviceDisplayName,
+      password,
+      refresh_token: false,
+      username,
+    };
+    let answer: Credentials;
+    try {
+      answer = await client.registerRequest(body as never);
+    } catch (error) {
+      // Servers that insist on the interactive-auth session get the same dummy stage once more, with it.
+      const session = error instanceof MatrixError && error.httpStatus === 401 ? error.data?.session : undefined;
+      if (typeof session !== "string" || !offersDummyOnly(error as MatrixError)) throw error;
+      answer = await client.registerRequest({ ...body, auth: { ...auth, session } } as never);
+    }
+    const { access_token, device_id, user_id } = answer;
+    if (typeof user_id !== "string" || typeof access_token !== "string" || typeof device_id !== "string") {
+      throw new RegistrationIncompleteError();
+    }
+    await this.init(this.newSession(baseUrl, access_token, device_id, user_id, answer.expires_in_ms));
+  }
+
+  private newSession(baseUrl: string, accessToken: string, deviceId: string, userId: string, expiresInMs: unknown): StoredSession {
+    return {
+      accessToken,
+      tokenExpiresAt: typeof expiresInMs === "number" ? Date.now() + expiresInMs : null,
+      homeserverUrl: baseUrl,
+      userId,
+      deviceId,
+      deviceName: clientSettings.deviceDisplayName,
+    };
+  }
+
+  /** Tells the homeserver, then drops the session and wipes the local state whatever it answered. */
+  async logout(): Promise<void> {
+    const sdk = this.sdk;
+    let failure: unknown = null;
+    if (sdk) {
+      try {
+        await sdk.logout(true);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    await this.discardLocalState();
+    if (failure) throw failure;
+  }
+}
+
+function offersDummyOnly(error: MatrixError): boolean {
+  const flows = error.data?.flows;
+  const completed = error.data?.completed;
+  return (
+    Array.isArray(flows) &&
+    flows.some((flow: { stages?: unknown }) => Array.isArray(flow.stages) && flow.stages.every((s) => s === "m.login.dummy")) &&
+    !(Array.isArray(completed) && completed.includes("m.login.dummy"))
+  );
+}

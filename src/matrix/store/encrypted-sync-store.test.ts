@@ -1,0 +1,294 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { IStateEventWithRoomId, ISyncResponse } from "matrix-js-sdk";
+import { createRecordCipher } from "../../platform/record-cipher.ts";
+import type { EncryptedDatabase, RecordCipher } from "../../platform/types.ts";
+import { IndexedDbEncryptedDatabase } from "../../platform/web/indexeddb-encrypted-database.ts";
+import { EncryptedSyncStore } from "./encrypted-sync-store.ts";
+
+const roomId = "!room:example.org";
+const alice = "@alice:example.org";
+const opened: EncryptedDatabase[] = [];
+afterEach(() => opened.splice(0).forEach((database) => database.close()));
+
+/** One device's database: every `connect()` is a new connection, as after an app restart. */
+async function deviceDatabase() {
+  const name = `sync_${crypto.randomUUID()}`;
+  const cipher = await createRecordCipher(crypto.getRandomValues(new Uint8Array(32)));
+  return {
+    async connect(): Promise<EncryptedDatabase> {
+      const database = new IndexedDbEncryptedDatabase(name, cipher);
+      await database.open();
+      opened.push(database);
+      return database;
+    },
+  };
+}
+
+async function restarted(device: { connect(): Promise<EncryptedDatabase> }): Promise<EncryptedSyncStore> {
+  const store = new EncryptedSyncStore(await device.connect(), (error) => {
+    throw error;
+  });
+  await store.startup();
+  return store;
+}
+
+function message(id: string, body: string) {
+  return { type: "m.room.message", event_id: id, sender: alice, origin_server_ts: 1_700_000_000_000, content: { msgtype: "m.text", body } };
+}
+
+function syncResponse(nextBatch: string, events: ReturnType<typeof message>[], roomName?: string): ISyncResponse {
+  const state = roomName
+    ? [{ type: "m.room.name", state_key: "", event_id: `$name_${nextBatch}`, sender: alice, origin_server_ts: 1, content: { name: roomName } }]
+    : [];
+  return {
+    next_batch: nextBatch,
+    account_data: { events: [{ type: "m.push_rules", content: { global: {} } }] },
+    rooms: {
+      join: {
+        [roomId]: {
+          summary: {},
+          state: { events: state },
+          timeline: { events, prev_batch: `p_${nextBatch}`, limited: false },
+          ephemeral: { events: [] },
+          account_data: { events: [] },
+          unread_notifications: {},
+        },
+      },
+      invite: {},
+      leave: {},
+      knock: {},
+    },
+  } as unknown as ISyncResponse;
+}
+
+/** Wraps a database so that "sync" writes take a while, fail on demand and are counted. */
+class ObservedDatabase implements EncryptedDatabase {
+  active = 0;
+  mostActive = 0;
+  syncWrites: { nextBatch: string }[] = [];
+  failures: Error[] = [];
+
+  constructor(
+    private readonly inner: EncryptedDatabase,
+    private readonly delayMs = 20,
+  ) {}
+
+  get name(): string {
+    return this.inner.name;
+  }
+  get cipher(): RecordCipher {
+    return this.inner.cipher;
+  }
+  open(): Promise<void> {
+    return this.inner.open();
+  }
+  get<T>(key: string): Promise<T | null> {
+    return this.inner.get<T>(key);
+  }
+  async put(key: string, value: unknown): Promise<void> {
+    if (key !== "sync") return this.inner.put(key, value);
+    this.active++;
+    this.mostActive = Math.max(this.mostActive, this.active);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+      const failure = this.failures.shift();
+      if (failure) throw failure;
+      this.syncWrites.push(value as { nextBatch: string });
+      await this.inner.put(key, value);
+    } finally {
+      this.active--;
+    }
+  }
+  delete(key: string): Promise<void> {
+    return this.inner.delete(key);
+  }
+  clear(): Promise<void> {
+    return this.inner.clear();
+  }
+  close(): void {
+    this.inner.close();
+  }
+}
+
+describe("EncryptedSyncStore", () => {
+  it("starts empty on a new database", async () => {
+    const store = await restarted(await deviceDatabase());
+    expect(await store.isNewlyCreated()).toBe(true);
+    expect(await store.getSavedSync()).toBeNull();
+    expect(await store.getSavedSyncToken()).toBeNull();
+  });
+
+  it("hands the accumulated, saved sync to a new store over the same database, which keeps accumulating", async () => {
+    const device = await deviceDatabase();
+    const store = await restarted(device);
+    await store.setSyncData(syncResponse("s1", [message("$e1", "first")], "Тайная комната"));
+    await store.setSyncData(syncResponse("s2", [message("$e2", "second")]));
+    expect(store.wantsSave()).toBe(true);
+    await store.save();
+    expect(store.wantsSave()).toBe(false);
+
+    const next = await restarted(device);
+    expect(await next.isNewlyCreated()).toBe(false);
+    expect(await next.getSavedSyncToken()).toBe("s2");
+    const saved = await next.getSavedSync();
+    const room = saved!.roomsData.join[roomId]!;
+    expect(room.timeline.events.map((event) => event.event_id)).toEqual(["$e1", "$e2"]);
+    expect(room.state!.events.find((event) => event.type === "m.room.name")?.content).toEqual({ name: "Тайная комната" });
+    expect(saved!.accountData.map((event) => event.type)).toEqual(["m.push_rules"]);
+
+    await next.setSyncData(syncResponse("s3", [message("$e3", "third")]));
+    await next.flush();
+    const third = await restarted(device);
+    expect(await third.getSavedSyncToken()).toBe("s3");
+    const events = (await third.getSavedSync())!.roomsData.join[roomId]!.timeline.events;
+    expect(events.map((event) => event.event_id)).toEqual(["$e1", "$e2", "$e3"]);
+  });
+
+  it("hands out a copy of the saved sync that the caller may change", async () => {
+    const store = await restarted(await deviceDatabase());
+    await store.setSyncData(syncResponse("s1", [message("$e1", "first")], "Комната"));
+    const first = (await store.getSavedSync())!;
+    const pristine = structuredClone(first);
+    first.nextBatch = "changed";
+    first.accountData.length = 0;
+    const room = first.roomsData.join[roomId]!;
+    room.timeline.events.push(message("$forged", "forged"));
+    (room.timeline.events[0]!.content as { body: string }).body = "changed";
+    room.state!.events.length = 0;
+    expect(await store.getSavedSync()).toEqual(pristine);
+  });
+
+  it("keeps one write in flight and coalesces the saves requested meanwhile into one", async () => {
+    const device = await deviceDatabase();
+    const database = new ObservedDatabase(await device.connect());
+    const store = new EncryptedSyncStore(database, () => {});
+    await store.startup();
+    const saves: Promise<void>[] = [];
+    for (const token of ["s1", "s2", "s3", "s4"]) {
+      await store.setSyncData(syncResponse(token, [message(`$${token}`, token)]));
+      saves.push(store.save());
+    }
+    await Promise.all(saves);
+    await store.flush();
+    expect(database.mostActive).toBe(1);
+    expect(database.syncWrites.map((sync) => sync.nextBatch)).toEqual(["s1", "s4"]);
+    expect(store.wantsSave()).toBe(false);
+    expect(await (await restarted(device)).getSavedSyncToken()).toBe("s4");
+  });
+
+  it("reports a failed write without throwing and writes again on the next save", async () => {
+    const device = await deviceDatabase();
+    const database = new ObservedDatabase(await device.connect(), 1);
+    const errors: unknown[] = [];
+    const store = new EncryptedSyncStore(database, (error) => errors.push(error));
+    await store.startup();
+    const quota = new Error("QuotaExceededError");
+    database.failures.push(quota);
+
+    await store.setSyncData(syncResponse("s1", [message("$e1", "first")]));
+    await expect(store.save()).resolves.toBeUndefined();
+    expect(errors).toEqual([quota]);
+    expect(store.wantsSave()).toBe(true);
+    expect(await (await restarted(device)).getSavedSyncToken()).toBeNull();
+
+    await store.save();
+    expect(errors).toEqual([quota]);
+    expect(store.wantsSave()).toBe(false);
+    expect(await (await restarted(device)).getSavedSyncToken()).toBe("s1");
+  });
+
+  it("ends a flush after a write that fails again, reporting it", async () => {
+    const database = new ObservedDatabase(await (await deviceDatabase()).connect(), 1);
+    const errors: unknown[] = [];
+    const store = new EncryptedSyncStore(database, (error) => errors.push(error));
+    await store.startup();
+    database.failures.push(new Error("disk full"), new Error("disk full"), new Error("disk full"));
+    await store.setSyncData(syncResponse("s1", [message("$e1", "first")]));
+    void store.save();
+    await store.flush();
+    expect(errors).toHaveLength(2);
+    expect(store.wantsSave()).toBe(true);
+  });
+
+  it("keeps filter IDs, client options, out-of-band members and to-device batches over a restart", async () => {
+    const device = await deviceDatabase();
+    const database = await device.connect();
+    const store = new EncryptedSyncStore(database, () => {});
+    await store.startup();
+    const member = {
+      type: "m.room.member",
+      state_key: alice,
+      room_id: roomId,
+      event_id: "$m",
+      sender: alice,
+      origin_server_ts: 1,
+      content: { membership: "join", displayname: "Алиса" },
+    } as unknown as IStateEventWithRoomId;
+    store.setFilterIdByName("FILTER_SYNC_@alice:example.org", "filter-7");
+    await store.storeClientOptions({ lazyLoadMembers: true, pollTimeout: 30_000 });
+    await store.setOutOfBandMembers(roomId, [member]);
+    await store.saveToDeviceBatches([
+      { eventType: "m.room.encrypted", txnId: "t1", batch: [{ userId: alice, deviceId: "DEV", payload: { a: 1 } }] },
+      { eventType: "m.room.encrypted", txnId: "t2", batch: [{ userId: alice, deviceId: "DEV", payload: { a: 2 } }] },
+    ]);
+    await vi.waitFor(async () => expect(await database.get("filter_ids")).not.toBeNull());
+
+    const next = await restarted(device);
+    expect(next.getFilterIdByName("FILTER_SYNC_@alice:example.org")).toBe("filter-7");
+    expect(await next.getClientOptions()).toEqual({ lazyLoadMembers: true, pollTimeout: 30_000 });
+    expect(await next.getOutOfBandMembers(roomId)).toEqual([member]);
+    expect(await next.getOutOfBandMembers("!other:example.org")).toBeNull();
+    const oldest = (await next.getOldestToDeviceBatch())!;
+    expect(oldest.txnId).toBe("t1");
+    await next.removeToDeviceBatch(oldest.id);
+    await next.saveToDeviceBatches([{ eventType: "m.room_key_request", txnId: "t3", batch: [] }]);
+
+    const third = await restarted(device);
+    const remaining = [await third.getOldestToDeviceBatch()];
+    await third.removeToDeviceBatch(remaining[0]!.id);
+    remaining.push(await third.getOldestToDeviceBatch());
+    expect(remaining.map((batch) => batch?.txnId)).toEqual(["t2", "t3"]);
+    expect(new Set(remaining.map((batch) => batch?.id)).size).toBe(2);
+  });
+
+  it("deletes all its records on deleteAllData and keeps the session record", async () => {
+    const device = await deviceDatabase();
+    const database = await device.connect();
+    await database.put("session", { userId: alice, accessToken: "syt_token" });
+    const store = new EncryptedSyncStore(database, () => {});
+    await store.startup();
+    await store.setSyncData(syncResponse("s1", [message("$e1", "first")], "Комната"));
+    await store.save();
+    store.setFilterIdByName("FILTER_SYNC", "filter-7");
+    await store.storeClientOptions({ lazyLoadMembers: true });
+    await store.setOutOfBandMembers(roomId, []);
+    await store.saveToDeviceBatches([{ eventType: "m.room.encrypted", txnId: "t1", batch: [] }]);
+    await vi.waitFor(async () => expect(await database.get("filter_ids")).not.toBeNull());
+
+    await store.deleteAllData();
+    for (const key of ["sync", "out_of_band_members", "client_options", "to_device_batches", "filter_ids"]) {
+      expect(await database.get(key), key).toBeNull();
+    }
+    expect(await database.get("session")).toEqual({ userId: alice, accessToken: "syt_token" });
+    expect(await store.getSavedSync()).toBeNull();
+    expect(store.getFilterIdByName("FILTER_SYNC")).toBeNull();
+    expect(await store.getOldestToDeviceBatch()).toBeNull();
+    const next = await restarted(device);
+    expect(await next.isNewlyCreated()).toBe(true);
+    expect(await next.getClientOptions()).toBeUndefined();
+  });
+
+  it("leaves no sync record when deleteAllData comes while a write is in flight", async () => {
+    const device = await deviceDatabase();
+    const database = new ObservedDatabase(await device.connect(), 30);
+    const store = new EncryptedSyncStore(database, () => {});
+    await store.startup();
+    await store.setSyncData(syncResponse("s1", [message("$e1", "first")]));
+    const writing = store.save();
+    await store.deleteAllData();
+    await writing;
+    await store.flush();
+    expect(await database.get("sync")).toBeNull();
+    expect(await (await restarted(device)).getSavedSyncToken()).toBeNull();
+  });
+});

@@ -1,0 +1,103 @@
+// The chat list screen: top bar with sign-out, the list of chats (or the empty state), the button for a
+// new chat, and the screen stack on which a tapped chat opens. It renders plain rows: painted from the
+// start-up snapshot until the live client's rows take over in the same element ("data-source" tells
+// which). Its actions wait for the service when they come before it.
+import { useEffect, useState } from "react";
+import { ScreenStack, useNavigation } from "../../ui/navigation.tsx";
+import { useServiceLoader } from "../../ui/service-scope.tsx";
+import { Fab } from "../../ui/kit/fab.tsx";
+import { addIcon, logoutIcon } from "../../ui/kit/filled-icons.ts";
+import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { useSnackbars } from "../../ui/kit/snackbar.tsx";
+import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
+import { useClock } from "../../ui/hooks/use-clock.ts";
+import { usePresence } from "../../ui/hooks/use-presence.ts";
+import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
+import type { MatrixService } from "../../services/matrix-service.ts";
+import { ChatList } from "./chat-list.tsx";
+import { CreateChatDialog } from "./create-chat-dialog.tsx";
+import { EmptyState } from "./empty-state.tsx";
+import { runCreateChat, runSignOut } from "./home-flows.ts";
+import { chatScreenFor, preloadChatScreen } from "./open-chat.tsx";
+import { SignOutDialog } from "./sign-out-dialog.tsx";
+import { useHomeRows } from "./use-home-rows.ts";
+import "./home-screen.css";
+
+/** Age texts are re-read this often, so "сейчас" turns into "1 мин" on time. */
+const clockTickMs = 10_000;
+
+export function HomeScreen() {
+  // For the benchmark: the moment the chat list starts to be built, before its first paint.
+  useState(() => globalThis.performance?.mark?.("velmora:home-render"));
+  const home = useHomeRows();
+  const live = home.source === "live";
+  useEffect(() => {
+    if (!live) return;
+    globalThis.performance?.mark?.("velmora:home-live");
+    // The first tap on a chat should not wait for its code.
+    const idle = setTimeout(preloadChatScreen, 1000);
+    return () => clearTimeout(idle);
+  }, [live]);
+  return (
+    <div className="home-screen" data-testid="home-screen" data-source={home.source}>
+      <ScreenStack>
+        <ChatListPage rows={home.rows} />
+      </ScreenStack>
+    </div>
+  );
+}
+
+function ChatListPage(props: { rows: readonly ChatListRow[] }) {
+  const { rows } = props;
+  const loadService = useServiceLoader();
+  const now = useClock(clockTickMs);
+  const navigation = useNavigation();
+  const snackbars = useSnackbars();
+  const isPresent = usePresence();
+  const createChat = useDialogRequest<string>();
+  const signOut = useDialogRequest<boolean>();
+  const [scrolled, setScrolled] = useState(false);
+
+  /** The service once its start-up restore has ended; a button pressed before that waits for it. */
+  const restoredService = async (): Promise<MatrixService> => {
+    const service = await loadService();
+    await service.restored;
+    return service;
+  };
+  const _createChat = () =>
+    runCreateChat({
+      askName: createChat.ask,
+      isPresent,
+      createRoom: async (name) => (await restoredService()).createRoom(name),
+      showFailure: (text) => snackbars.show(text, { tone: "error" }),
+    });
+  const _signOut = () =>
+    runSignOut({
+      confirm: signOut.ask,
+      isPresent,
+      logout: async () => {
+        const service = await restoredService();
+        if (service.isLoggedIn) await service.logout();
+      },
+    });
+  const _openChat = (row: ChatListRow) => navigation.push(chatScreenFor(row));
+
+  const empty = rows.length === 0;
+  return (
+    <div className="home-page">
+      <TopAppBar
+        title="Velmora"
+        titleClassName="home-page__title"
+        scrolled={scrolled && !empty}
+        actions={<IconButton icon={logoutIcon} label="Выйти" data-testid="logout" onClick={() => void _signOut()} />}
+      />
+      <main className="home-page__body">
+        {empty ? <EmptyState /> : <ChatList rows={rows} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
+      </main>
+      <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" onClick={() => void _createChat()} />
+      <CreateChatDialog request={createChat} />
+      <SignOutDialog request={signOut} />
+    </div>
+  );
+}

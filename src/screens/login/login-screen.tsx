@@ -1,0 +1,138 @@
+// The sign-in screen: one form for signing in and registering, with the entrance animation.
+// It never navigates: on success the service notifies and the gate replaces it.
+import { useRef, useState } from "react";
+import { useMatrixService } from "../../ui/service-scope.tsx";
+import { defaultHomeserverUrl } from "../../lib/build-settings.ts";
+import { Entrance } from "../../ui/kit/entrance.tsx";
+import { FilledButton } from "../../ui/kit/filled-button.tsx";
+import { FilledTextField } from "../../ui/kit/filled-text-field.tsx";
+import { Icon } from "../../ui/kit/icon.tsx";
+import { cloudOutlined, lockOutlined, personOutlined } from "../../ui/kit/outlined-icons.ts";
+import { TextButton } from "../../ui/kit/text-button.tsx";
+import { usePresence } from "../../ui/hooks/use-presence.ts";
+import { runLoginOperation } from "./login-operation.ts";
+import { hasErrors, validateCredentials, type CredentialErrors } from "./login-validators.ts";
+import "./login-screen.css";
+
+const noErrors: CredentialErrors = { username: null, password: null, server: null };
+
+export function LoginScreen() {
+  const service = useMatrixService();
+  const isPresent = usePresence();
+  const [_isLogin, setIsLogin] = useState(true);
+  const [_isLoading, setIsLoading] = useState(false);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  // What the form's validators last found; shown until the next press of the main button.
+  const [fieldErrors, setFieldErrors] = useState<CredentialErrors>(noErrors);
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [server, setServer] = useState(defaultHomeserverUrl);
+  // Guards against a second press landing before the disabled button is drawn.
+  const running = useRef(false);
+
+  const _submit = async () => {
+    if (running.current) return;
+    const errors = validateCredentials({ username, password, server });
+    setFieldErrors(errors);
+    if (hasErrors(errors)) return;
+    const isLogin = _isLogin;
+    running.current = true;
+    try {
+      await runLoginOperation(
+        () => (isLogin ? service.login(username, password, server) : service.register(username, password, server)),
+        isLogin ? "Неверный логин или пароль" : "Ошибка регистрации",
+        { isPresent, setLoading: setIsLoading, setErrorMessage },
+      );
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <main className="login-screen" data-testid="login-screen">
+      <div className="login-screen__column">
+        <Entrance testId="entrance-logo" delayMs={0} slideFrom={-0.2} className="login-screen__logo">
+          <Icon src={lockOutlined} size={80} />
+        </Entrance>
+        <Entrance testId="entrance-title" delayMs={200} slideFrom={-0.1} className="login-screen__title-item">
+          <h1 className="login-screen__title">Velmora</h1>
+        </Entrance>
+        <Entrance testId="entrance-subtitle" delayMs={400} className="login-screen__subtitle-item">
+          <p className="login-screen__subtitle">Приватный мессенджер</p>
+        </Entrance>
+        {/* Enter in a field must not submit: the form only gives password managers their context. */}
+        <form className="login-screen__form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <Entrance testId="entrance-username" delayMs={600}>
+            <FilledTextField
+              className="login-screen__field"
+              name="username"
+              label="Имя пользователя"
+              leadingIcon={personOutlined}
+              value={username}
+              onValueChange={setUsername}
+              error={fieldErrors.username}
+              autoComplete="username"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+            />
+          </Entrance>
+          <Entrance testId="entrance-password" delayMs={800} className="login-screen__gap-16">
+            <FilledTextField
+              className="login-screen__field"
+              name="password"
+              type="password"
+              label="Пароль"
+              leadingIcon={lockOutlined}
+              value={password}
+              onValueChange={setPassword}
+              error={fieldErrors.password}
+              autoComplete={_isLogin ? "current-password" : "new-password"}
+            />
+          </Entrance>
+          <Entrance testId="entrance-server" delayMs={1000} className="login-screen__gap-16">
+            <FilledTextField
+              className="login-screen__field"
+              name="homeserver"
+              inputMode="url"
+              label="Сервер"
+              leadingIcon={cloudOutlined}
+              value={server}
+              onValueChange={setServer}
+              error={fieldErrors.server}
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+            />
+          </Entrance>
+          {_errorMessage !== null && (
+            <p className="login-screen__failure" role="alert">
+              {_errorMessage}
+            </p>
+          )}
+          <Entrance testId="entrance-main-button" delayMs={1200} className="login-screen__gap-24">
+            <FilledButton
+              className="login-screen__main-button"
+              name={_isLogin ? "login" : "register"}
+              loading={_isLoading}
+              loadingLabel={_isLogin ? "Войти" : "Зарегистрироваться"}
+              onClick={() => void _submit()}
+            >
+              {_isLogin ? "Войти" : "Зарегистрироваться"}
+            </FilledButton>
+          </Entrance>
+          <Entrance testId="entrance-mode-toggle" delayMs={1400} className="login-screen__gap-16">
+            <TextButton
+              className="login-screen__mode-toggle"
+              name="mode"
+              disabled={_isLoading}
+              onClick={() => setIsLogin((isLogin) => !isLogin)}
+            >
+              {_isLogin ? "Нет аккаунта? Зарегистрироваться" : "Уже есть аккаунт? Войти"}
+            </TextButton>
+          </Entrance>
+        </form>
+      </div>
+    </main>
+  );
+}

@@ -1,4 +1,0 @@
-import type { DebugLog } from "../matrix/client-settings.ts";
-
-/** The platform's log output; lines never carry secrets (callers pass error texts only). */
-export const debugLog: DebugLog = (line) => console.debug(`[velmora] ${line}`);

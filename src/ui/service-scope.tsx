@@ -1,0 +1,130 @@
+// The shared-service scope: holds the one MatrixService for the whole run. The service's module (and with
+// it matrix-js-sdk) is loaded by dynamic import once the start-up shell has painted, so nothing of the SDK
+// runs before the first frame; it is created once, and every later request gets the same instance.
+// Components observe it (re-rendered when it arrives and on each of its notifications) or fetch it for
+// their actions; the scope disposes it when the app is torn down.
+import { createContext, use, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { debugLog } from "../platform/debug-log.ts";
+import type { MatrixService } from "../services/matrix-service.ts";
+import { afterNextPaint } from "../lib/after-paint.ts";
+
+export type ServiceLoader = () => Promise<MatrixService>;
+
+const loadMatrixService: ServiceLoader = () => import("../services/matrix-service.ts").then((module) => new module.MatrixService());
+
+type Listener = () => void;
+
+class ServiceHolder {
+  service: MatrixService | null = null;
+  private loading: Promise<MatrixService> | null = null;
+  private disposed = false;
+  private version = 0;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly loadService: ServiceLoader) {}
+
+  /** Starts loading once; the same promise, and the same instance, for every caller. */
+  load = (): Promise<MatrixService> => {
+    this.loading ??= this.loadService().then(
+      (service) => {
+        this.accept(service);
+        return service;
+      },
+      (error: unknown) => {
+        this.loading = null; // a later request tries again
+        throw error;
+      },
+    );
+    return this.loading;
+  };
+
+  accept(service: MatrixService): void {
+    this.service = service;
+    this.loading = Promise.resolve(service);
+    if (this.disposed) {
+      service.dispose();
+      return;
+    }
+    service.addListener(this.notify);
+    this.notify();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes when the service arrives and on each of its notifications. */
+  getSnapshot = (): number => this.version;
+
+  private notify = (): void => {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    this.service?.dispose();
+  }
+}
+
+const ScopeContext = createContext<ServiceHolder | null>(null);
+
+export type ServiceScopeProps = {
+  children: ReactNode;
+  /** Creates the service at once (tests hand in a stand-in). */
+  create?: () => MatrixService;
+  /** Loads the service; by default the service module by dynamic import. */
+  load?: ServiceLoader;
+  /** The load starts after this has settled and the next frame has been painted. */
+  startAfter?: Promise<unknown>;
+};
+
+export function ServiceScope(props: ServiceScopeProps) {
+  const [holder] = useState(() => {
+    const created = new ServiceHolder(props.load ?? loadMatrixService);
+    if (props.create) created.accept(props.create());
+    return created;
+  });
+  useEffect(() => {
+    let mounted = true;
+    void (props.startAfter ?? Promise.resolve())
+      .then(() => afterNextPaint())
+      .then(() => (mounted ? holder.load() : null))
+      .catch((error: unknown) => debugLog(`Failed to load the client: ${error instanceof Error ? error.message : String(error)}`));
+    return () => {
+      mounted = false;
+      holder.dispose();
+    };
+    // The start is scheduled once per scope.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [holder]);
+  return <ScopeContext.Provider value={holder}>{props.children}</ScopeContext.Provider>;
+}
+
+function useHolder(): ServiceHolder {
+  const holder = useContext(ScopeContext);
+  if (!holder) throw new Error("useMatrixService must be used inside <ServiceScope>");
+  return holder;
+}
+
+/**
+ * Fetches the service once, for actions; does not re-render on notifications. Suspends while the
+ * service is not loaded yet (screens that need it are shown only once it is).
+ */
+export function useMatrixService(): MatrixService {
+  const holder = useHolder();
+  return holder.service ?? use(holder.load());
+}
+
+/** Observes the service: null until it is loaded; the caller re-renders when it arrives and after each notification. */
+export function useObservedMatrixService(): MatrixService | null {
+  const holder = useHolder();
+  useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
+  return holder.service;
+}
+
+/** For actions that may run before the service is there: resolves with it, starting its load if needed. */
+export function useServiceLoader(): () => Promise<MatrixService> {
+  return useHolder().load;
+}

@@ -1,0 +1,74 @@
+// The chat list's snapshot as the start-up shell read it, until the live client takes over: the gate paints
+// the chat list from it while the client loads, and drops it once the live rows are there or the stored
+// session turned out to be gone.
+import { createContext, useContext, useSyncExternalStore } from "react";
+import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
+
+type Listener = () => void;
+
+export class StartupSnapshot {
+  private value: ChatListSnapshot | null = null;
+  private reading: boolean;
+  private readonly listeners = new Set<Listener>();
+  /** Settles when the read has ended, with or without a snapshot. */
+  readonly settled: Promise<void>;
+
+  constructor(read: Promise<ChatListSnapshot | null> | null, onError: (error: unknown) => void = () => {}) {
+    this.reading = read !== null;
+    this.settled = (read ?? Promise.resolve(null)).then(
+      (snapshot) => this.finish(snapshot),
+      (error: unknown) => {
+        onError(error);
+        this.finish(null);
+      },
+    );
+  }
+
+  /** Nothing to read: a start with no stored snapshot, and the tests of screens. */
+  static none(): StartupSnapshot {
+    return new StartupSnapshot(null);
+  }
+
+  get isReading(): boolean {
+    return this.reading;
+  }
+
+  get snapshot(): ChatListSnapshot | null {
+    return this.value;
+  }
+
+  /** The live client has taken over, or there is no session: the snapshot is never shown again. */
+  retire(): void {
+    this.reading = false;
+    if (this.value === null) return;
+    this.value = null;
+    this.notify();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ChatListSnapshot | null => this.value;
+
+  private finish(snapshot: ChatListSnapshot | null): void {
+    if (!this.reading) return; // retired meanwhile
+    this.reading = false;
+    this.value = snapshot;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const StartupSnapshotContext = createContext<StartupSnapshot>(StartupSnapshot.none());
+
+/** The snapshot while it is to be shown (re-rendered when it arrives or is retired), and the holder. */
+export function useStartupSnapshot(): { snapshot: ChatListSnapshot | null; holder: StartupSnapshot } {
+  const holder = useContext(StartupSnapshotContext);
+  const snapshot = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
+  return { snapshot, holder };
+}
