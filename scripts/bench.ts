@@ -3,12 +3,12 @@
 import { readdirSync, rmSync } from "node:fs";
 import { build, preview } from "vite";
 import { launchBrowser } from "../tests/e2e/browser.ts";
-import { stoppableHomeserverPorts, TestHomeserver } from "../tests/support/homeserver.ts";
+import { TestHomeserver } from "../tests/support/homeserver.ts";
 import type { BenchContext } from "./bench/context.ts";
 import { seedAccount } from "./bench/seed.ts";
 
 const roomCount = 200;
-const homeserver = new TestHomeserver(stoppableHomeserverPorts.bench);
+const homeserver = new TestHomeserver();
 await homeserver.start();
 
 const outDir = "dist-bench";

@@ -1,9 +1,29 @@
 # Shared settings of the local test homeserver; sourced by the start and stop scripts.
-# The root lives outside the work tree so later runs on this machine reuse it.
+# The root lives outside the work tree so later runs on this machine reuse it. One root serves every
+# port; each port has its own state folder beside it and its own config and database inside it.
 VELMORA_HS_HOME="${VELMORA_HS_HOME:-/var/tmp/velmora-homeserver}"
-VELMORA_HS_PORT="${VELMORA_HS_PORT:-8008}"
 HS_ROOT="$VELMORA_HS_HOME/root"
-HS_STATE="$VELMORA_HS_HOME/state-$VELMORA_HS_PORT"
-HS_LOG="$HS_STATE/synapse.log"
-HS_PIDFILE="$HS_STATE/synapse.pid"
-HS_URL="http://127.0.0.1:$VELMORA_HS_PORT"
+HS_LOCK="$VELMORA_HS_HOME/lock"
+
+# Sets the paths of the server on port $1.
+hs_port() {
+  HS_PORT="$1"
+  HS_STATE="$VELMORA_HS_HOME/state-$HS_PORT"
+  HS_LOG="$HS_STATE/synapse.log"
+  HS_PIDFILE="$HS_STATE/synapse.pid"
+  HS_OWNERFILE="$HS_STATE/owner"
+  HS_SRV="/srv/synapse-$HS_PORT"
+  HS_URL="http://127.0.0.1:$HS_PORT"
+}
+
+# Whether PID $1 is the Synapse of the current port.
+hs_is_synapse() {
+  local command
+  [ -n "$1" ] && command=$(tr '\0' ' ' <"/proc/$1/cmdline" 2>/dev/null) && [[ "$command" == *"synapse.app.homeserver -c $HS_SRV/"* ]]
+}
+
+hs_recorded_pid() {
+  cat "$HS_PIDFILE" 2>/dev/null || true
+}
+
+hs_port "${VELMORA_HS_PORT:-8008}"

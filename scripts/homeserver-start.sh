@@ -1,13 +1,20 @@
 #!/usr/bin/env bash
-# Starts a local Synapse (Debian unstable, inside an mmdebstrap root) on 127.0.0.1.
-# Idempotent: builds the root once, reuses a running server, waits for /versions.
-# Prints the base URL on success. The registration shared secret is in $HS_STATE/shared-secret.
+# Starts a local Synapse (Debian unstable, inside an mmdebstrap root) on 127.0.0.1. Builds the root once.
+# Two ways:
+# - shared (default): the server on VELMORA_HS_PORT (8008), reused when it runs already. Prints its URL.
+# - own (VELMORA_HS_OWNER=<PID of the process it is for>): a new server no one else uses, on
+#   VELMORA_HS_PORT when set (exit 3 when that port is taken), else on the first free port from
+#   VELMORA_HS_BASE_PORT (8100) on. Prints its URL and its PID, one a line. The port stays reserved
+#   for the owner while the owner lives, so it can stop the server and start it again at the same address.
+# The registration shared secret is in $HS_STATE/shared-secret.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 . "$here/homeserver-env.sh"
-mkdir -p "$VELMORA_HS_HOME" "$HS_STATE"
+owner="${VELMORA_HS_OWNER:-}"
+mkdir -p "$VELMORA_HS_HOME"
 
-exec 9>"$VELMORA_HS_HOME/lock"
+# Picking a port and launching on it happen under the lock, so two starts never take the same port.
+exec 9>"$HS_LOCK"
 flock 9
 
 mirror() {
@@ -32,33 +39,49 @@ build_root() {
 }
 
 is_running() {
-  [ -f "$HS_PIDFILE" ] || return 1
-  local pid; pid=$(cat "$HS_PIDFILE")
-  [ -r "/proc/$pid/cmdline" ] && tr '\0' ' ' <"/proc/$pid/cmdline" | grep -q "synapse.app.homeserver -c /srv/synapse-$VELMORA_HS_PORT/"
+  hs_is_synapse "$(hs_recorded_pid)"
+}
+
+# Free for this owner: not reserved by another living owner, no server of ours on it, nothing listening.
+port_is_free() {
+  hs_port "$1"
+  local reserved; reserved=$(cat "$HS_OWNERFILE" 2>/dev/null || true)
+  if [ -n "$reserved" ] && [ "$reserved" != "$owner" ] && [ -e "/proc/$reserved" ]; then return 1; fi
+  is_running && return 1
+  ! (: <"/dev/tcp/127.0.0.1/$1") 2>/dev/null
 }
 
 wait_ready() {
+  local pid; pid=$(hs_recorded_pid)
   for _ in $(seq 1 600); do
-    if curl -fsS "$HS_URL/_matrix/client/versions" >/dev/null 2>&1; then return 0; fi
+    # Alive and answering: an answer alone could come from something else that took the port.
+    if ! hs_is_synapse "$pid"; then break; fi
+    if curl -fsS --max-time 2 "$HS_URL/_matrix/client/versions" >/dev/null 2>&1 && hs_is_synapse "$pid"; then return 0; fi
     sleep 0.1
   done
-  echo "Homeserver did not answer in 60 s; log: $HS_LOG" >&2
+  if hs_is_synapse "$pid"; then
+    echo "Homeserver did not answer in 60 s; log: $HS_LOG" >&2
+    # One that this start launched is not left behind.
+    [ "$launched" = 1 ] && kill -TERM "$pid" 2>/dev/null
+  else
+    echo "Homeserver on port $HS_PORT exited; log: $HS_LOG" >&2
+  fi
   tail -n 30 "$HS_LOG" >&2 || true
   return 1
 }
 
 write_config() {
-  local dir="$HS_ROOT/srv/synapse-$VELMORA_HS_PORT"
+  local dir="$HS_ROOT$HS_SRV"
   mkdir -p "$dir/media"
   [ -f "$HS_STATE/shared-secret" ] || head -c 32 /dev/urandom | base64 | tr -d '/+=' >"$HS_STATE/shared-secret"
   [ -f "$dir/signing.key" ] || echo "ed25519 a_velm $(head -c 32 /dev/urandom | base64)" >"$dir/signing.key"
   local rl='{per_second: 100000, burst_count: 1000000}'
   cat >"$dir/homeserver.yaml" <<YAML
 server_name: localhost
-pid_file: /srv/synapse-$VELMORA_HS_PORT/homeserver.pid
-public_baseurl: "http://127.0.0.1:$VELMORA_HS_PORT/"
+pid_file: $HS_SRV/homeserver.pid
+public_baseurl: "http://127.0.0.1:$HS_PORT/"
 listeners:
-  - port: $VELMORA_HS_PORT
+  - port: $HS_PORT
     bind_addresses: ['127.0.0.1']
     type: http
     tls: false
@@ -66,10 +89,10 @@ listeners:
     resources: [{names: [client], compress: false}]
 database:
   name: sqlite3
-  args: {database: /srv/synapse-$VELMORA_HS_PORT/homeserver.db}
-media_store_path: /srv/synapse-$VELMORA_HS_PORT/media
-signing_key_path: /srv/synapse-$VELMORA_HS_PORT/signing.key
-log_config: /srv/synapse-$VELMORA_HS_PORT/log.yaml
+  args: {database: $HS_SRV/homeserver.db}
+media_store_path: $HS_SRV/media
+signing_key_path: $HS_SRV/signing.key
+log_config: $HS_SRV/log.yaml
 report_stats: false
 enable_registration: true
 enable_registration_without_verification: true
@@ -109,15 +132,34 @@ disable_existing_loggers: false
 YAML
 }
 
-if is_running; then
-  wait_ready
-  echo "$HS_URL"
-  exit 0
-fi
+launched=0
+launch() {
+  launched=1
+  mkdir -p "$HS_STATE"
+  [ -n "$owner" ] && echo "$owner" >"$HS_OWNERFILE"
+  write_config
+  setsid chroot "$HS_ROOT" /usr/bin/python3 -m synapse.app.homeserver -c "$HS_SRV/homeserver.yaml" \
+    </dev/null >>"$HS_LOG" 2>&1 9>&- &
+  echo $! >"$HS_PIDFILE"
+}
+
 build_root
-write_config
-setsid chroot "$HS_ROOT" /usr/bin/python3 -m synapse.app.homeserver -c "/srv/synapse-$VELMORA_HS_PORT/homeserver.yaml" \
-  </dev/null >>"$HS_LOG" 2>&1 9>&- &
-echo $! >"$HS_PIDFILE"
+if [ -z "$owner" ]; then
+  is_running || launch
+elif [ -n "${VELMORA_HS_PORT:-}" ]; then
+  port_is_free "$HS_PORT" || { echo "Port $HS_PORT is taken" >&2; exit 3; }
+  launch
+else
+  base="${VELMORA_HS_BASE_PORT:-8100}"
+  port=$base
+  until port_is_free "$port"; do
+    port=$((port + 1))
+    [ "$port" -lt $((base + 200)) ] || { echo "No free port from $base to $((port - 1))" >&2; exit 3; }
+  done
+  launch
+fi
+# The port is recorded as taken now: other starts may go on while this one waits.
+exec 9>&-
 wait_ready
 echo "$HS_URL"
+if [ -n "$owner" ]; then hs_recorded_pid; fi

@@ -1,26 +1,25 @@
 // `npm test`: every suite in order: typecheck, lint, unit, then integration and end-to-end against
-// the local homeserver, which it starts and stops. Fails when any suite fails.
-import { spawnSync } from "node:child_process";
+// a homeserver of their own, which it starts and stops. Fails when any suite fails.
 import { browserPackages, ensureNodeModules, ensureSystemPackages, homeserverPackages, root } from "./setup.mjs";
-import { withHomeserver } from "./with-homeserver.mjs";
+import { runCommand, withHomeserver } from "./with-homeserver.mjs";
 
 ensureSystemPackages([...homeserverPackages, ...browserPackages]);
 ensureNodeModules();
 
 const bin = `${root}node_modules/.bin/`;
 const results = [];
-function step(name, command, args) {
+async function step(name, command, args) {
   console.log(`\n=== ${name} ===`);
-  const status = spawnSync(command, args, { stdio: "inherit", cwd: root }).status;
+  const status = await runCommand(command, args);
   results.push({ name, ok: status === 0 });
 }
 
-step("typecheck", `${bin}tsc`, ["--noEmit", "-p", "."]);
-step("lint", `${bin}eslint`, ["."]);
-step("unit", `${bin}vitest`, ["run", "--project", "unit"]);
-withHomeserver(() => {
-  step("integration", `${bin}vitest`, ["run", "--project", "integration"]);
-  step("e2e", `${bin}vitest`, ["run", "--project", "e2e"]);
+await step("typecheck", `${bin}tsc`, ["--noEmit", "-p", "."]);
+await step("lint", `${bin}eslint`, ["."]);
+await step("unit", `${bin}vitest`, ["run", "--project", "unit"]);
+await withHomeserver(async (interrupted) => {
+  await step("integration", `${bin}vitest`, ["run", "--project", "integration"]);
+  if (!interrupted()) await step("e2e", `${bin}vitest`, ["run", "--project", "e2e"]);
 });
 
 const failed = results.filter((r) => !r.ok);

@@ -4,14 +4,14 @@
 // and no snapshot survives a sign-out or a session the server ended.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { api, logoutAllDevices, registerAccount, stoppableHomeserverPorts, TestHomeserver, uniqueName, type Account } from "../support/homeserver.ts";
+import { api, logoutAllDevices, registerAccount, TestHomeserver, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, pressSignIn, signOutThroughUi } from "./login-form.ts";
 
 let browser: Browser;
 const appUrl = inject("appUrl");
-const homeserver = new TestHomeserver(stoppableHomeserverPorts.instantStartE2e);
+const homeserver = new TestHomeserver();
 
 beforeAll(async () => {
   browser = await launchBrowser();

@@ -2,14 +2,14 @@
 // and is returned to the sign-in screen when the server ends the session.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { api, homeserverUrl, logoutAllDevices, stoppableHomeserverPorts, TestHomeserver, uniqueName } from "../support/homeserver.ts";
+import { api, homeserverUrl, logoutAllDevices, TestHomeserver, uniqueName } from "../support/homeserver.ts";
 import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
 
 let browser: Browser;
 const appUrl = inject("appUrl");
 // The test that stops its homeserver uses one of its own.
-const stoppable = new TestHomeserver(stoppableHomeserverPorts.sessionE2e);
+const stoppable = new TestHomeserver();
 
 beforeAll(async () => {
   browser = await launchBrowser();

@@ -3,13 +3,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MatrixError } from "matrix-js-sdk";
 import { databaseKeyName, decodeDatabaseKey, encodeDatabaseKey } from "../../src/services/database-key.ts";
-import { api, homeserverUrl, logoutAllDevices, registerAccount, stoppableHomeserverPorts, TestHomeserver, uniqueName } from "../support/homeserver.ts";
+import { api, homeserverUrl, logoutAllDevices, registerAccount, TestHomeserver, uniqueName } from "../support/homeserver.ts";
 import { json, startStubServer, type StubServer } from "../support/stub-server.ts";
 import { TestDevice, waitFor } from "../support/test-device.ts";
 
 let device: TestDevice;
 const stubs: StubServer[] = [];
-const stoppable = new TestHomeserver(stoppableHomeserverPorts.serviceIntegration);
+const stoppable = new TestHomeserver();
 
 beforeAll(() => stoppable.start());
 afterEach(async () => {

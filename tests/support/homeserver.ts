@@ -14,23 +14,43 @@ export function uniqueName(prefix = "u"): string {
 }
 
 /**
- * A homeserver of the test run that a test may stop and start: its own Synapse on its own port,
- * in the same root, so stopping it never disturbs tests that run beside it on the shared one.
+ * A homeserver of the test run that a test may stop and start: its own Synapse on a free port, in the
+ * same root, so stopping it never disturbs tests that run beside it on the shared one. The port is
+ * picked at the first start and kept (reserved for this process) through later stops and starts.
  */
 export class TestHomeserver {
-  readonly url: string;
-  readonly port: number;
-  constructor(port: number) {
-    this.port = port;
-    this.url = `http://127.0.0.1:${port}`;
+  private address: { port: number; pid: number | null } | null = null;
+
+  get port(): number {
+    if (!this.address) throw new Error("The test homeserver has not been started");
+    return this.address.port;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The PID of the Synapse it started; null while stopped. */
+  get pid(): number | null {
+    return this.address?.pid ?? null;
   }
 
   async start(): Promise<void> {
-    await run("bash", [`${scripts}homeserver-start.sh`], { env: { ...process.env, VELMORA_HS_PORT: String(this.port) } });
+    const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_HS_OWNER: String(process.pid) };
+    // The run's shared server may be named in the environment; this one is another.
+    delete env.VELMORA_HS_PORT;
+    if (this.address) env.VELMORA_HS_PORT = String(this.address.port);
+    const { stdout } = await run("bash", [`${scripts}homeserver-start.sh`], { env });
+    const [url, pid] = stdout.trim().split("\n");
+    this.address = { port: Number(new URL(url!).port), pid: Number(pid) };
   }
 
+  /** Stops the server this object started, by its PID; nothing when it is not running. */
   async stop(): Promise<void> {
-    await run("bash", [`${scripts}homeserver-stop.sh`], { env: { ...process.env, VELMORA_HS_PORT: String(this.port) } });
+    if (!this.address?.pid) return;
+    const env = { ...process.env, VELMORA_HS_PORT: String(this.address.port), VELMORA_HS_PID: String(this.address.pid) };
+    await run("bash", [`${scripts}homeserver-stop.sh`], { env });
+    this.address.pid = null;
   }
 
   async isUp(): Promise<boolean> {
@@ -41,9 +61,6 @@ export class TestHomeserver {
     }
   }
 }
-
-/** Ports of stoppable servers: one per test file that needs one, so files can run in parallel. */
-export const stoppableHomeserverPorts = { sessionE2e: 8011, serviceIntegration: 8012, instantStartE2e: 8016, bench: 8020 } as const;
 
 export type Account = { userId: string; accessToken: string; deviceId: string; username: string; password: string };
 
