@@ -24,7 +24,7 @@ export function Composer(props: ComposerProps) {
   }, [props.value]);
 
   return (
-    <div className="composer" data-testid="composer">
+    <section className="composer" data-testid="composer" aria-label="Новое сообщение">
       <textarea
         ref={fieldRef}
         className="composer__field"
@@ -53,6 +53,6 @@ export function Composer(props: ComposerProps) {
         <Icon src={sendIcon} size={22} />
         <Ripple className="composer__send-ripple" />
       </button>
-    </div>
+    </section>
   );
 }

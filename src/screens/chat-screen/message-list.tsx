@@ -101,7 +101,7 @@ export function MessageList(props: MessageListProps) {
   }, [onScrolledUnder]);
 
   return (
-    <div ref={scrollRef} className="message-list" data-testid="message-list" data-rows={snapshot.items.length}>
+    <div ref={scrollRef} className="message-list" data-testid="message-list" data-rows={snapshot.items.length} tabIndex={0} role="region" aria-label="Сообщения">
       <div role="list" className="message-list__rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((virtual) => {
           // A position beyond the rows (the list got shorter meanwhile) shows nothing.

@@ -1,0 +1,127 @@
+// Accessibility of every screen and dialog in headless Chromium at phone size: axe-core finds no
+// violations (colour contrast aside: the palette is the app's own and stays), the message list is
+// reachable by keyboard, and the layout holds at 200 % zoom (half the CSS width).
+import { createRequire } from "node:module";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { registerAccount, uniqueName } from "../support/homeserver.ts";
+import { launchBrowser, phoneContext, phoneViewport } from "./browser.ts";
+import { fillLoginForm, pressSignIn } from "./login-form.ts";
+
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const appUrl = inject("appUrl");
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Violation = { id: string; help: string; nodes: { target: string[] }[] };
+
+/** axe's violations on the page as it stands, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Violation[] }> } }).axe;
+    const result = await axe.run(document, { rules: { "color-contrast": { enabled: false } } });
+    return result.violations.map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
+  });
+  return found.map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+async function signedInPage(width = phoneViewport.width, height = phoneViewport.height): Promise<Page> {
+  const account = await registerAccount(uniqueName("a11y"));
+  const context = await phoneContext(browser, { viewport: { width, height } });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByTestId("login-screen").waitFor();
+  await fillLoginForm(page, account.username, account.password);
+  await pressSignIn(page);
+  await page.getByTestId("home-screen").waitFor();
+  return page;
+}
+
+async function createChat(page: Page, name: string): Promise<void> {
+  await page.getByTestId("new-chat").click();
+  const dialog = page.getByRole("dialog", { name: "Новый чат" });
+  await dialog.getByRole("textbox").fill(name);
+  await dialog.getByRole("button", { name: "Создать" }).click();
+  await page.getByTestId("room-row").first().waitFor();
+}
+
+/** True when nothing sticks out sideways: no horizontal scrolling of the page. */
+const fitsWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
+
+describe("accessibility", () => {
+  it("reports no violations on the sign-in screen, the chat list, its dialogs and the chat screen", async () => {
+    const context = await phoneContext(browser);
+    const login = await context.newPage();
+    await login.goto(appUrl);
+    await login.getByTestId("login-screen").waitFor();
+    // The entrance animation ends before axe looks at the texts.
+    await login.waitForTimeout(1500);
+    expect(await violations(login), "sign-in screen").toEqual([]);
+    await context.close();
+
+    const page = await signedInPage();
+    await page.waitForTimeout(1000);
+    expect(await violations(page), "empty chat list").toEqual([]);
+
+    await page.getByTestId("new-chat").click();
+    await page.getByRole("dialog", { name: "Новый чат" }).waitFor();
+    expect(await violations(page), "create-chat dialog").toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    await createChat(page, "Доступность");
+    await page.waitForTimeout(800);
+    expect(await violations(page), "chat list with a chat").toEqual([]);
+
+    await page.getByTestId("logout").click();
+    const signOut = page.getByRole("dialog");
+    await signOut.waitFor();
+    expect(await violations(page), "sign-out dialog").toEqual([]);
+    await page.keyboard.press("Escape");
+    await signOut.waitFor({ state: "detached" });
+
+    await page.getByTestId("room-row").first().click();
+    await page.getByTestId("chat-screen").waitFor();
+    await page.getByTestId("composer").getByRole("textbox").fill("Привет");
+    await page.getByTestId("send").click();
+    await page.getByTestId("message-list").getByText("Привет").waitFor();
+    expect(await violations(page), "chat screen").toEqual([]);
+  });
+
+  it("lets the keyboard reach the message list, which names itself", async () => {
+    const page = await signedInPage();
+    await createChat(page, "Клавиатура");
+    await page.getByTestId("room-row").first().click();
+    const list = page.getByTestId("message-list");
+    await list.waitFor();
+    expect(await list.getAttribute("aria-label")).toBe("Сообщения");
+    let reached = false;
+    for (let i = 0; i < 8 && !reached; i++) {
+      await page.keyboard.press("Tab");
+      reached = await list.evaluate((element) => element === document.activeElement);
+    }
+    expect(reached).toBe(true);
+  });
+
+  it("allows zoom, and at 200 % every screen still fits the width", async () => {
+    const page = await signedInPage(phoneViewport.width / 2, Math.round(phoneViewport.height / 2));
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute("content");
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
+    expect(await fitsWidth(page), "chat list").toBe(true);
+    await createChat(page, "Очень длинное название чата, которое не помещается в строку");
+    expect(await fitsWidth(page), "chat list with a long name").toBe(true);
+    await page.getByTestId("room-row").first().click();
+    await page.getByTestId("chat-screen").waitFor();
+    await page.getByTestId("composer").getByRole("textbox").fill("Сообщение при увеличении");
+    await page.getByTestId("send").click();
+    await page.getByTestId("message-list").getByText("Сообщение при увеличении").waitFor();
+    expect(await fitsWidth(page), "chat screen").toBe(true);
+  });
+});
