@@ -1,21 +1,10 @@
-// The Matrix client as Velmora uses it: constructed once with fixed settings, it holds at most one
-// session at a time and creates a fresh matrix-js-sdk client for each (the SDK's login() mutates a
-// client and is deprecated). It owns the encrypted database handle, which it gets from the builder.
-import {
-  ClientEvent,
-  createClient,
-  Filter,
-  HttpApiEvent,
-  KnownMembership,
-  MatrixError,
-  SyncState,
-  type MatrixClient,
-  type Room,
-} from "matrix-js-sdk";
-import { chatListSnapshotKey } from "../chat-list/chat-list-row.ts";
+// The Matrix client as Velmora uses it, and the session lifecycle: constructed once with fixed
+// settings, it holds at most one session at a time and creates a fresh matrix-js-sdk client for each
+// (the SDK's login() mutates a client and is deprecated). It owns the encrypted database handle, which
+// it gets from the builder. Sign-in, cache clearing and the snapshot keeping live beside it.
+import { createClient, Filter, HttpApiEvent, type MatrixClient, type Room } from "matrix-js-sdk";
 import { ChatListRows } from "../chat-list/chat-list-rows.ts";
-import { ChatListSnapshotWriter } from "../chat-list/chat-list-snapshot.ts";
-import { waitForSync } from "../rooms/client-waits.ts";
+import { keepChatListSnapshot, type KeptSnapshot } from "../chat-list/snapshot-keeping.ts";
 import { sendTextWithCommands } from "../sending/commands.ts";
 import { gateDatabase, type DatabaseGate } from "../store/database-gate.ts";
 import { withPlainErrorAnswers } from "../net/error-answers.ts";
@@ -24,24 +13,21 @@ import { RoomList } from "../chat-list/room-list.ts";
 import { SendQueue } from "../sending/send-queue.ts";
 import { createSendScheduler, SendTurns } from "../sending/send-retry.ts";
 import { TxnIdSource } from "../sending/txn-ids.ts";
-import type { EncryptedDatabase } from "../../platform/types.ts";
+import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { clientSettings } from "./client-settings.ts";
-import type { DebugLog } from "../../platform/types.ts";
 import { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
 import { errorText, StateError } from "../net/error-text.ts";
 import { createLimitedFetch } from "../net/fetch-limits.ts";
+import { dropCachedSync, settleRoomKeys } from "./cache-clearing.ts";
+import { startCrypto } from "./crypto-start.ts";
+import { waitForFirstSync } from "./first-sync.ts";
 import { checkHomeserver } from "./homeserver-check.ts";
 import { createSdkLogger, routeSdkModuleLoggers } from "./sdk-logger.ts";
+import { register, signIn, type SignInServer } from "./sign-in.ts";
+import { isStoredSession, type StoredSession } from "./stored-session.ts";
 
-/** The session record, "session" in the encrypted database. */
-export type StoredSession = {
-  accessToken: string;
-  tokenExpiresAt: number | null;
-  homeserverUrl: string;
-  userId: string;
-  deviceId: string;
-  deviceName: string;
-};
+export type { StoredSession } from "./stored-session.ts";
+export { RegistrationIncompleteError } from "./sign-in.ts";
 
 export type ClientOptions = {
   clientName?: string;
@@ -52,27 +38,9 @@ export type ClientOptions = {
   enableCrypto?: boolean;
 };
 
-type Credentials = { access_token?: unknown; device_id?: unknown; user_id?: unknown; expires_in_ms?: unknown };
-
-export class RegistrationIncompleteError extends Error {
-  constructor() {
-    super("Registered but token, device ID, user ID or homeserver is null.");
-  }
-}
-
 /** Start-up milestones for the benchmark; cheap, and visible in the browser's performance panel. */
 function mark(name: string): void {
   globalThis.performance?.mark?.(`velmora:${name}`);
-}
-
-function isStoredSession(value: StoredSession | null): value is StoredSession {
-  return !!value && !!value.accessToken && !!value.homeserverUrl && !!value.userId && !!value.deviceId;
-}
-
-/** A crypto engine that cannot start at all (no WebAssembly, module not loadable) is not a store fault. */
-function isEngineUnavailable(error: unknown): boolean {
-  if (typeof WebAssembly === "undefined") return true;
-  return error instanceof Error && /WebAssembly|wasm|MIME type|Failed to fetch dynamically imported module/i.test(error.message);
 }
 
 export class VelmoraClient {
@@ -86,7 +54,7 @@ export class VelmoraClient {
   private store: EncryptedSyncStore | null = null;
   private sending: { outbox: Outbox; queue: SendQueue } | null = null;
   /** Keeps the chat list's snapshot for the next start while a session is held. */
-  private snapshot: { writer: ChatListSnapshotWriter; unwatch: () => void } | null = null;
+  private snapshot: KeptSnapshot | null = null;
   /** The sync store's way into the database, shut when a cleared cache must stay cleared. */
   private storeGate: DatabaseGate | null = null;
   /** Transaction IDs for every event this client sends; the counter runs for the client's lifetime. */
@@ -193,7 +161,7 @@ export class VelmoraClient {
     this.session = session;
     this.roomList.attach(sdk);
     this.chatListRows.attach(sdk);
-    this.keepSnapshot(database, store, session.userId);
+    this.snapshot = keepChatListSnapshot({ database, store, userId: session.userId, rows: this.chatListRows, log });
     // The outbox outlives a restart of the client (clear cache); it is read once per session.
     const outbox = this.sending?.outbox ?? new Outbox(database);
     const outboxLoaded = this.sending ? Promise.resolve() : outbox.load();
@@ -205,7 +173,7 @@ export class VelmoraClient {
 
     await outboxLoaded;
     sdk.on(HttpApiEvent.SessionLoggedOut, () => void this.endSessionFromServer(sdk));
-    const firstSync = this.waitForFirstSync(sdk, restoring);
+    const firstSync = waitForFirstSync(sdk, restoring);
     const filter = new Filter(session.userId);
     filter.setDefinition(structuredClone(clientSettings.syncFilter));
     await sdk.startClient({
@@ -220,62 +188,21 @@ export class VelmoraClient {
     mark("first-sync");
   }
 
-  private keepSnapshot(database: EncryptedDatabase, store: EncryptedSyncStore, userId: string): void {
-    const rows = this.chatListRows;
-    const writer = new ChatListSnapshotWriter({
-      database,
-      userId,
-      rows: () => (rows.isReady ? rows.rows : null),
-      storeWritten: async () => {
-        await store.flush();
-        return !store.lastWriteFailed;
-      },
-      onError: (error) => this.options.log(`Failed to write the chat list snapshot: ${errorText(error)}`),
-    });
-    this.snapshot = { writer, unwatch: rows.subscribe(() => writer.changed()) };
-  }
-
   /** Stops keeping the snapshot; resolves once a write in flight has landed, so a wipe after it stays a wipe. */
   private async stopSnapshot(): Promise<void> {
     const snapshot = this.snapshot;
     this.snapshot = null;
-    if (!snapshot) return;
-    snapshot.unwatch();
-    await snapshot.writer.stop();
+    await snapshot?.stop();
   }
 
   /** Waits until the chat list's snapshot holds the rows shown now (tests, benchmarks). */
   async flushSnapshot(): Promise<void> {
-    await this.snapshot?.writer.flush();
+    await this.snapshot?.flush();
   }
 
   private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase): Promise<void> {
     if (this.options.enableCrypto === false) return;
-    try {
-      await sdk.initRustCrypto({ storageKey: database.cipher.keyBytes, cryptoDatabasePrefix: this.clientName });
-      mark("crypto-ready");
-    } catch (error) {
-      if (!isEngineUnavailable(error)) throw error;
-      this.options.log(`End-to-end encryption is unavailable on this device: ${errorText(error)}`);
-    }
-  }
-
-  /** Resolves on the first sync that was processed (from the store when restoring) or that failed. */
-  private waitForFirstSync(sdk: MatrixClient, restoring: boolean): Promise<void> {
-    return new Promise((resolve) => {
-      const onSync = (state: SyncState, _prev: SyncState | null, data?: { fromCache?: boolean }): void => {
-        const processed = state === SyncState.Prepared || state === SyncState.Syncing;
-        const failed = state === SyncState.Error || state === SyncState.Reconnecting || state === SyncState.Stopped;
-        if ((processed && (restoring || !data?.fromCache)) || failed) finish();
-      };
-      const finish = (): void => {
-        sdk.off(ClientEvent.Sync, onSync);
-        sdk.off(HttpApiEvent.SessionLoggedOut, finish);
-        resolve();
-      };
-      sdk.on(ClientEvent.Sync, onSync);
-      sdk.on(HttpApiEvent.SessionLoggedOut, finish);
-    });
+    if (await startCrypto(sdk, database, this.clientName, this.options.log)) mark("crypto-ready");
   }
 
   private async endSessionFromServer(sdk: MatrixClient): Promise<void> {
@@ -348,45 +275,15 @@ export class VelmoraClient {
   async clearCache(): Promise<void> {
     const { sdk, database, session } = this;
     if (!sdk || !database || !session) return;
-    const encryptedRooms = sdk
-      .getRooms()
-      .filter((room) => room.getMyMembership() === KnownMembership.Join && room.hasEncryptionStateEvent())
-      .map((room) => room.roomId);
-    // The stopped client may still save a sync answer it was processing: shut its way in first.
-    this.storeGate?.close();
-    this.sending?.queue.stop();
-    sdk.stopClient();
-    sdk.removeAllListeners();
-    // The snapshot goes with the cached sync: it must not show what the store no longer holds.
-    await this.stopSnapshot();
-    await database.delete(chatListSnapshotKey);
-    await new EncryptedSyncStore(database, () => {}).deleteAllData();
-    await this.startSession(database, session, false);
-    await this.settleRoomKeysAfterFreshSync(encryptedRooms);
-  }
-
-  /**
-   * After a sync from scratch the SDK applies member events again and, racing with the next send,
-   * discards outgoing Megolm sessions without awaiting it (seen: a message then shared with no
-   * one). So wait until sync has brought back every room that was encrypted, load its members and
-   * discard its session, awaited: the next message of each starts a new session shared with all.
-   */
-  private async settleRoomKeysAfterFreshSync(roomIds: string[]): Promise<void> {
-    const sdk = this.sdk;
-    const crypto = sdk?.getCrypto();
-    if (!sdk || !crypto) return;
-    const rooms = await waitForSync(
+    const encryptedRooms = await dropCachedSync({
       sdk,
-      () => {
-        const back = roomIds.map((id) => sdk.getRoom(id));
-        return back.every((room) => room?.hasEncryptionStateEvent()) ? (back as Room[]) : null;
-      },
-      "the encrypted rooms to come back after clearing the cache",
-    );
-    for (const room of rooms) {
-      await room.loadMembersIfNeeded();
-      await crypto.forceDiscardSession(room.roomId);
-    }
+      database,
+      closeStoreGate: () => this.storeGate?.close(),
+      stopSending: () => this.sending?.queue.stop(),
+      stopSnapshot: () => this.stopSnapshot(),
+    });
+    await this.startSession(database, session, false);
+    await settleRoomKeys(this.sdk, encryptedRooms);
   }
 
   /** Waits until the sync store has written everything it holds (tests, benchmarks, sign-out). */
@@ -404,63 +301,18 @@ export class VelmoraClient {
     return this.homeserver;
   }
 
-  private bareClient(baseUrl: string): MatrixClient {
-    return createClient({ baseUrl, fetchFn: this.fetchFn, logger: createSdkLogger(this.options.log) });
+  private signInServer(): SignInServer {
+    return { baseUrl: this.requireHomeserver(), fetchFn: this.fetchFn, log: this.options.log };
   }
 
   async login(identifier: { type: "m.id.user"; user: string }, password: string): Promise<void> {
     this.assertCanStartSession();
-    const baseUrl = this.requireHomeserver();
-    const answer: Credentials = await this.bareClient(baseUrl).loginRequest({
-      identifier,
-      initial_device_display_name: clientSettings.deviceDisplayName,
-      password,
-      refresh_token: false,
-      type: "m.login.password",
-    } as never);
-    const { access_token, device_id, user_id } = answer;
-    if (typeof access_token !== "string" || typeof device_id !== "string" || typeof user_id !== "string") {
-      throw new Error("Login answer lacks access_token, device_id or user_id");
-    }
-    await this.init(this.newSession(baseUrl, access_token, device_id, user_id, answer.expires_in_ms));
+    await this.init(await signIn(this.signInServer(), identifier, password));
   }
 
   async register(username: string, password: string, auth: { type: "m.login.dummy" }): Promise<void> {
     this.assertCanStartSession();
-    const baseUrl = this.requireHomeserver();
-    const client = this.bareClient(baseUrl);
-    const body = {
-      auth: auth as Record<string, unknown>,
-      initial_device_display_name: clientSettings.deviceDisplayName,
-      password,
-      refresh_token: false,
-      username,
-    };
-    let answer: Credentials;
-    try {
-      answer = await client.registerRequest(body as never);
-    } catch (error) {
-      // Servers that insist on the interactive-auth session get the same dummy stage once more, with it.
-      const session = error instanceof MatrixError && error.httpStatus === 401 ? error.data?.session : undefined;
-      if (typeof session !== "string" || !offersDummyOnly(error as MatrixError)) throw error;
-      answer = await client.registerRequest({ ...body, auth: { ...auth, session } } as never);
-    }
-    const { access_token, device_id, user_id } = answer;
-    if (typeof user_id !== "string" || typeof access_token !== "string" || typeof device_id !== "string") {
-      throw new RegistrationIncompleteError();
-    }
-    await this.init(this.newSession(baseUrl, access_token, device_id, user_id, answer.expires_in_ms));
-  }
-
-  private newSession(baseUrl: string, accessToken: string, deviceId: string, userId: string, expiresInMs: unknown): StoredSession {
-    return {
-      accessToken,
-      tokenExpiresAt: typeof expiresInMs === "number" ? Date.now() + expiresInMs : null,
-      homeserverUrl: baseUrl,
-      userId,
-      deviceId,
-      deviceName: clientSettings.deviceDisplayName,
-    };
+    await this.init(await register(this.signInServer(), username, password, auth));
   }
 
   /** Tells the homeserver, then drops the session and wipes the local state whatever it answered. */
@@ -479,12 +331,3 @@ export class VelmoraClient {
   }
 }
 
-function offersDummyOnly(error: MatrixError): boolean {
-  const flows = error.data?.flows;
-  const completed = error.data?.completed;
-  return (
-    Array.isArray(flows) &&
-    flows.some((flow: { stages?: unknown }) => Array.isArray(flow.stages) && flow.stages.every((s) => s === "m.login.dummy")) &&
-    !(Array.isArray(completed) && completed.includes("m.login.dummy"))
-  );
-}

@@ -1,0 +1,59 @@
+// /clearcache: the cached sync goes (and the chat list's snapshot with it, which must not show what the
+// store no longer holds); the outbox and the crypto store stay. The session lifecycle then starts the
+// client afresh, as an app restart would, and settles the room keys once the fresh sync is in.
+import { KnownMembership, type MatrixClient, type Room } from "matrix-js-sdk";
+import type { EncryptedDatabase } from "../../platform/types.ts";
+import { chatListSnapshotKey } from "../chat-list/chat-list-row.ts";
+import { waitForSync } from "../rooms/client-waits.ts";
+import { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
+
+export type CachedSession = {
+  sdk: MatrixClient;
+  database: EncryptedDatabase;
+  /** Shuts the sync store's way into the database. */
+  closeStoreGate(): void;
+  stopSending(): void;
+  /** Resolves once a snapshot write in flight has landed. */
+  stopSnapshot(): Promise<void>;
+};
+
+/** Stops the client and deletes what it cached; returns the joined encrypted rooms, for settleRoomKeys. */
+export async function dropCachedSync(session: CachedSession): Promise<string[]> {
+  const { sdk, database } = session;
+  const encryptedRooms = sdk
+    .getRooms()
+    .filter((room) => room.getMyMembership() === KnownMembership.Join && room.hasEncryptionStateEvent())
+    .map((room) => room.roomId);
+  // The stopped client may still save a sync answer it was processing: shut its way in first.
+  session.closeStoreGate();
+  session.stopSending();
+  sdk.stopClient();
+  sdk.removeAllListeners();
+  await session.stopSnapshot();
+  await database.delete(chatListSnapshotKey);
+  await new EncryptedSyncStore(database, () => {}).deleteAllData();
+  return encryptedRooms;
+}
+
+/**
+ * After a sync from scratch the SDK applies member events again and, racing with the next send,
+ * discards outgoing Megolm sessions without awaiting it (seen: a message then shared with no
+ * one). So wait until sync has brought back every room that was encrypted, load its members and
+ * discard its session, awaited: the next message of each starts a new session shared with all.
+ */
+export async function settleRoomKeys(sdk: MatrixClient | null, roomIds: string[]): Promise<void> {
+  const crypto = sdk?.getCrypto();
+  if (!sdk || !crypto) return;
+  const rooms = await waitForSync(
+    sdk,
+    () => {
+      const back = roomIds.map((id) => sdk.getRoom(id));
+      return back.every((room) => room?.hasEncryptionStateEvent()) ? (back as Room[]) : null;
+    },
+    "the encrypted rooms to come back after clearing the cache",
+  );
+  for (const room of rooms) {
+    await room.loadMembersIfNeeded();
+    await crypto.forceDiscardSession(room.roomId);
+  }
+}
