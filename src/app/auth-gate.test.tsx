@@ -5,7 +5,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
-import type { MatrixService } from "../services/matrix-service.ts";
+import type { MatrixService, SessionStatus } from "../services/matrix-service.ts";
 import { AuthGate } from "./auth-gate.tsx";
 import { ServiceScope } from "../ui/service-scope.tsx";
 import { StartupSnapshot, StartupSnapshotContext } from "../ui/startup-snapshot.ts";
@@ -28,14 +28,14 @@ afterEach(() => {
 });
 
 class StandInService {
-  isLoggedIn = false;
-  isRestoring = true;
+  status: SessionStatus = "restoring";
+  chatListRows = null;
   private listeners: (() => void)[] = [];
   addListener = (listener: () => void) => void this.listeners.push(listener);
   removeListener = () => {};
   dispose() {}
-  set(state: { isLoggedIn: boolean; isRestoring: boolean }) {
-    Object.assign(this, state);
+  set(status: SessionStatus) {
+    this.status = status;
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -80,8 +80,8 @@ async function renderGate(state: ServiceState, stored: ChatListSnapshot | null |
     });
   };
   if (state !== "not loaded") await load();
-  if (state === "signed in") act(() => service.set({ isLoggedIn: true, isRestoring: false }));
-  if (state === "signed out") act(() => service.set({ isLoggedIn: false, isRestoring: false }));
+  if (state === "signed in") act(() => service.set("signed-in"));
+  if (state === "signed out") act(() => service.set("signed-out"));
   return { service, startup, load };
 }
 
@@ -107,14 +107,14 @@ describe("the gate during start-up", () => {
     const { service, load } = await renderGate("not loaded", snapshot);
     expect(homeMounts.count).toBe(1);
     await load();
-    act(() => service.set({ isLoggedIn: true, isRestoring: false }));
+    act(() => service.set("signed-in"));
     expect(shown()).toEqual(["home-screen"]);
     expect(homeMounts.count).toBe(1);
   });
 
   it("drops the snapshot once the stored session turned out to be gone, so a later sign-in never shows it", async () => {
     const { service, startup } = await renderGate("restoring", snapshot);
-    act(() => service.set({ isLoggedIn: false, isRestoring: false }));
+    act(() => service.set("signed-out"));
     expect(shown()).toEqual(["login-screen"]);
     expect(startup.snapshot).toBeNull();
   });

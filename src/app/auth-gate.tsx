@@ -13,11 +13,13 @@ import { useStartupSnapshot } from "../ui/startup-snapshot.ts";
 export function AuthGate() {
   const service = useObservedMatrixService();
   const { snapshot, holder } = useStartupSnapshot();
-  const signedOut = service !== null && !service.isRestoring && !service.isLoggedIn;
+  // A service not loaded yet counts as still restoring.
+  const status = service?.status ?? "restoring";
+  const signedOut = status === "signed-out";
   useEffect(() => {
     if (signedOut) holder.retire();
   }, [signedOut, holder]);
-  if (service?.isLoggedIn) return <HomeScreen key="home" />;
+  if (status === "signed-in") return <HomeScreen key="home" />;
   if (signedOut) return <LoginScreen key="login" />;
   if (snapshot) return <HomeScreen key="home" />;
   return <SplashScreen />;

@@ -1,5 +1,6 @@
-// The one session object of the app: owns the Matrix client and the two-field login state.
-// Listeners are notified synchronously, in the order they were added, at the end of
+// The one session object of the app: owns the Matrix client and the login state (a status, with
+// isLoggedIn and userId read from it). Screens reach the session only through it, never through the
+// client. Listeners are notified synchronously, in the order they were added, at the end of
 // _syncLoginState and at the end of logout.
 import type { Room } from "matrix-js-sdk";
 import { createDefaultPlatform } from "../platform/default-platform.ts";
@@ -8,7 +9,8 @@ import { clientSettings } from "../matrix/session/client-settings.ts";
 import type { DebugLog } from "../platform/types.ts";
 import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { errorText, StateError } from "../matrix/net/error-text.ts";
-import type { OutboxEntry } from "../matrix/sending/outbox.ts";
+import type { ChatListRows } from "../matrix/chat-list/chat-list-rows.ts";
+import type { Outbox, OutboxEntry } from "../matrix/sending/outbox.ts";
 import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
 import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import { debugLog } from "../platform/debug-log.ts";
@@ -23,13 +25,17 @@ export type MatrixServiceDeps = {
 
 type Listener = () => void;
 
+/** "restoring" until the start-up restore has ended; then whether a session is held. */
+export type SessionStatus = "restoring" | "signed-out" | "signed-in";
+
+/** The outbox as a chat reads it: a room's entries, and every change announced. */
+export type OutboxView = Pick<Outbox, "list" | "subscribe">;
+
 export class MatrixService {
   readonly secureStorage: SecureKeyStore;
   readonly client: VelmoraClient;
-  isLoggedIn = false;
+  status: SessionStatus = "restoring";
   userId: string | null = null;
-  /** True until the start-up restore has ended; the gate shows a splash meanwhile. */
-  isRestoring = true;
 
   private listeners: Listener[] = [];
   private version = 0;
@@ -78,25 +84,49 @@ export class MatrixService {
     for (const listener of [...this.listeners]) listener();
   }
 
+  get isLoggedIn(): boolean {
+    return this.status === "signed-in";
+  }
+
+  /** True until the start-up restore has ended; the gate shows a splash meanwhile. */
+  get isRestoring(): boolean {
+    return this.status === "restoring";
+  }
+
   get rooms(): Room[] {
     return this.client.rooms;
+  }
+
+  /** The chat list's rows while signed in (they follow the session's client as it syncs); else null. */
+  get chatListRows(): ChatListRows | null {
+    return this.isLoggedIn ? this.client.chatListRows : null;
+  }
+
+  /** The room with this ID as the signed-in client holds it; null when it holds none (or no one is signed in). */
+  room(roomId: string): Room | null {
+    return this.isLoggedIn ? (this.client.matrixClient?.getRoom(roomId) ?? null) : null;
+  }
+
+  /** The session's outbox (null while no session is held); see outboxEntries. */
+  get outbox(): OutboxView | null {
+    return this.client.outbox;
   }
 
   private async _initClient(): Promise<void> {
     try {
       await this.client.init();
-      this.isRestoring = false;
-      this._syncLoginState();
+      this._syncLoginState(true);
     } catch (error) {
       this.log(`Failed to restore session: ${errorText(error)}`);
       // The splash must give way to the sign-in screen; the login state itself is not re-read.
-      this.isRestoring = false;
+      this.status = "signed-out";
       this.notifyListeners();
     }
   }
 
-  private _syncLoginState(): void {
-    this.isLoggedIn = this.client.accessToken !== null;
+  /** While the restore runs nothing signs in (the client refuses), so the status stays "restoring" until it ends. */
+  private _syncLoginState(restoreEnded = false): void {
+    if (restoreEnded || this.status !== "restoring") this.status = this.client.accessToken !== null ? "signed-in" : "signed-out";
     this.userId = this.client.userID;
     this.notifyListeners();
   }
@@ -129,7 +159,7 @@ export class MatrixService {
     } catch (error) {
       this.log(`Logout error: ${errorText(error)}`);
     }
-    this.isLoggedIn = false;
+    if (this.status !== "restoring") this.status = "signed-out";
     this.userId = null;
     this.notifyListeners();
   }
@@ -160,8 +190,8 @@ export class MatrixService {
 
   /**
    * The room's outgoing messages not yet back from the server (being sent, sent, failed), oldest
-   * first; a chat lists them before its timeline. Changes are announced by
-   * `client.outbox.subscribe`, not by the service's listeners.
+   * first; a chat lists them before its timeline. Changes are announced by `outbox.subscribe`, not
+   * by the service's listeners.
    */
   outboxEntries(room: Room): OutboxEntry[] {
     return this.client.outbox?.list(room.roomId) ?? [];

@@ -10,7 +10,7 @@ export function useChatTimeline(room: Room, service: MatrixService): { timeline:
   const [timeline] = useState(
     () =>
       new ChatTimeline(room, {
-        outbox: service.client.outbox,
+        outbox: service.outbox,
         onMemberLoaded: (listener) => memberLoaderOf(room.client).onLoaded(listener),
       }),
   );

@@ -32,11 +32,11 @@ function OpenChat(props: { roomId: string; name: string }) {
   const service = useObservedMatrixService();
   const load = useServiceLoader();
   const navigation = useNavigation();
-  const rows = service?.isLoggedIn ? service.client.chatListRows : null;
+  const rows = service?.chatListRows ?? null;
   // The room may arrive with the client's next rows.
   useSyncExternalStore(rows?.subscribe ?? noSubscribe, rows?.getSnapshot ?? noVersion, rows?.getSnapshot ?? noVersion);
   useEffect(() => void load().catch(() => undefined), [load]);
-  const room = service?.isLoggedIn ? (service.client.matrixClient?.getRoom(props.roomId) ?? null) : null;
+  const room = service?.room(props.roomId) ?? null;
   const gone = room === null && rows?.isReady === true;
   const closed = useRef(false);
   useEffect(() => {

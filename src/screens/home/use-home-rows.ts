@@ -13,7 +13,7 @@ const noVersion = () => 0;
 export function useHomeRows(): HomeRows {
   const service = useObservedMatrixService();
   const { snapshot, holder } = useStartupSnapshot();
-  const live = service?.isLoggedIn ? service.client.chatListRows : null;
+  const live = service?.chatListRows ?? null;
   useSyncExternalStore(live?.subscribe ?? noSubscribe, live?.getSnapshot ?? noVersion, live?.getSnapshot ?? noVersion);
   const ownSnapshot = snapshot !== null && (service === null || !service.isLoggedIn || service.userId === snapshot.userId) ? snapshot : null;
   const showLive = live !== null && (live.isReady || ownSnapshot === null);

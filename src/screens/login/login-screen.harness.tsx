@@ -4,15 +4,17 @@ import userEvent from "@testing-library/user-event";
 import { vi } from "vitest";
 import type { ReactNode } from "react";
 import { ServiceScope } from "../../ui/service-scope.tsx";
-import type { MatrixService } from "../../services/matrix-service.ts";
+import type { MatrixService, SessionStatus } from "../../services/matrix-service.ts";
 import { LoginScreen } from "./login-screen.tsx";
 
 export type Outcome = { resolve: () => void; reject: (error: unknown) => void };
 
 /** The parts of the session service the screen and the gate use, with operations the test settles. */
 export class StandInService {
-  isLoggedIn = false;
-  isRestoring = false;
+  status: SessionStatus = "signed-out";
+  get isLoggedIn(): boolean {
+    return this.status === "signed-in";
+  }
   readonly pending: Outcome[] = [];
   private listeners: (() => void)[] = [];
   private version = 0;
@@ -33,8 +35,7 @@ export class StandInService {
   dispose() {}
 
   notify(loggedIn: boolean) {
-    this.isLoggedIn = loggedIn;
-    this.isRestoring = false;
+    this.status = loggedIn ? "signed-in" : "signed-out";
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
