@@ -9,11 +9,16 @@ const missing = missingFeatures(globalThis);
 if (missing.length > 0) {
   showTooOldScreen(root, missing);
 } else {
-  // The stored chat list is read while the app chunk loads (a chunk of its own, small).
-  const snapshot = import("./app/startup/early-snapshot.ts").then((reader) => reader.readStartupSnapshot());
-  snapshot.catch(() => undefined); // reported by the app once it runs
+  // The one platform object of the run, created here: the stored chat list is read through it while the
+  // app chunk loads (the start-up shell is a chunk of its own, small), and the app's service works on it.
+  const shell = import("./app/startup/early-snapshot.ts");
+  const platform = shell.then((early) => early.createDefaultPlatform());
+  const snapshot = Promise.all([shell, platform]).then(([early, created]) => early.readStartupSnapshot(created));
+  // Both are reported by the app once it runs (the snapshot's failure) or needs them (the platform's).
+  platform.catch(() => undefined);
+  snapshot.catch(() => undefined);
   import("./app/start-app.tsx").then(
-    (app) => app.startApp(root, snapshot),
+    (app) => app.startApp(root, { platform, snapshot }),
     (error: unknown) => {
       // An engine that cannot even parse the app's code is too old as well; anything else is a real fault.
       if (error instanceof SyntaxError) showTooOldScreen(root, []);

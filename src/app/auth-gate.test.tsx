@@ -27,9 +27,26 @@ afterEach(() => {
   homeMounts.count = 0;
 });
 
+/** The live rows as far as the gate follows them: settled or not, and their announcements. */
+class StandInRows {
+  isReady = false;
+  private listeners = new Set<() => void>();
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  settle() {
+    this.isReady = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 class StandInService {
   status: SessionStatus = "restoring";
-  chatListRows = null;
+  readonly rows = new StandInRows();
+  get chatListRows() {
+    return this.status === "signed-in" ? this.rows : null;
+  }
   private listeners: (() => void)[] = [];
   addListener = (listener: () => void) => void this.listeners.push(listener);
   removeListener = () => {};
@@ -110,6 +127,14 @@ describe("the gate during start-up", () => {
     act(() => service.set("signed-in"));
     expect(shown()).toEqual(["home-screen"]);
     expect(homeMounts.count).toBe(1);
+  });
+
+  it("drops the snapshot only once the signed-in client's rows are settled", async () => {
+    const { service, startup } = await renderGate("signed in", snapshot);
+    expect(startup.snapshot).toBe(snapshot);
+    act(() => service.rows.settle());
+    expect(startup.snapshot).toBeNull();
+    expect(shown()).toEqual(["home-screen"]);
   });
 
   it("drops the snapshot once the stored session turned out to be gone, so a later sign-in never shows it", async () => {

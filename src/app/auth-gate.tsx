@@ -8,19 +8,16 @@ import { useStartupSnapshot } from "../ui/startup-snapshot.ts";
 /**
  * Chooses the screen by the login state. Until the service is loaded and has read the local store, a
  * stored chat list is painted from its snapshot (the same HomeScreen the live client then takes over),
- * else a neutral splash.
+ * else a neutral splash. It alone has the snapshot retired, following the service.
  */
 export function AuthGate() {
   const service = useObservedMatrixService();
   const { snapshot, holder } = useStartupSnapshot();
   // A service not loaded yet counts as still restoring.
   const status = service?.status ?? "restoring";
-  const signedOut = status === "signed-out";
-  useEffect(() => {
-    if (signedOut) holder.retire();
-  }, [signedOut, holder]);
+  useEffect(() => (service ? holder.retireOnceLive(service) : undefined), [service, holder]);
   if (status === "signed-in") return <HomeScreen key="home" />;
-  if (signedOut) return <LoginScreen key="login" />;
+  if (status === "signed-out") return <LoginScreen key="login" />;
   if (snapshot) return <HomeScreen key="home" />;
   return <SplashScreen />;
 }

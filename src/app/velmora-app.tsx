@@ -9,11 +9,10 @@ import { ServiceScope, type ServiceLoader } from "../ui/service-scope.tsx";
 import { StartupSnapshot, StartupSnapshotContext } from "../ui/startup-snapshot.ts";
 import { SnackbarHost } from "../ui/kit/snackbar.tsx";
 import { applyTheme } from "../ui/theme.ts";
-import type { MatrixService } from "../services/matrix-service.ts";
 
 export type VelmoraAppProps = {
-  createService?: () => MatrixService;
-  loadService?: ServiceLoader;
+  /** Loads the session service (on the run's platform object). */
+  loadService: ServiceLoader;
   /** The chat list's snapshot as the start-up shell reads it; none by default. */
   startup?: StartupSnapshot;
 };
@@ -27,7 +26,7 @@ export function VelmoraApp(props: VelmoraAppProps) {
   }, []);
   return (
     <StartupSnapshotContext value={startup}>
-      <ServiceScope create={props.createService} load={props.loadService} startAfter={startup.settled}>
+      <ServiceScope load={props.loadService} startAfter={startup.settled}>
         <SnackbarHost>
           <AuthGate />
         </SnackbarHost>

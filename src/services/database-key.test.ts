@@ -4,11 +4,11 @@ import { InvalidKeyError } from "../platform/record-cipher.ts";
 import {
   InvalidKeyEntryError,
   buildDatabase,
-  databaseKeyName,
   decodeDatabaseKey,
   encodeDatabaseKey,
   loadOrCreateDatabaseKey,
 } from "./database-key.ts";
+import { databaseKeyName } from "../matrix/store/database-names.ts";
 
 // 32 bytes whose base64 holds the characters of values 62 and 63 in both alphabets ("-___" / "+///").
 const keyBytes = [251, 255, 255, ...Array.from({ length: 29 }, (_, i) => (i * 37 + 11) % 256)];

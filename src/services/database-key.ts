@@ -2,8 +2,7 @@
 // with "=" padding (44 characters). Invariant: a new key is returned only after its entry is written,
 // so no database is ever created under a key that was not kept. A stored entry is never rewritten.
 import type { Platform, SecureKeyStore, SecureRandom, EncryptedDatabase } from "../platform/types.ts";
-
-export const databaseKeyName = "velmora_matrix_database_key";
+import { databaseKeyName, databaseName } from "../matrix/store/database-names.ts";
 
 const URL_SAFE = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 const PADDED = /^(?:[A-Za-z0-9+/_-]{4})*(?:[A-Za-z0-9+/_-]{2}==|[A-Za-z0-9+/_-]{3}=)?$/;
@@ -60,9 +59,8 @@ export async function buildDatabase(
 ): Promise<EncryptedDatabase> {
   const directory = await platform.supportDirectory.path();
   const key = await loadKey();
-  const name = `${clientName}_database`;
   const cipher = await platform.createCipher(key);
-  const database = platform.databases.create(name, directory, cipher);
+  const database = platform.databases.create(databaseName(clientName), directory, cipher);
   await database.open();
   return database;
 }

@@ -3,7 +3,6 @@
 // client. Listeners are notified synchronously, in the order they were added, at the end of
 // _syncLoginState and at the end of logout.
 import type { Room } from "matrix-js-sdk";
-import { createDefaultPlatform } from "../platform/default-platform.ts";
 import type { EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
 import { clientSettings } from "../matrix/session/client-settings.ts";
 import type { DebugLog } from "../platform/types.ts";
@@ -17,8 +16,9 @@ import { debugLog } from "../platform/debug-log.ts";
 import { buildDatabase, loadOrCreateDatabaseKey } from "./database-key.ts";
 
 export type MatrixServiceDeps = {
+  /** The run's one platform object, created at the entry. */
   platform: Platform;
-  log: DebugLog;
+  log?: DebugLog;
   fetchFn?: typeof fetch;
   enableCrypto?: boolean;
 };
@@ -43,8 +43,8 @@ export class MatrixService {
   private readonly log: DebugLog;
   private disposed = false;
 
-  constructor(deps: Partial<MatrixServiceDeps> = {}) {
-    this.platform = deps.platform ?? createDefaultPlatform();
+  constructor(deps: MatrixServiceDeps) {
+    this.platform = deps.platform;
     this.log = deps.log ?? debugLog;
     this.secureStorage = this.platform.secureKeyStore;
     this.client = new VelmoraClient({

@@ -1,6 +1,7 @@
-// The shared-service scope: holds the one MatrixService for the whole run. The service's module (and with
-// it matrix-js-sdk) is loaded by dynamic import once the start-up shell has painted, so nothing of the SDK
-// runs before the first frame; it is created once, and every later request gets the same instance.
+// The shared-service scope: holds the one MatrixService for the whole run. The app's loader brings the
+// service's module (and with it matrix-js-sdk) by dynamic import once the start-up shell has painted, so
+// nothing of the SDK runs before the first frame; it is created once, and every later request gets the
+// same instance.
 // Components observe it (re-rendered when it arrives and on each of its notifications) or fetch it for
 // their actions; the scope disposes it when the app is torn down.
 import { createContext, use, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
@@ -9,8 +10,6 @@ import type { MatrixService } from "../services/matrix-service.ts";
 import { afterNextPaint } from "../lib/after-paint.ts";
 
 export type ServiceLoader = () => Promise<MatrixService>;
-
-const loadMatrixService: ServiceLoader = () => import("../services/matrix-service.ts").then((module) => new module.MatrixService());
 
 type Listener = () => void;
 
@@ -72,17 +71,22 @@ const ScopeContext = createContext<ServiceHolder | null>(null);
 
 export type ServiceScopeProps = {
   children: ReactNode;
-  /** Creates the service at once (tests hand in a stand-in). */
-  create?: () => MatrixService;
-  /** Loads the service; by default the service module by dynamic import. */
-  load?: ServiceLoader;
   /** The load starts after this has settled and the next frame has been painted. */
   startAfter?: Promise<unknown>;
-};
+} & (
+  | {
+      /** Creates the service at once (tests hand in a stand-in). */
+      create: () => MatrixService;
+      load?: ServiceLoader;
+    }
+  | { create?: undefined; load: ServiceLoader }
+);
+
+const noLoader: ServiceLoader = () => Promise.reject(new Error("The service scope has no loader"));
 
 export function ServiceScope(props: ServiceScopeProps) {
   const [holder] = useState(() => {
-    const created = new ServiceHolder(props.load ?? loadMatrixService);
+    const created = new ServiceHolder(props.load ?? noLoader);
     if (props.create) created.accept(props.create());
     return created;
   });

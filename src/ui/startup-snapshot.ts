@@ -1,10 +1,14 @@
 // The chat list's snapshot as the start-up shell read it, until the live client takes over: the gate paints
 // the chat list from it while the client loads, and drops it once the live rows are there or the stored
-// session turned out to be gone.
+// session turned out to be gone (retireOnceLive, the one place that decides it).
 import { createContext, useContext, useSyncExternalStore } from "react";
 import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
+import type { MatrixService } from "../services/matrix-service.ts";
 
 type Listener = () => void;
+
+/** What the retirement follows of the session service. */
+export type LiveSession = Pick<MatrixService, "status" | "chatListRows" | "addListener" | "removeListener">;
 
 export class StartupSnapshot {
   private value: ChatListSnapshot | null = null;
@@ -43,6 +47,32 @@ export class StartupSnapshot {
     if (this.value === null) return;
     this.value = null;
     this.notify();
+  }
+
+  /**
+   * Retires the snapshot once the live rows are settled (the signed-in client has taken over) or the
+   * session is signed out; returns the function that stops following the service.
+   */
+  retireOnceLive(service: LiveSession): () => void {
+    let rows: LiveSession["chatListRows"] = null;
+    let stopRows = (): void => {};
+    const check = (): void => {
+      const live = service.chatListRows;
+      if (service.status === "signed-out" || live?.isReady) {
+        this.retire();
+        return;
+      }
+      if (live === rows) return;
+      stopRows();
+      rows = live;
+      stopRows = live?.subscribe(check) ?? (() => {});
+    };
+    service.addListener(check);
+    check();
+    return () => {
+      service.removeListener(check);
+      stopRows();
+    };
   }
 
   subscribe = (listener: Listener): (() => void) => {

@@ -2,7 +2,8 @@
 // the database key entry, restore from the store (also offline), and a session the server ends.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MatrixError } from "matrix-js-sdk";
-import { databaseKeyName, decodeDatabaseKey, encodeDatabaseKey } from "../../src/services/database-key.ts";
+import { decodeDatabaseKey, encodeDatabaseKey } from "../../src/services/database-key.ts";
+import { databaseKeyName } from "../../src/matrix/store/database-names.ts";
 import { api, homeserverUrl, logoutAllDevices, registerAccount, TestHomeserver, uniqueName } from "../support/homeserver.ts";
 import { json, startStubServer, type StubServer } from "../support/stub-server.ts";
 import { TestDevice, waitFor } from "../support/test-device.ts";

@@ -1,7 +1,8 @@
 // The start-up floor, measured in the app's own origin: start the crypto WASM, read the database
 // key, open the encrypted database and decrypt the stored session and sync. Nothing else.
 import { initAsync } from "@matrix-org/matrix-sdk-crypto-wasm";
-import { databaseKeyName, decodeDatabaseKey } from "../../../src/services/database-key.ts";
+import { decodeDatabaseKey } from "../../../src/services/database-key.ts";
+import { databaseKeyName } from "../../../src/matrix/store/database-names.ts";
 import { createRecordCipher } from "../../../src/platform/record-cipher.ts";
 import { IndexedDbEncryptedDatabase } from "../../../src/platform/web/indexeddb-encrypted-database.ts";
 import { WebCryptoSecureKeyStore } from "../../../src/platform/web/webcrypto-secure-key-store.ts";

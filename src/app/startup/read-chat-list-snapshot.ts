@@ -4,9 +4,10 @@
 // session of the same account. The database opens while the key is still being read (on the very first
 // start that creates it empty, as the session service does a moment later).
 import { clientSettings } from "../../matrix/session/client-settings.ts";
-import { chatListSnapshotKey, isChatListSnapshot, type ChatListSnapshot } from "../../matrix/chat-list/chat-list-row.ts";
+import { isChatListSnapshot, type ChatListSnapshot } from "../../matrix/chat-list/chat-list-row.ts";
+import { databaseKeyName, databaseName, records } from "../../matrix/store/database-names.ts";
 import type { Platform, RecordCipher } from "../../platform/types.ts";
-import { databaseKeyName, decodeDatabaseKey } from "../../services/database-key.ts";
+import { decodeDatabaseKey } from "../../services/database-key.ts";
 
 type SessionUser = { userId?: unknown };
 
@@ -29,11 +30,11 @@ export async function readChatListSnapshot(platform: Platform): Promise<ChatList
   const entry = platform.secureKeyStore.read(databaseKeyName);
   const cipher = entry.then((text) => (text === null ? null : platform.createCipher(decodeDatabaseKey(text))));
   const directory = await platform.supportDirectory.path();
-  const database = platform.databases.create(`${clientSettings.clientName}_database`, directory, cipherOnItsWay(cipher));
+  const database = platform.databases.create(databaseName(clientSettings.clientName), directory, cipherOnItsWay(cipher));
   try {
     // No key entry: nothing was ever stored.
     if ((await Promise.all([cipher, database.open()]))[0] === null) return null;
-    const [snapshot, session] = await Promise.all([database.get<unknown>(chatListSnapshotKey), database.get<SessionUser>("session")]);
+    const [snapshot, session] = await Promise.all([database.get<unknown>(records.chatListSnapshot), database.get<SessionUser>(records.session)]);
     if (!isChatListSnapshot(snapshot) || session?.userId !== snapshot.userId) return null;
     return snapshot;
   } finally {

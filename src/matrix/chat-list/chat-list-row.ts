@@ -17,8 +17,6 @@ export type ChatListRow = {
 
 export type ChatListSnapshot = { readonly userId: string; readonly rows: readonly ChatListRow[] };
 
-export const chatListSnapshotKey = "chat_list_snapshot";
-
 function isRow(value: unknown): value is ChatListRow {
   if (typeof value !== "object" || value === null) return false;
   const row = value as Record<string, unknown>;

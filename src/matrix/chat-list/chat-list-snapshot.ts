@@ -4,7 +4,8 @@
 // holds, so the snapshot never shows what the store could not restore; nothing is written once stopped,
 // and stop() resolves only after a write in flight has landed (a wipe that follows is not undone).
 import type { EncryptedDatabase } from "../../platform/types.ts";
-import { chatListSnapshotKey, type ChatListRow, type ChatListSnapshot } from "./chat-list-row.ts";
+import { records } from "../store/database-names.ts";
+import type { ChatListRow, ChatListSnapshot } from "./chat-list-row.ts";
 
 export const snapshotDebounceMs = 400;
 /** A list that keeps changing is still written this often. */
@@ -93,7 +94,7 @@ export class ChatListSnapshotWriter {
     if (text === this.lastWritten) return;
     // The rows were taken before: everything they show is in what the store writes now.
     if (!(await this.options.storeWritten()) || this.stopped) return;
-    await this.options.database.put(chatListSnapshotKey, snapshot);
+    await this.options.database.put(records.chatListSnapshot, snapshot);
     this.lastWritten = text;
   }
 }

@@ -8,6 +8,7 @@
 // reload; an entry that was still being sent when the app stopped is read back as failed (nothing
 // sends it any more), a sent one stays sent.
 import type { EncryptedDatabase } from "../../platform/types.ts";
+import { records } from "../store/database-names.ts";
 
 /** "sending": handed over, not yet acknowledged; "sent": acknowledged, its server copy not yet in the timeline; "failed": given up. */
 export type OutboxState = "sending" | "sent" | "failed";
@@ -31,8 +32,6 @@ export type OutboxEntry = {
 
 type OutboxRecord = { entries: OutboxEntry[] };
 
-const recordKey = "outbox";
-
 export class Outbox {
   private entries: OutboxEntry[] = [];
   private readonly listeners = new Set<() => void>();
@@ -43,7 +42,7 @@ export class Outbox {
 
   /** Reads the stored entries; those that were being sent when the app stopped become failed. */
   async load(): Promise<void> {
-    const record = await this.database.get<OutboxRecord>(recordKey);
+    const record = await this.database.get<OutboxRecord>(records.outbox);
     this.entries = (record?.entries ?? []).map((entry) =>
       entry.state === "sending" ? { ...entry, state: "failed" as const } : entry,
     );
@@ -113,6 +112,6 @@ export class Outbox {
   }
 
   private write(): Promise<void> {
-    return this.database.put(recordKey, { entries: this.entries } satisfies OutboxRecord);
+    return this.database.put(records.outbox, { entries: this.entries } satisfies OutboxRecord);
   }
 }

@@ -3,8 +3,8 @@
 // client afresh, as an app restart would, and settles the room keys once the fresh sync is in.
 import { KnownMembership, type MatrixClient, type Room } from "matrix-js-sdk";
 import type { EncryptedDatabase } from "../../platform/types.ts";
-import { chatListSnapshotKey } from "../chat-list/chat-list-row.ts";
 import { waitForSync } from "../rooms/client-waits.ts";
+import { records } from "../store/database-names.ts";
 import { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
 
 export type CachedSession = {
@@ -30,7 +30,7 @@ export async function dropCachedSync(session: CachedSession): Promise<string[]> 
   sdk.stopClient();
   sdk.removeAllListeners();
   await session.stopSnapshot();
-  await database.delete(chatListSnapshotKey);
+  await database.delete(records.chatListSnapshot);
   await new EncryptedSyncStore(database, () => {}).deleteAllData();
   return encryptedRooms;
 }

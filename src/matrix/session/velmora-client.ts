@@ -7,6 +7,7 @@ import { ChatListRows } from "../chat-list/chat-list-rows.ts";
 import { keepChatListSnapshot, type KeptSnapshot } from "../chat-list/snapshot-keeping.ts";
 import { sendTextWithCommands } from "../sending/commands.ts";
 import { gateDatabase, type DatabaseGate } from "../store/database-gate.ts";
+import { records } from "../store/database-names.ts";
 import { withPlainErrorAnswers } from "../net/error-answers.ts";
 import { Outbox } from "../sending/outbox.ts";
 import { RoomList } from "../chat-list/room-list.ts";
@@ -125,7 +126,7 @@ export class VelmoraClient {
     this.initializing = true;
     try {
       this.database ??= await this.options.databaseBuilder(this);
-      const session = newSession ?? (await this.database.get<StoredSession>("session"));
+      const session = newSession ?? (await this.database.get<StoredSession>(records.session));
       if (!isStoredSession(session)) return;
       try {
         await this.startSession(this.database, session, !newSession);
@@ -169,7 +170,7 @@ export class VelmoraClient {
 
     // The sync store and the crypto store are independent: open them side by side.
     await Promise.all([store.startup().then(() => mark("store-open")), this.startCrypto(sdk, database)]);
-    if (!restoring) await database.put("session", session);
+    if (!restoring) await database.put(records.session, session);
 
     await outboxLoaded;
     sdk.on(HttpApiEvent.SessionLoggedOut, () => void this.endSessionFromServer(sdk));

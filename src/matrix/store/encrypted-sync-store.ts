@@ -18,6 +18,7 @@ import {
 import type { ISavedSync } from "matrix-js-sdk/lib/store";
 import type { IndexedToDeviceBatch, ToDeviceBatchWithTxnId } from "matrix-js-sdk/lib/models/ToDeviceMessage";
 import type { EncryptedDatabase } from "../../platform/types.ts";
+import { records, syncStoreRecords } from "./database-names.ts";
 
 type SavedSyncRecord = ISavedSync;
 type ToDeviceRecord = { nextId: number; batches: IndexedToDeviceBatch[] };
@@ -43,11 +44,11 @@ export class EncryptedSyncStore extends MemoryStore {
 
   override async startup(): Promise<void> {
     const [sync, oob, options, toDevice, filterIds] = await Promise.all([
-      this.database.get<SavedSyncRecord>("sync"),
-      this.database.get<Record<string, IStateEventWithRoomId[]>>("out_of_band_members"),
-      this.database.get<IStoredClientOpts>("client_options"),
-      this.database.get<ToDeviceRecord>("to_device_batches"),
-      this.database.get<Record<string, string>>("filter_ids"),
+      this.database.get<SavedSyncRecord>(records.sync),
+      this.database.get<Record<string, IStateEventWithRoomId[]>>(records.outOfBandMembers),
+      this.database.get<IStoredClientOpts>(records.clientOptions),
+      this.database.get<ToDeviceRecord>(records.toDeviceBatches),
+      this.database.get<Record<string, string>>(records.filterIds),
     ]);
     if (sync?.nextBatch) {
       this.accumulator.accumulate(
@@ -108,7 +109,7 @@ export class EncryptedSyncStore extends MemoryStore {
     this.dirty = false;
     const data = this.accumulator.getJSON(true);
     try {
-      await this.database.put("sync", { nextBatch: data.nextBatch, roomsData: data.roomsData, accountData: data.accountData });
+      await this.database.put(records.sync, { nextBatch: data.nextBatch, roomsData: data.roomsData, accountData: data.accountData });
       this.failed = false;
     } catch (error) {
       this.dirty = true;
@@ -143,7 +144,7 @@ export class EncryptedSyncStore extends MemoryStore {
     // A sync write in flight would land after the deletion and bring the old sync back.
     while (this.writing) await this.writing;
     await Promise.all(
-      ["sync", "out_of_band_members", "client_options", "to_device_batches", "filter_ids"].map((key) => this.database.delete(key)),
+      syncStoreRecords.map((key) => this.database.delete(key)),
     );
   }
 
@@ -153,12 +154,12 @@ export class EncryptedSyncStore extends MemoryStore {
 
   override async setOutOfBandMembers(roomId: string, membershipEvents: IStateEventWithRoomId[]): Promise<void> {
     this.oob[roomId] = membershipEvents;
-    await this.database.put("out_of_band_members", this.oob);
+    await this.database.put(records.outOfBandMembers, this.oob);
   }
 
   override async clearOutOfBandMembers(roomId: string): Promise<void> {
     delete this.oob[roomId];
-    await this.database.put("out_of_band_members", this.oob);
+    await this.database.put(records.outOfBandMembers, this.oob);
   }
 
   override async getClientOptions(): Promise<IStoredClientOpts | undefined> {
@@ -167,14 +168,14 @@ export class EncryptedSyncStore extends MemoryStore {
 
   override async storeClientOptions(options: IStoredClientOpts): Promise<void> {
     this.options = { ...options };
-    await this.database.put("client_options", this.options);
+    await this.database.put(records.clientOptions, this.options);
   }
 
   override async saveToDeviceBatches(batches: ToDeviceBatchWithTxnId[]): Promise<void> {
     for (const batch of batches) {
       this.toDevice.batches.push({ id: this.toDevice.nextId++, eventType: batch.eventType, txnId: batch.txnId, batch: batch.batch });
     }
-    await this.database.put("to_device_batches", this.toDevice);
+    await this.database.put(records.toDeviceBatches, this.toDevice);
   }
 
   override async getOldestToDeviceBatch(): Promise<IndexedToDeviceBatch | null> {
@@ -183,7 +184,7 @@ export class EncryptedSyncStore extends MemoryStore {
 
   override async removeToDeviceBatch(id: number): Promise<void> {
     this.toDevice.batches = this.toDevice.batches.filter((batch) => batch.id !== id);
-    await this.database.put("to_device_batches", this.toDevice);
+    await this.database.put(records.toDeviceBatches, this.toDevice);
   }
 
   override getFilterIdByName(filterName: string): string | null {
@@ -193,6 +194,6 @@ export class EncryptedSyncStore extends MemoryStore {
   override setFilterIdByName(filterName: string, filterId?: string): void {
     if (filterId) this.filterIds[filterName] = filterId;
     else delete this.filterIds[filterName];
-    this.database.put("filter_ids", this.filterIds).catch(this.onWriteError);
+    this.database.put(records.filterIds, this.filterIds).catch(this.onWriteError);
   }
 }

@@ -1,6 +1,6 @@
 // Where the chat list's rows come from: the live client's rows once they are settled, the start-up
 // snapshot until then (so the live list takes over the painted one without a flash or a jump).
-import { useEffect, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { useObservedMatrixService } from "../../ui/service-scope.tsx";
 import { useStartupSnapshot } from "../../ui/startup-snapshot.ts";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
@@ -12,14 +12,11 @@ const noVersion = () => 0;
 
 export function useHomeRows(): HomeRows {
   const service = useObservedMatrixService();
-  const { snapshot, holder } = useStartupSnapshot();
+  // The gate retires the snapshot once the live rows are settled.
+  const { snapshot } = useStartupSnapshot();
   const live = service?.chatListRows ?? null;
   useSyncExternalStore(live?.subscribe ?? noSubscribe, live?.getSnapshot ?? noVersion, live?.getSnapshot ?? noVersion);
   const ownSnapshot = snapshot !== null && (service === null || !service.isLoggedIn || service.userId === snapshot.userId) ? snapshot : null;
   const showLive = live !== null && (live.isReady || ownSnapshot === null);
-  const liveReady = live?.isReady === true;
-  useEffect(() => {
-    if (liveReady) holder.retire();
-  }, [liveReady, holder]);
   return showLive ? { rows: live.rows, source: "live" } : { rows: ownSnapshot?.rows ?? [], source: "snapshot" };
 }

@@ -1,0 +1,28 @@
+// The local database, its key entry and its records, named in one place. Free of matrix-js-sdk: the
+// start-up shell reads through these names before the client is loaded. Every record is sealed by the
+// database cipher; its layout is described where it is written.
+/** The secure key store's entry holding the database key (services/database-key.ts). */
+export const databaseKeyName = "velmora_matrix_database_key";
+
+/** The encrypted database of the client of this name. */
+export function databaseName(clientName: string): string {
+  return `${clientName}_database`;
+}
+
+export const records = {
+  /** The session (session/stored-session.ts); kept until sign-out. */
+  session: "session",
+  /** The chat list as last shown (chat-list/chat-list-row.ts), painted at the next start. */
+  chatListSnapshot: "chat_list_snapshot",
+  /** Messages not yet back from the homeserver (sending/outbox.ts); it outlives /clearcache. */
+  outbox: "outbox",
+  // The sync store's (store/encrypted-sync-store.ts).
+  sync: "sync",
+  outOfBandMembers: "out_of_band_members",
+  clientOptions: "client_options",
+  toDeviceBatches: "to_device_batches",
+  filterIds: "filter_ids",
+} as const;
+
+/** The records of the cached sync: what /clearcache deletes. */
+export const syncStoreRecords = [records.sync, records.outOfBandMembers, records.clientOptions, records.toDeviceBatches, records.filterIds] as const;
