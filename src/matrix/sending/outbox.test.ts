@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createRecordCipher } from "../../platform/record-cipher.ts";
 import type { EncryptedDatabase } from "../../platform/types.ts";
 import { IndexedDbEncryptedDatabase } from "../../platform/web/indexeddb-encrypted-database.ts";
-import { Outbox } from "./outbox.ts";
+import { Outbox, type OutboxEntry } from "./outbox.ts";
 
 const opened: EncryptedDatabase[] = [];
 afterEach(() => opened.splice(0).forEach((database) => database.close()));
@@ -93,6 +93,28 @@ describe("Outbox", () => {
     expect(outbox.list("!a:x").map((e) => e.txnId)).toEqual(["a1"]);
     expect(outbox.get("b1")?.roomId).toBe("!b:x");
     expect(changes).toBe(4);
+  });
+
+  it.each<[string, (outbox: Outbox) => Promise<void>, [string, string][]]>([
+    ["an added entry", (outbox) => outbox.add(entry("t2")), [["t1", "sending"], ["t2", "sending"]]],
+    ["a changed state", (outbox) => outbox.update("t1", { state: "failed", error: "M_FORBIDDEN: no" }), [["t1", "failed"]]],
+    ["a removed entry", (outbox) => outbox.remove("t1"), []],
+  ])("tells its subscribers of %s only once the change is on disk", async (_name, change, expected) => {
+    const database = await (await device()).connect();
+    let onDisk: [string, string][] | null = null;
+    const recording: EncryptedDatabase = Object.assign(Object.create(database) as EncryptedDatabase, {
+      put: async (key: string, value: { entries: OutboxEntry[] }) => {
+        await database.put(key, value);
+        onDisk = value.entries.map((e) => [e.txnId, e.state]);
+      },
+    });
+    const outbox = new Outbox(recording);
+    await outbox.load();
+    await outbox.add(entry("t1"));
+    const seen: ([string, string][] | null)[] = [];
+    outbox.subscribe(() => seen.push(onDisk));
+    await change(outbox);
+    expect(seen).toEqual([expected]);
   });
 
   it("fails add() when the entry cannot be written", async () => {

@@ -3,7 +3,7 @@
 // Record (sealed by the database cipher):
 //   "outbox" -> {entries: OutboxEntry[]}: entries in the order they were handed over, all rooms
 // Invariants: an entry is on disk before its first send attempt starts (add() resolves only then);
-// one write in flight, later changes coalesced behind it; every entry stays on disk until its
+// subscribers hear of a change only once the write that holds it has ended; one write in flight, later changes coalesced behind it; every entry stays on disk until its
 // server copy is in the room's timeline, so an acknowledged message is still shown after an offline
 // reload; an entry that was still being sent when the app stopped is read back as failed (nothing
 // sends it any more), a sent one stays sent.
@@ -67,8 +67,7 @@ export class Outbox {
   /** Adds an entry being sent; resolves once it is on disk. */
   add(entry: Omit<OutboxEntry, "state" | "eventId" | "error">): Promise<void> {
     this.entries.push({ ...entry, state: "sending", eventId: null, error: null });
-    this.notify();
-    return this.persist();
+    return this.persistThenNotify();
   }
 
   update(txnId: string, change: Pick<OutboxEntry, "state"> & Partial<Pick<OutboxEntry, "eventId" | "error">>): Promise<void> {
@@ -76,8 +75,7 @@ export class Outbox {
     const entry = this.entries[index];
     if (!entry) return Promise.resolve();
     this.entries[index] = { ...entry, eventId: null, error: null, ...change };
-    this.notify();
-    return this.persist();
+    return this.persistThenNotify();
   }
 
   /** Drops an entry whose server copy has arrived. */
@@ -85,12 +83,20 @@ export class Outbox {
     const removed = this.get(txnId);
     if (!removed) return Promise.resolve();
     this.entries = this.entries.filter((entry) => entry !== removed);
-    this.notify();
-    return this.persist();
+    return this.persistThenNotify();
   }
 
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The change is told after its write, also a failed one: the entries held have changed either way. */
+  private async persistThenNotify(): Promise<void> {
+    try {
+      await this.persist();
+    } finally {
+      this.notify();
+    }
   }
 
   /** Writes the current entries; a change made while a write runs is written right after it. */
