@@ -5,7 +5,7 @@ import { MatrixError } from "matrix-js-sdk";
 import { decodeDatabaseKey, encodeDatabaseKey } from "../../src/services/database-key.ts";
 import { databaseKeyName } from "../../src/matrix/store/database-names.ts";
 import { api, homeserverUrl, logoutAllDevices, registerAccount, TestHomeserver, uniqueName } from "../support/homeserver.ts";
-import { json, startStubServer, type StubServer } from "../support/stub-server.ts";
+import { json, startStubServer, type StubRoute, type StubServer } from "../support/stub-server.ts";
 import { TestDevice, waitFor } from "../support/test-device.ts";
 
 let device: TestDevice;
@@ -23,6 +23,14 @@ afterAll(() => stoppable.stop());
 function newDevice(): TestDevice {
   device = new TestDevice();
   return device;
+}
+
+/** Passes every request through, /versions only after the delay it holds when the request comes. */
+function slowVersions(delay: { ms: number }): StubRoute {
+  return async (request) => {
+    if (request.url === "/_matrix/client/versions") await new Promise((resolve) => setTimeout(resolve, delay.ms));
+    return false;
+  };
 }
 
 function recordNotifications(service: ReturnType<TestDevice["start"]>): string[] {
@@ -103,6 +111,17 @@ describe("sign-in, registration and sign-out", () => {
     expect(device.logLines("Login failed: ")).toHaveLength(1);
     expect(device.logLines("Registration failed: ")).toHaveLength(1);
     expect(service.isLoggedIn).toBe(false);
+  });
+
+  it.each(["login", "register"] as const)("waits for a /versions that takes 6 s before a %s", async (operation) => {
+    const stub = await startStubServer(slowVersions({ ms: 6_000 }));
+    stubs.push(stub);
+    const service = newDevice().start();
+    await service.restored;
+    const account = operation === "login" ? await registerAccount() : { username: uniqueName("slow"), password: "pw-slow" };
+    await service[operation](account.username, account.password, stub.url);
+    expect(service.isLoggedIn).toBe(true);
+    expect(service.client.homeserverUrl).toBe(stub.url);
   });
 
   it("refuses a server address that is not a URL", async () => {
@@ -211,6 +230,25 @@ describe("restore at start", () => {
     expect(offline.rooms.find((room) => room.roomId === room_id)?.name).toBe(roomName);
     expect(dev.secureKeyStore.entries.get(databaseKeyName)).toBe(entry);
     expect(dev.randomDraws).toBe(32);
+  });
+
+  it("does not wait for a silent /versions: the stored session opens after the restore's short limit", async () => {
+    const delay = { ms: 6_000 };
+    const stub = await startStubServer(slowVersions(delay));
+    stubs.push(stub);
+    const dev = newDevice();
+    const first = dev.start();
+    await first.restored;
+    await first.register(uniqueName("slowrst"), "pw", stub.url);
+    await dev.close();
+
+    // Now /versions says nothing for a minute: the restore goes on from the stored sync after 5 s.
+    delay.ms = 60_000;
+    const began = Date.now();
+    const service = dev.start();
+    await service.restored;
+    expect(service.isLoggedIn).toBe(true);
+    expect(Date.now() - began).toBeLessThan(15_000);
   });
 
   it("makes no request and notifies once when there is no stored session", async () => {

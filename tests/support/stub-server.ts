@@ -41,6 +41,11 @@ export async function startStubServer(route: StubRoute, upstream = homeserverUrl
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // A request the stub holds on purpose must not hold the close too.
+        server.closeAllConnections();
+      }),
   };
 }

@@ -105,8 +105,9 @@ describe("createLimitedFetch: sync limits", () => {
     ["a long poll within its timeout plus slack", `${sync}?timeout=600`, true],
     ["a long poll over its timeout plus slack", `${sync}?timeout=100`, false],
     ["a request other than sync, which has no overall limit", "/_matrix/client/versions?timeout=0", true],
-    ["/versions over its own short limit", "/_matrix/client/versions", false, { versionsLimitMs: 300 }],
-    ["/versions within its own short limit", "/_matrix/client/versions", true, { versionsLimitMs: 1_000 }],
+    ["/versions over its own short limit", "/_matrix/client/versions", false, { versionsLimitMs: () => 300 }],
+    ["/versions within its own short limit", "/_matrix/client/versions", true, { versionsLimitMs: () => 1_000 }],
+    ["/versions while its limit is off", "/_matrix/client/versions", true, { versionsLimitMs: () => null }],
   ] as [string, string, boolean, Partial<FetchLimits>?][])("%s", async (_case, path, succeeds, overrides) => {
     const limited = createLimitedFetch(limits(overrides));
     const reading = limited(`${base}/trickle/600${path}`).then((response) => response.text());

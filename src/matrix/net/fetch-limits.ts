@@ -2,14 +2,14 @@
 // - every response must start, and keep arriving, with no gap longer than the data limit (35 s);
 // - a /sync with timeout=0 may take 120 s in all, any other /sync its timeout plus 10 s;
 // - a /sync that follows a failed one starts no earlier than 3 s after the failed one began;
-// - /versions may take a few seconds only: the SDK waits for it before it reads the saved sync,
-//   so a silent network would otherwise hold a stored session's start for the whole data limit.
+// - /versions may have an overall limit of its own, asked for at each request (see VelmoraClient).
 export type FetchLimits = {
   responseDataTimeoutMs: number;
   firstSyncLimitMs: number;
   syncLimitSlackMs: number;
   syncRetryDelayMs: number;
-  versionsLimitMs?: number;
+  /** The overall limit of a /versions request starting now; none when absent or null. */
+  versionsLimitMs?: () => number | null;
 };
 
 export class RequestTimeoutError extends Error {
@@ -25,7 +25,7 @@ function sleep(ms: number, signal?: AbortSignal | null): Promise<void> {
 }
 
 function totalLimitOf(url: URL, limits: FetchLimits): number | null {
-  if (limits.versionsLimitMs && url.pathname.endsWith("/_matrix/client/versions")) return limits.versionsLimitMs;
+  if (url.pathname.endsWith("/_matrix/client/versions")) return limits.versionsLimitMs?.() ?? null;
   return syncTotalLimit(url, limits);
 }
 

@@ -31,7 +31,12 @@ export const clientSettings = {
     firstSyncLimitMs: 120_000,
     syncLimitSlackMs: 10_000,
     syncRetryDelayMs: 3_000,
-    versionsLimitMs: 5_000,
   },
+  /**
+   * The overall limit of /versions while a stored session is restored: the SDK waits for it before it
+   * reads the saved sync, so a silent network would otherwise hold the start for the whole data limit.
+   * Sign-in and registration wait for a slow server as long as it keeps to the data limit.
+   */
+  restoreVersionsLimitMs: 5_000,
   pollTimeoutMs: 30_000,
 } as const;

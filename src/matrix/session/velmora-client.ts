@@ -48,6 +48,8 @@ export class VelmoraClient {
   readonly clientName: string;
   private readonly fetchFn: typeof fetch;
   private initializing = false;
+  /** A stored session is being started: /versions has its short limit meanwhile. */
+  private restoring = false;
   private database: EncryptedDatabase | null = null;
   private homeserver: string | null = null;
   private session: StoredSession | null = null;
@@ -64,7 +66,10 @@ export class VelmoraClient {
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
-    this.fetchFn = createLimitedFetch(clientSettings.limits, withPlainErrorAnswers(options.fetchFn));
+    this.fetchFn = createLimitedFetch(
+      { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
+      withPlainErrorAnswers(options.fetchFn),
+    );
     this.txnIds = new TxnIdSource(this.clientName);
     routeSdkModuleLoggers(options.log);
   }
@@ -128,6 +133,7 @@ export class VelmoraClient {
       this.database ??= await this.options.databaseBuilder(this);
       const session = newSession ?? (await this.database.get<StoredSession>(records.session));
       if (!isStoredSession(session)) return;
+      this.restoring = !newSession;
       try {
         await this.startSession(this.database, session, !newSession);
       } catch (error) {
@@ -136,6 +142,7 @@ export class VelmoraClient {
       }
     } finally {
       this.initializing = false;
+      this.restoring = false;
     }
   }
 
