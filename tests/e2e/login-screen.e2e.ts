@@ -445,4 +445,19 @@ describe("sign-in screen: into the chat list and back", () => {
     expect((await entranceAnimations(page)).map((a) => a.item)).toContain("mode-toggle");
     await context.close();
   });
+
+  it("registers and signs in from the keyboard's Enter key, as the main button does", async () => {
+    const { context, page } = await openLoginScreen();
+    const username = uniqueName("enter");
+    await page.locator(loginForm.modeToggle).click();
+    await fillLoginForm(page, username, "enter-password");
+    await page.locator(loginForm.password).press("Enter");
+    await page.getByTestId("home-screen").waitFor();
+
+    await signOutThroughUi(page);
+    await fillLoginForm(page, username, "enter-password");
+    await page.locator(loginForm.server).press("Enter");
+    await page.getByTestId("home-screen").waitFor();
+    await context.close();
+  });
 });

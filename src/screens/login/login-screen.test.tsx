@@ -34,9 +34,9 @@ describe("validation on the main button", () => {
     }
   });
 
-  it("validates nothing while typing, keeps each message after a correction until the next press, and ignores Enter", async () => {
+  it("validates nothing while typing and keeps each message after a correction until the next press", async () => {
     const { service, user } = renderScreen();
-    await user.type(field("Пароль"), "1{Enter}");
+    await user.type(field("Пароль"), "1");
     expect(shownMessages()).toEqual([]);
     await user.click(mainButton());
     expect(shownMessages()).toEqual(["Введите имя пользователя", "Пароль должен быть не менее 6 символов"]);
@@ -44,11 +44,30 @@ describe("validation on the main button", () => {
     await fillForm(user, { username: "anna", password: "123456" });
     await user.click(field("Сервер"));
     expect(shownMessages()).toEqual(["Введите имя пользователя", "Пароль должен быть не менее 6 символов"]);
-    await user.type(field("Сервер"), "{Enter}");
     expect(service.login).not.toHaveBeenCalled();
 
     await user.click(mainButton());
     expect(shownMessages()).toEqual([]);
+    expect(service.login).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["Имя пользователя", "Пароль", "Сервер"])("takes Enter in the field «%s» as a press, in either mode, once while running", async (label) => {
+    const { service, user } = renderScreen();
+    await user.type(field(label), "{Enter}");
+    expect(shownMessages()).toEqual(["Введите имя пользователя", "Введите пароль"]);
+    expect(service.login).not.toHaveBeenCalled();
+
+    await fillForm(user, { username: "anna", password: "123456" });
+    await user.type(field(label), "{Enter}");
+    expect(shownMessages()).toEqual([]);
+    expect(service.login).toHaveBeenCalledWith("anna", "123456", defaultHomeserverUrl);
+    await user.type(field(label), "{Enter}");
+    expect(service.login).toHaveBeenCalledTimes(1);
+    await service.settle("failure");
+
+    await user.click(toggle());
+    await user.type(field(label), "{Enter}");
+    expect(service.register).toHaveBeenCalledWith("anna", "123456", defaultHomeserverUrl);
     expect(service.login).toHaveBeenCalledTimes(1);
   });
 });

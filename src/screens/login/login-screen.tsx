@@ -60,12 +60,20 @@ export function LoginScreen() {
         <Entrance testId="entrance-subtitle" delayMs={400} className="login-screen__subtitle-item">
           <p className="login-screen__subtitle">Приватный мессенджер</p>
         </Entrance>
-        {/* Enter in a field must not submit: the form only gives password managers their context. */}
-        <form className="login-screen__form" noValidate onSubmit={(event) => event.preventDefault()}>
+        {/* The keyboard's Enter/Go key in any field submits, as the main button does. */}
+        <form
+          className="login-screen__form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _submit();
+          }}
+        >
           <Entrance testId="entrance-username" delayMs={600}>
             <FilledTextField
               className="login-screen__field"
               name="username"
+              enterKeyHint="go"
               label="Имя пользователя"
               leadingIcon={personOutlined}
               value={username}
@@ -81,6 +89,7 @@ export function LoginScreen() {
             <FilledTextField
               className="login-screen__field"
               name="password"
+              enterKeyHint="go"
               type="password"
               label="Пароль"
               leadingIcon={lockOutlined}
@@ -94,6 +103,7 @@ export function LoginScreen() {
             <FilledTextField
               className="login-screen__field"
               name="homeserver"
+              enterKeyHint="go"
               inputMode="url"
               label="Сервер"
               leadingIcon={cloudOutlined}
@@ -116,7 +126,7 @@ export function LoginScreen() {
               name={_isLogin ? "login" : "register"}
               loading={_isLoading}
               loadingLabel={_isLogin ? "Войти" : "Зарегистрироваться"}
-              onClick={() => void _submit()}
+              type="submit"
             >
               {_isLogin ? "Войти" : "Зарегистрироваться"}
             </FilledButton>
