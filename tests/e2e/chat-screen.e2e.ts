@@ -199,6 +199,22 @@ describe("the chat screen", () => {
     await olga.waitForText(roomId, "Да, в 9:00\nЯ возьму");
     await page.waitForTimeout(600);
     await screenshot(page, "chat-conversation");
+
+    // The time under the text: grey and at its left on both sides (the bodies are wider than the time line).
+    const timeLook = (bubble: Locator) =>
+      bubble.evaluate((element) => {
+        const rect = (testId: string) => element.querySelector(`[data-testid="${testId}"]`)!.getBoundingClientRect();
+        const time = element.querySelector('[data-testid="message-time"]')!;
+        return {
+          colour: getComputedStyle(time).color,
+          fromBodyLeft: Math.round(rect("message-time").left - rect("message-body").left),
+          bodyWiderBy: Math.round(rect("message-body").width - time.parentElement!.getBoundingClientRect().width),
+        };
+      });
+    for (const text of ["Я возьму", "купить уголь для мангала"]) {
+      const look = await timeLook(bubbles(screen).filter({ hasText: text }));
+      expect({ ...look, bodyWiderBy: look.bodyWiderBy > 8 }, text).toEqual({ colour: "rgb(189, 189, 189)", fromBodyLeft: 0, bodyWiderBy: true });
+    }
     expect(pageErrors(log)).toEqual([]);
     await context.close();
   });
