@@ -1,11 +1,16 @@
 // The installable web app: its manifest and a Workbox service worker that precaches the app shell, the
-// fonts and the crypto WASM, so a signed-in user starts with no network. A new worker waits until every
+// Latin and Cyrillic fonts and the crypto WASM, so a signed-in user starts with no network. A new worker waits until every
 // window of the old version is closed: an open session keeps the files it started with, and the next
 // start runs the new version.
 import { VitePWA } from "vite-plugin-pwa";
 import { appName, themeColor, tooOldPagePath } from "../../src/app/app-identity.ts";
 import { wasmProbePath } from "../../src/platform/android/shell/wasm-type-check.ts";
 import { androidChunkPrefix } from "./android-chunks.ts";
+
+// The Inter files the app's texts (Russian and Latin) draw with, in every weight it imports. The CSS
+// names the other subsets too (Greek, Vietnamese, the extended ones): those load from the network
+// when a text needs them, and are not kept on the device.
+export const precachedFonts = /^assets\/inter-(latin|cyrillic)-\d{3}-normal-[^/]+\.woff2$/;
 
 const icon = (src: string, size: number, purpose: "any" | "maskable") => ({ src, sizes: `${size}x${size}`, type: "image/png", purpose });
 
@@ -45,6 +50,9 @@ export function velmoraPwa() {
       globIgnores: [`**/${androidChunkPrefix}*`, tooOldPagePath, wasmProbePath],
       // The crypto WASM is several megabytes.
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      manifestTransforms: [
+        async (entries) => ({ manifest: entries.filter((entry) => !entry.url.endsWith(".woff2") || precachedFonts.test(entry.url)) }),
+      ],
       navigateFallback: "index.html",
       cleanupOutdatedCaches: true,
       clientsClaim: true,

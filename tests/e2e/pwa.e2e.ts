@@ -127,7 +127,9 @@ describe("installable app", () => {
     const wasm = cached.filter((entry) => /\.wasm(\?|$)/.test(entry.path));
     expect(wasm.map((entry) => entry.contentType)).toEqual(["application/wasm"]);
     expect(paths.some((path) => path.startsWith("/index.html"))).toBe(true);
-    expect(paths.filter((path) => /\/assets\/inter-cyrillic-400-normal-[^/]+\.woff2/.test(path))).toHaveLength(1);
+    // The fonts: Inter's Latin and Cyrillic files in the four weights the app uses, no other subset.
+    const fonts = paths.filter((path) => /\.woff2?(\?|$)/.test(path)).map((path) => /\/assets\/(inter-[a-z-]+-\d+-normal)-/.exec(path)?.[1] ?? path);
+    expect(fonts.sort()).toEqual(["cyrillic", "latin"].flatMap((subset) => [400, 500, 600, 700].map((weight) => `inter-${subset}-${weight}-normal`)));
     expect(paths.some((path) => /\/assets\/start-app-[^/]+\.js/.test(path))).toBe(true);
     expect(paths.filter((path) => path.includes("/assets/android-"))).toEqual([]);
     expect(requested.filter((path) => path.includes("/assets/android-"))).toEqual([]);
