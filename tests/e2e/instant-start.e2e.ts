@@ -19,6 +19,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+  await homeserver.stop();
 });
 afterEach(async () => {
   if (!(await homeserver.isUp())) await homeserver.start();

@@ -17,6 +17,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+  await stoppable.stop();
 });
 afterEach(async () => {
   if (!(await stoppable.isUp())) await stoppable.start();
