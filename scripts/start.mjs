@@ -9,6 +9,7 @@ const homeserver = execFileSync("bash", [`${root}scripts/homeserver-start.sh`], 
 const port = process.env.PORT ?? "4173";
 const env = { ...process.env, VELMORA_DEFAULT_HOMESERVER_URL: homeserver };
 execFileSync(`${root}node_modules/.bin/vite`, ["build"], { cwd: root, stdio: "inherit", env });
-console.log(`\nVelmora: http://127.0.0.1:${port}/  (homeserver ${homeserver}; stop it with npm run homeserver:stop)\n`);
+const stop = process.env.VELMORA_HS_PORT ? `VELMORA_HS_PORT=${process.env.VELMORA_HS_PORT} npm run homeserver:stop` : "npm run homeserver:stop";
+console.log(`\nVelmora: http://127.0.0.1:${port}/  (homeserver ${homeserver}; stop it with ${stop})\n`);
 const server = spawn(`${root}node_modules/.bin/vite`, ["preview", "--host", "127.0.0.1", "--port", port, "--strictPort"], { cwd: root, stdio: "inherit", env });
 server.on("exit", (code) => process.exit(code ?? 0));
