@@ -41,6 +41,7 @@ const signals = ["SIGINT", "SIGTERM", "SIGHUP"];
  */
 export async function withHomeserver(run, onSignal = () => {}) {
   const server = startOwnHomeserver();
+  console.error(`Homeserver of this run: ${server.url}${server.pid === null ? " (used as it is)" : ` (PID ${server.pid}, stopped at the end)`}`);
   const saved = { url: process.env.VELMORA_HS_URL, port: process.env.VELMORA_HS_PORT };
   process.env.VELMORA_HS_URL = server.url;
   process.env.VELMORA_HS_PORT = server.port;
