@@ -1,8 +1,12 @@
 // The local database key: 32 secure random bytes, kept in the secure key store as URL-safe base64
 // with "=" padding (44 characters). Invariant: a new key is returned only after its entry is written,
-// so no database is ever created under a key that was not kept. A stored entry is never rewritten.
+// so no database is ever created under a key that was not kept. A stored entry is rewritten only by
+// the reset the user confirms (device-data-reset.ts).
 import type { Platform, SecureKeyStore, SecureRandom, EncryptedDatabase } from "../platform/types.ts";
+import { InvalidKeyError } from "../platform/record-cipher.ts";
+import { UnreadableKeyEntryError } from "../platform/storage-errors.ts";
 import { databaseKeyName, databaseName } from "../matrix/store/database-names.ts";
+import { checkDatabaseKey, DatabaseKeyMismatchError } from "../matrix/store/key-check.ts";
 
 const URL_SAFE = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 const PADDED = /^(?:[A-Za-z0-9+/_-]{4})*(?:[A-Za-z0-9+/_-]{2}==|[A-Za-z0-9+/_-]{3}=)?$/;
@@ -45,6 +49,11 @@ export function decodeDatabaseKey(text: string): number[] {
 export async function loadOrCreateDatabaseKey(store: SecureKeyStore, random: SecureRandom): Promise<number[]> {
   const stored = await store.read(databaseKeyName);
   if (stored !== null) return decodeDatabaseKey(stored);
+  return writeNewDatabaseKey(store, random);
+}
+
+/** Draws 32 secure random values and resolves with them once their entry is written. */
+export async function writeNewDatabaseKey(store: SecureKeyStore, random: SecureRandom): Promise<number[]> {
   const key: number[] = [];
   for (let i = 0; i < 32; i++) key.push(random.nextInt(256));
   await store.write(databaseKeyName, encodeDatabaseKey(key));
@@ -62,5 +71,25 @@ export async function buildDatabase(
   const cipher = await platform.createCipher(key);
   const database = platform.databases.create(databaseName(clientName), directory, cipher);
   await database.open();
+  try {
+    await checkDatabaseKey(database);
+  } catch (error) {
+    database.close();
+    throw error;
+  }
   return database;
+}
+
+/**
+ * The key cannot open the local data: its entry is damaged or undecodable, or the records on disk
+ * were sealed under another key. Only a reset of the device's data (asked of the user) gets past it;
+ * other failures (a locked store, a full disk) may pass by themselves and are not this.
+ */
+export function isDatabaseKeyUnusable(error: unknown): boolean {
+  return (
+    error instanceof InvalidKeyEntryError ||
+    error instanceof InvalidKeyError ||
+    error instanceof UnreadableKeyEntryError ||
+    error instanceof DatabaseKeyMismatchError
+  );
 }

@@ -13,7 +13,8 @@ import type { Outbox, OutboxEntry } from "../matrix/sending/outbox.ts";
 import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
 import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import { debugLog } from "../platform/debug-log.ts";
-import { buildDatabase, loadOrCreateDatabaseKey } from "./database-key.ts";
+import { buildDatabase, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
+import { resetDeviceData } from "./device-data-reset.ts";
 
 export type MatrixServiceDeps = {
   /** The run's one platform object, created at the entry. */
@@ -36,12 +37,15 @@ export class MatrixService {
   readonly client: VelmoraClient;
   status: SessionStatus = "restoring";
   userId: string | null = null;
+  /** The local data cannot be opened with its key; the sign-in screen offers the reset. */
+  localDataDamaged = false;
 
   private listeners: Listener[] = [];
   private version = 0;
   private readonly platform: Platform;
   private readonly log: DebugLog;
   private disposed = false;
+  private lostNoticeShown = false;
 
   constructor(deps: MatrixServiceDeps) {
     this.platform = deps.platform;
@@ -118,6 +122,7 @@ export class MatrixService {
       this._syncLoginState(true);
     } catch (error) {
       this.log(`Failed to restore session: ${errorText(error)}`);
+      this.localDataDamaged = isDatabaseKeyUnusable(error);
       // The splash must give way to the sign-in screen; the login state itself is not re-read.
       this.status = "signed-out";
       this.notifyListeners();
@@ -138,6 +143,7 @@ export class MatrixService {
       this._syncLoginState();
     } catch (error) {
       this.log(`Login failed: ${errorText(error)}`);
+      this.noteDamage(error);
       throw error;
     }
   }
@@ -149,6 +155,7 @@ export class MatrixService {
       this._syncLoginState();
     } catch (error) {
       this.log(`Registration failed: ${errorText(error)}`);
+      this.noteDamage(error);
       throw error;
     }
   }
@@ -201,6 +208,36 @@ export class MatrixService {
   async resendMessage(room: Room, txnId: string): Promise<void> {
     await this._ensureRoomIsEncrypted(room);
     await this.client.resend(txnId);
+  }
+
+  private noteDamage(error: unknown): void {
+    if (isDatabaseKeyUnusable(error)) this.localDataDamaged = true;
+  }
+
+  /**
+   * Wipes the local data that cannot be opened (database and crypto store) and makes a new key; the
+   * screen asks the user first, since unsent messages and this device's keys are lost. Only while
+   * signed out with damaged data; fails (logged) when the platform refuses.
+   */
+  async resetDeviceData(): Promise<void> {
+    if (this.isLoggedIn || !this.localDataDamaged) throw new StateError("Nothing to reset");
+    try {
+      await resetDeviceData(this.platform, this.client.clientName, this.log);
+    } catch (error) {
+      this.log(`Failed to reset the device's data: ${errorText(error)}`);
+      throw error;
+    }
+    this.localDataDamaged = false;
+    this.notifyListeners();
+  }
+
+  /** The stored unsent messages of this session could not be read; the chat list says so once. */
+  get unsentMessagesLost(): boolean {
+    return this.client.outbox?.couldNotBeRead === true && !this.lostNoticeShown;
+  }
+
+  acknowledgeUnsentMessagesLost(): void {
+    this.lostNoticeShown = true;
   }
 
   /** Drops the listeners; the Matrix client lives on with the app. */

@@ -6,8 +6,9 @@
 // subscribers hear of a change only once the write that holds it has ended; one write in flight, later changes coalesced behind it; every entry stays on disk until its
 // server copy is in the room's timeline, so an acknowledged message is still shown after an offline
 // reload; an entry that was still being sent when the app stopped is read back as failed (nothing
-// sends it any more), a sent one stays sent.
-import type { EncryptedDatabase } from "../../platform/types.ts";
+// sends it any more), a sent one stays sent. An outbox that cannot be read is dropped and flagged.
+import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
+import { UnreadableRecordError } from "../../platform/storage-errors.ts";
 import { records } from "../store/database-names.ts";
 
 /** "sending": handed over, not yet acknowledged; "sent": acknowledged, its server copy not yet in the timeline; "failed": given up. */
@@ -38,12 +39,35 @@ export class Outbox {
   private writing: Promise<void> | null = null;
   private writeAgain: Promise<void> | null = null;
 
-  constructor(private readonly database: EncryptedDatabase) {}
+  private unreadable = false;
+
+  constructor(
+    private readonly database: EncryptedDatabase,
+    private readonly log: DebugLog = () => {},
+  ) {}
+
+  /**
+   * True when the stored outbox could not be read at load: the messages it held are lost and the
+   * user must be told, while the session goes on with an empty outbox.
+   */
+  get couldNotBeRead(): boolean {
+    return this.unreadable;
+  }
 
   /** Reads the stored entries; those that were being sent when the app stopped become failed. */
   async load(): Promise<void> {
-    const record = await this.database.get<OutboxRecord>(records.outbox);
-    this.entries = (record?.entries ?? []).map((entry) =>
+    let record: OutboxRecord | null;
+    try {
+      record = await this.database.get<OutboxRecord>(records.outbox);
+    } catch (error) {
+      if (!(error instanceof UnreadableRecordError)) throw error;
+      this.log(`The outbox cannot be read, its unsent messages are lost: ${error.message}`);
+      this.unreadable = true;
+      // Deleted, so that the next start does not report the loss again.
+      await this.database.delete(records.outbox).catch(() => undefined);
+      record = null;
+    }
+    this.entries = (Array.isArray(record?.entries) ? record.entries : []).map((entry) =>
       entry.state === "sending" ? { ...entry, state: "failed" as const } : entry,
     );
     this.notify();

@@ -17,6 +17,10 @@ import { TxnIdSource } from "../sending/txn-ids.ts";
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { clientSettings } from "./client-settings.ts";
 import { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
+import { wipeCryptoStore } from "../store/crypto-store-wipe.ts";
+import { readOrDrop } from "../store/read-or-drop.ts";
+import { readStoredSession } from "../store/stored-session-read.ts";
+import { startOrAbandon } from "./abandoned-device.ts";
 import { errorText, StateError } from "../net/error-text.ts";
 import { createLimitedFetch } from "../net/fetch-limits.ts";
 import { dropCachedSync, settleRoomKeys } from "./cache-clearing.ts";
@@ -130,12 +134,14 @@ export class VelmoraClient {
     this.assertCanStartSession();
     this.initializing = true;
     try {
-      this.database ??= await this.options.databaseBuilder(this);
-      const session = newSession ?? (await this.database.get<StoredSession>(records.session));
+      const database = await this.openDatabase();
+      const session = newSession ?? (await readStoredSession<StoredSession>(database, this.clientName, this.options.log));
       if (!isStoredSession(session)) return;
       this.restoring = !newSession;
+      // A new device: a crypto store left here belongs to a device that is gone and would refuse it.
+      if (newSession) await wipeCryptoStore(this.clientName, this.options.log);
       try {
-        await this.startSession(this.database, session, !newSession);
+        await this.startSession(database, session, !newSession);
       } catch (error) {
         await this.discardLocalState();
         throw error;
@@ -146,11 +152,17 @@ export class VelmoraClient {
     }
   }
 
+  /** Opens the encrypted database if it is not open yet (a damaged key fails here, before any request). */
+  async openDatabase(): Promise<EncryptedDatabase> {
+    this.database ??= await this.options.databaseBuilder(this);
+    return this.database;
+  }
+
   private async startSession(database: EncryptedDatabase, session: StoredSession, restoring: boolean): Promise<void> {
     const log = this.options.log;
     mark("store-opening");
     this.storeGate = gateDatabase(database);
-    const store = new EncryptedSyncStore(this.storeGate.database, (error) => log(`Failed to write the local store: ${errorText(error)}`));
+    const store = new EncryptedSyncStore(this.storeGate.database, (error) => log(`Failed to write the local store: ${errorText(error)}`), log);
     const sendTurns = new SendTurns();
     const sdk = createClient({
       baseUrl: session.homeserverUrl,
@@ -171,12 +183,17 @@ export class VelmoraClient {
     this.chatListRows.attach(sdk);
     this.snapshot = keepChatListSnapshot({ database, store, userId: session.userId, rows: this.chatListRows, log });
     // The outbox outlives a restart of the client (clear cache); it is read once per session.
-    const outbox = this.sending?.outbox ?? new Outbox(database);
+    const outbox = this.sending?.outbox ?? new Outbox(database, log);
     const outboxLoaded = this.sending ? Promise.resolve() : outbox.load();
+    outboxLoaded.catch(() => undefined); // awaited below; a failure before that must not go unhandled
     this.sending = { outbox, queue: new SendQueue(sdk, outbox, this.txnIds, sendTurns) };
 
     // The sync store and the crypto store are independent: open them side by side.
-    await Promise.all([store.startup().then(() => mark("store-open")), this.startCrypto(sdk, database)]);
+    await Promise.all([
+      store.startup().then(() => mark("store-open")),
+      this.startCrypto(sdk, database),
+      readOrDrop(database, records.chatListSnapshot, log),
+    ]);
     if (!restoring) await database.put(records.session, session);
 
     await outboxLoaded;
@@ -315,12 +332,16 @@ export class VelmoraClient {
 
   async login(identifier: { type: "m.id.user"; user: string }, password: string): Promise<void> {
     this.assertCanStartSession();
-    await this.init(await signIn(this.signInServer(), identifier, password));
+    const server = this.signInServer();
+    await this.openDatabase();
+    await startOrAbandon(server, await signIn(server, identifier, password), (session) => this.init(session));
   }
 
   async register(username: string, password: string, auth: { type: "m.login.dummy" }): Promise<void> {
     this.assertCanStartSession();
-    await this.init(await register(this.signInServer(), username, password, auth));
+    const server = this.signInServer();
+    await this.openDatabase();
+    await startOrAbandon(server, await register(server, username, password, auth), (session) => this.init(session));
   }
 
   /** Tells the homeserver, then drops the session and wipes the local state whatever it answered. */

@@ -22,6 +22,8 @@ export const records = {
   clientOptions: "client_options",
   toDeviceBatches: "to_device_batches",
   filterIds: "filter_ids",
+  /** A small record that proves the database's key (store/key-check.ts); written once the key is known to fit. */
+  keyCheck: "key_check",
 } as const;
 
 /** The records of the cached sync: what /clearcache deletes. */

@@ -5,6 +5,7 @@
 //   "client_options"      -> the options the sync loop stores
 //   "to_device_batches"   -> {nextId, batches}: to-device messages not yet sent
 //   "filter_ids"          -> {[filterName]: filterId}, so the filter is uploaded once per session
+// An unreadable record is dropped at start-up (reported once) as if it had never been written.
 // Invariants: one sync write in flight, a later request coalesced behind it; the saved sync is
 // handed out as a deep copy (the SDK mutates what it gets); a failed write is reported, not thrown
 // into the sync loop.
@@ -17,7 +18,8 @@ import {
 } from "matrix-js-sdk";
 import type { ISavedSync } from "matrix-js-sdk/lib/store";
 import type { IndexedToDeviceBatch, ToDeviceBatchWithTxnId } from "matrix-js-sdk/lib/models/ToDeviceMessage";
-import type { EncryptedDatabase } from "../../platform/types.ts";
+import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
+import { readOrDrop } from "./read-or-drop.ts";
 import { records, syncStoreRecords } from "./database-names.ts";
 
 type SavedSyncRecord = ISavedSync;
@@ -38,17 +40,20 @@ export class EncryptedSyncStore extends MemoryStore {
   constructor(
     private readonly database: EncryptedDatabase,
     private readonly onWriteError: (error: unknown) => void,
+    private readonly log: DebugLog = () => {},
   ) {
     super();
   }
 
   override async startup(): Promise<void> {
+    // Every record here is a cache: one that cannot be read is dropped and fetched again.
+    const read = <T,>(key: string) => readOrDrop<T>(this.database, key, this.log);
     const [sync, oob, options, toDevice, filterIds] = await Promise.all([
-      this.database.get<SavedSyncRecord>(records.sync),
-      this.database.get<Record<string, IStateEventWithRoomId[]>>(records.outOfBandMembers),
-      this.database.get<IStoredClientOpts>(records.clientOptions),
-      this.database.get<ToDeviceRecord>(records.toDeviceBatches),
-      this.database.get<Record<string, string>>(records.filterIds),
+      read<SavedSyncRecord>(records.sync),
+      read<Record<string, IStateEventWithRoomId[]>>(records.outOfBandMembers),
+      read<IStoredClientOpts>(records.clientOptions),
+      read<ToDeviceRecord>(records.toDeviceBatches),
+      read<Record<string, string>>(records.filterIds),
     ]);
     if (sync?.nextBatch) {
       this.accumulator.accumulate(

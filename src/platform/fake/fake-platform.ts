@@ -2,7 +2,7 @@
 import type { EncryptedDatabase, EncryptedDatabaseFactory, Platform, RecordCipher, SecureKeyStore } from "../types.ts";
 import { createRecordCipher } from "../record-cipher.ts";
 import { webCryptoRandom } from "../secure-random.ts";
-import { UnreadableRecordError } from "../web/indexeddb-encrypted-database.ts";
+import { UnreadableRecordError } from "../storage-errors.ts";
 
 export class MemorySecureKeyStore implements SecureKeyStore {
   readonly entries = new Map<string, string>();

@@ -4,15 +4,14 @@
 // Invariant: put() resolves only after the transaction committed; a record that fails to decrypt
 // is reported as an error, never silently replaced.
 import type { EncryptedDatabase, EncryptedDatabaseFactory, RecordCipher } from "../types.ts";
+import { UnreadableRecordError } from "../storage-errors.ts";
 import { openIndexedDb, requestResult, transactionDone } from "./idb.ts";
 
 const STORE = "records";
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export class UnreadableRecordError extends Error {
-  override name = "UnreadableRecordError";
-}
+export { UnreadableRecordError };
 
 export class IndexedDbEncryptedDatabase implements EncryptedDatabase {
   private db: IDBDatabase | null = null;

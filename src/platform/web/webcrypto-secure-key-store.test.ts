@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { UnreadableKeyEntryError } from "../storage-errors.ts";
 import { WebCryptoSecureKeyStore } from "./webcrypto-secure-key-store.ts";
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -62,5 +63,35 @@ describe("WebCryptoSecureKeyStore", () => {
     await Promise.all([a.write("from_a", "1"), b.write("from_b", "2")]);
     const third = new WebCryptoSecureKeyStore(dbName);
     expect([await third.read("from_a"), await third.read("from_b")]).toEqual(["1", "2"]);
+  });
+});
+
+describe("WebCryptoSecureKeyStore with damaged storage", () => {
+  async function change(dbName: string, storeName: string, edit: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await request(indexedDB.open(dbName));
+    const tx = db.transaction(storeName, "readwrite");
+    edit(tx.objectStore(storeName));
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }
+  const flipBit = async (dbName: string) => {
+    const sealed = new Uint8Array((await rawEntry(dbName, "entry"))!);
+    sealed[20]! ^= 1;
+    await change(dbName, "entries", (store) => store.put(sealed, "entry"));
+  };
+
+  it.each([
+    ["replaced by garbage bytes", (dbName: string) => change(dbName, "entries", (s) => s.put(new Uint8Array(40).fill(7), "entry"))],
+    ["replaced by a text", (dbName: string) => change(dbName, "entries", (s) => s.put("garbage", "entry"))],
+    ["bit-flipped", flipBit],
+    ["left without its wrapping key", (dbName: string) => change(dbName, "wrapping", (s) => s.delete("key"))],
+  ])("reports an entry %s as unreadable, and a new write makes it readable again", async (_case, damage) => {
+    const dbName = `secure_${crypto.randomUUID()}`;
+    await new WebCryptoSecureKeyStore(dbName).write("entry", value);
+    await damage(dbName);
+    const store = new WebCryptoSecureKeyStore(dbName);
+    await expect(store.read("entry")).rejects.toThrow(UnreadableKeyEntryError);
+    await store.write("entry", "fresh");
+    expect(await new WebCryptoSecureKeyStore(dbName).read("entry")).toBe("fresh");
   });
 });

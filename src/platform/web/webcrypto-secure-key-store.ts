@@ -3,6 +3,7 @@
 //   "entries" / <name>  -> IV || AES-GCM ciphertext of the entry's text, the name as associated data
 // The wrapping key is created once; an entry is never written before the key is stored.
 import type { SecureKeyStore } from "../types.ts";
+import { UnreadableKeyEntryError } from "../storage-errors.ts";
 import { openIndexedDb, requestResult, transactionDone } from "./idb.ts";
 
 const DB_NAME = "velmora_secure_store";
@@ -42,14 +43,19 @@ export class WebCryptoSecureKeyStore implements SecureKeyStore {
     const sealed = (await requestResult(db.transaction("entries").objectStore("entries").get(name))) as
       | Uint8Array
       | undefined;
-    if (!sealed) return null;
-    const bytes = new Uint8Array(sealed);
-    const plain = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: bytes.subarray(0, 12), additionalData: encoder.encode(name) },
-      key,
-      bytes.subarray(12),
-    );
-    return new TextDecoder().decode(plain);
+    if (sealed === undefined || sealed === null) return null;
+    try {
+      const bytes = new Uint8Array(sealed);
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: bytes.subarray(0, 12), additionalData: encoder.encode(name) },
+        key,
+        bytes.subarray(12),
+      );
+      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    } catch {
+      // A damaged entry, or one sealed under a wrapping key that is gone: it exists but says nothing.
+      throw new UnreadableKeyEntryError(`Secure store entry "${name}" cannot be decrypted`);
+    }
   }
 
   async write(name: string, value: string): Promise<void> {

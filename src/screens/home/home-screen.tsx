@@ -20,6 +20,7 @@ import { CreateChatDialog } from "./create-chat-dialog.tsx";
 import { EmptyState } from "./empty-state.tsx";
 import { runCreateChat, runSignOut } from "./home-flows.ts";
 import { chatScreenFor, preloadChatScreen } from "./open-chat.tsx";
+import { LostUnsentNotice } from "./lost-unsent-notice.tsx";
 import { SignOutDialog } from "./sign-out-dialog.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
 import "./home-screen.css";
@@ -98,6 +99,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[] }) {
       <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" onClick={() => void _createChat()} />
       <CreateChatDialog request={createChat} />
       <SignOutDialog request={signOut} />
+      <LostUnsentNotice />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { Icon } from "../../ui/kit/icon.tsx";
 import { cloudOutlined, lockOutlined, personOutlined } from "../../ui/kit/outlined-icons.ts";
 import { TextButton } from "../../ui/kit/text-button.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
+import { DamagedDataNotice } from "./damaged-data-notice.tsx";
 import { runLoginOperation } from "./login-operation.ts";
 import { hasErrors, validateCredentials, type CredentialErrors } from "./login-validators.ts";
 import "./login-screen.css";
@@ -41,7 +42,8 @@ export function LoginScreen() {
       await runLoginOperation(
         () => (isLogin ? service.login(username, password, server) : service.register(username, password, server)),
         isLogin ? "Неверный логин или пароль" : "Ошибка регистрации",
-        { isPresent, setLoading: setIsLoading, setErrorMessage },
+        // Damaged local data is not a wrong password: the damage line above says what it is.
+        { isPresent, setLoading: setIsLoading, setErrorMessage, explainedElsewhere: () => service.localDataDamaged },
       );
     } finally {
       running.current = false;
@@ -115,6 +117,7 @@ export function LoginScreen() {
               spellCheck={false}
             />
           </Entrance>
+          <DamagedDataNotice />
           {_errorMessage !== null && (
             <p className="login-screen__failure" role="alert">
               {_errorMessage}
