@@ -1,22 +1,26 @@
-// In-memory platform for tests: real cipher, real random, memory storage, and fault switches.
+// In-memory platform for tests: real cipher, real random, memory storage, and fault and damage switches.
 import type { EncryptedDatabase, EncryptedDatabaseFactory, Platform, RecordCipher, SecureKeyStore } from "../types.ts";
 import { createRecordCipher } from "../record-cipher.ts";
 import { webCryptoRandom } from "../secure-random.ts";
-import { UnreadableRecordError } from "../storage-errors.ts";
+import { UnreadableKeyEntryError, UnreadableRecordError } from "../storage-errors.ts";
 
 export class MemorySecureKeyStore implements SecureKeyStore {
   readonly entries = new Map<string, string>();
   faults = { read: null as Error | null, write: null as Error | null };
+  /** Entries that exist but cannot be decrypted (bit-flipped, wrapping key gone) until written again. */
+  readonly damaged = new Set<string>();
   writes = 0;
 
   async read(name: string): Promise<string | null> {
     if (this.faults.read) throw this.faults.read;
+    if (this.damaged.has(name)) throw new UnreadableKeyEntryError(`Secure store entry "${name}" cannot be decrypted`);
     return this.entries.get(name) ?? null;
   }
 
   async write(name: string, value: string): Promise<void> {
     if (this.faults.write) throw this.faults.write;
     this.writes++;
+    this.damaged.delete(name);
     this.entries.set(name, value);
   }
 }
@@ -32,7 +36,7 @@ export class MemoryEncryptedDatabase implements EncryptedDatabase {
     readonly name: string,
     readonly cipher: RecordCipher,
     readonly files: Map<string, Uint8Array>,
-    private readonly faults: { open: Error | null },
+    private readonly faults: { open: Error | null; put: Error | null },
   ) {}
 
   async open(): Promise<void> {
@@ -57,6 +61,7 @@ export class MemoryEncryptedDatabase implements EncryptedDatabase {
 
   async put(key: string, value: unknown): Promise<void> {
     this.check();
+    if (this.faults.put) throw this.faults.put;
     this.files.set(key, await this.cipher.encrypt(encoder.encode(JSON.stringify(value)), encoder.encode(key)));
   }
 
@@ -80,7 +85,7 @@ export class FakePlatform implements Platform {
   readonly secureKeyStore = new MemorySecureKeyStore();
   readonly disk = new Map<string, Map<string, Uint8Array>>();
   readonly created: { name: string; directory: string }[] = [];
-  faults = { supportDirectory: null as Error | null, open: null as Error | null };
+  faults = { supportDirectory: null as Error | null, open: null as Error | null, put: null as Error | null };
   randomDraws = 0;
 
   readonly supportDirectory = {
@@ -108,4 +113,14 @@ export class FakePlatform implements Platform {
   };
 
   createCipher = createRecordCipher;
+
+  /** Flips one bit of a stored record of the named database, as a damaged write or disk would. */
+  damageRecord(databaseName: string, key: string): void {
+    const files = [...this.disk.entries()].find(([path]) => path.endsWith(`/${databaseName}`))?.[1];
+    const sealed = files?.get(key);
+    if (!files || !sealed) throw new Error(`No record "${key}" in ${databaseName}`);
+    const damaged = sealed.slice();
+    damaged[damaged.length >> 1]! ^= 0x10;
+    files.set(key, damaged);
+  }
 }
