@@ -18,6 +18,13 @@ export class StandInService {
   readonly pending: Outcome[] = [];
   private listeners: (() => void)[] = [];
   private version = 0;
+  localDataDamaged = false;
+  /** Settled by the test like the sign-in operations; a success clears the damage and notifies. */
+  readonly resetDeviceData = vi.fn(async () => {
+    await this.operation();
+    this.localDataDamaged = false;
+    this.notify(false);
+  });
   readonly login = vi.fn(() => this.operation());
   readonly register = vi.fn(() => this.operation());
 
