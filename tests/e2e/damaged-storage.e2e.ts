@@ -1,0 +1,218 @@
+// Damaged local storage as a user meets it in headless Chromium against the real homeserver: the app
+// is closed, one part of its browser storage is damaged, and it is opened again. A damaged key leads
+// to the damage line and the confirmed reset; a damaged cache is dropped and the user stays signed in;
+// a damaged outbox keeps the session and says that the unsent messages are lost; a damaged session
+// record leads to a sign-in that works at once. No failed attempt leaves a device on the server.
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { fillLoginForm, loginForm, pressSignIn } from "./login-form.ts";
+
+let browser: Browser;
+const appUrl = inject("appUrl");
+/** A page of the app's origin without the app, so its storage can be changed while nothing holds it. */
+const blankUrl = `${appUrl}__outside-the-app`;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Device = { context: BrowserContext; page: Page; log: string[]; account: Account; deviceId: string };
+
+/** A new account, signed in through the form in a fresh browser profile; the app's device ID. */
+async function signedInDevice(): Promise<Device> {
+  const account = await registerAccount(uniqueName("dmg"));
+  // The service worker would answer the blank page with the app.
+  const context = await phoneContext(browser, { serviceWorkers: "block" });
+  await context.route(blankUrl, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>-</title>" }));
+  const page = await context.newPage();
+  const log = collectLog(page);
+  await page.goto(appUrl);
+  await page.getByTestId("login-screen").waitFor();
+  const deviceId = await signIn(page, account);
+  return { context, page, log, account, deviceId };
+}
+
+/** Signs in through the form and waits for the chat list; the device ID the server gave. */
+async function signIn(page: Page, account: Account): Promise<string> {
+  await fillLoginForm(page, account.username, account.password);
+  const answer = captureJsonAnswer(page, "/_matrix/client/v3/login");
+  await pressSignIn(page);
+  await page.getByTestId("home-screen").waitFor();
+  return (await answer).device_id as string;
+}
+
+async function serverDevices(account: Account): Promise<string[]> {
+  const { devices } = (await api(account.accessToken, "GET", "/_matrix/client/v3/devices")) as { devices: { device_id: string }[] };
+  return devices.map((device) => device.device_id).sort();
+}
+
+type Damage =
+  | { record: string }
+  | { keyEntry: "garbage" | "bit-flipped" | "wrapping key deleted" | "deleted" };
+
+/** Closes the app, damages its storage as named, and opens the app again. */
+async function reopenDamaged(page: Page, damage: Damage): Promise<void> {
+  await page.goto(blankUrl);
+  await page.evaluate(async (damage) => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const change = async (dbName: string, storeName: string, key: string, edit: (value: unknown) => unknown) => {
+      const db = await open(dbName);
+      const store = () => db.transaction(storeName, "readwrite").objectStore(storeName);
+      const value = await new Promise<unknown>((resolve) => {
+        const request = store().get(key);
+        request.onsuccess = () => resolve(request.result);
+      });
+      if (value === undefined) throw new Error(`nothing at ${dbName}/${storeName}/${key}`);
+      const next = edit(value);
+      await new Promise((resolve, reject) => {
+        const request = next === undefined ? store().delete(key) : store().put(next, key);
+        request.onsuccess = resolve;
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+    };
+    const flipBit = (value: unknown) => {
+      const bytes = new Uint8Array(value as Uint8Array).slice();
+      bytes[bytes.length >> 1]! ^= 0x10;
+      return bytes;
+    };
+    if ("record" in damage) return change("velmora_mobile_database", "records", damage.record, flipBit);
+    const entry = "velmora_matrix_database_key";
+    if (damage.keyEntry === "garbage") return change("velmora_secure_store", "entries", entry, () => crypto.getRandomValues(new Uint8Array(72)));
+    if (damage.keyEntry === "bit-flipped") return change("velmora_secure_store", "entries", entry, flipBit);
+    if (damage.keyEntry === "deleted") return change("velmora_secure_store", "entries", entry, () => undefined);
+    return change("velmora_secure_store", "wrapping", "key", () => undefined);
+  }, damage);
+  await page.goto(appUrl);
+}
+
+const pageErrors = (log: string[]) => log.filter((line) => line.startsWith("PAGE ERROR"));
+const damageLine = (page: Page) => page.getByText("Локальные данные повреждены", { exact: true });
+
+describe("a damaged database key", () => {
+  it.each(["garbage", "bit-flipped", "wrapping key deleted", "deleted"] as const)(
+    "key entry %s: the sign-in screen says so, and after the confirmed reset the first sign-in works",
+    async (form) => {
+      const { context, page, log, account, deviceId } = await signedInDevice();
+      const before = await serverDevices(account);
+      await reopenDamaged(page, { keyEntry: form });
+      await page.getByTestId("login-screen").waitFor();
+      await damageLine(page).waitFor();
+      await screenshot(page, `damaged-key-${form.replaceAll(" ", "-")}`);
+
+      // A sign-in is refused before the server makes a device, without a wrong-password text.
+      await fillLoginForm(page, account.username, account.password);
+      await pressSignIn(page);
+      await expect.poll(() => page.locator(`${loginForm.signIn}[aria-busy="true"], ${loginForm.signIn}:disabled`).count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect(await page.getByText("Неверный логин или пароль").count()).toBe(0);
+      expect(await damageLine(page).count()).toBe(1);
+      expect(await serverDevices(account)).toEqual(before);
+
+      // Nothing is wiped without the confirmation.
+      await page.getByRole("button", { name: "Сбросить данные устройства" }).click();
+      const dialog = page.getByTestId("reset-device-dialog");
+      await dialog.getByText(/Неотправленные сообщения и ключи шифрования на этом устройстве будут потеряны/).waitFor();
+      await dialog.getByRole("button", { name: "Отмена" }).click();
+      await page.reload();
+      await damageLine(page).waitFor();
+
+      await page.getByRole("button", { name: "Сбросить данные устройства" }).click();
+      await page.getByTestId("reset-device-dialog").getByRole("button", { name: "Сбросить" }).click();
+      await damageLine(page).waitFor({ state: "detached" });
+
+      const newDevice = await signIn(page, account);
+      expect(newDevice).not.toBe(deviceId);
+      expect(await serverDevices(account)).toEqual([...before, newDevice].sort());
+      expect(log.filter((line) => line.startsWith("Login failed"))).toHaveLength(1);
+      // The reset sticks: the next start restores the new session.
+      await page.reload();
+      await page.getByTestId("home-screen").waitFor();
+      expect(await damageLine(page).count()).toBe(0);
+      expect(pageErrors(log)).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe("a damaged record", () => {
+  it.each(["sync", "chat_list_snapshot"])("%s, a cache: dropped, and the user stays signed in", async (record) => {
+    const { context, page, log, account } = await signedInDevice();
+    const roomName = `Кэш ${uniqueName()}`;
+    await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" });
+    await page.getByText(roomName).waitFor();
+    // The snapshot is written a moment after the list changed.
+    await page.waitForTimeout(2500);
+    await reopenDamaged(page, { record });
+    await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
+    await page.getByText(roomName).waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId("login-screen").count()).toBe(0);
+    expect(log.filter((line) => line === `Dropped the unreadable local record "${record}"`)).toHaveLength(1);
+    expect(pageErrors(log)).toEqual([]);
+    await context.close();
+  });
+
+  it("outbox: the session stays and a notice says the unsent messages could not be read", async () => {
+    const { context, page, log, account } = await signedInDevice();
+    const roomName = `Черновики ${uniqueName()}`;
+    await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", {
+      name: roomName,
+      preset: "private_chat",
+      initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+    });
+    await page.getByTestId("room-row").filter({ hasText: roomName }).click();
+    const chat = page.getByTestId("chat-screen");
+    await chat.getByTestId("message-list").waitFor();
+    // The message never reaches the server: it stays in the outbox, unsent.
+    await page.route("**/send/**", () => undefined);
+    await chat.locator('textarea[name="message"]').fill("не дошло");
+    await chat.getByTestId("send").click();
+    await chat.getByTestId("message-body").getByText("не дошло", { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+
+    await reopenDamaged(page, { record: "outbox" });
+    await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
+    const notice = page.getByTestId("snackbar");
+    await notice.getByText("Не удалось прочитать неотправленные сообщения на этом устройстве", { exact: true }).waitFor();
+    await screenshot(page, "damaged-outbox");
+    // Not thrown out a moment later.
+    await page.waitForTimeout(2000);
+    expect(await page.getByTestId("home-screen").count()).toBe(1);
+    expect(await page.getByTestId("login-screen").count()).toBe(0);
+    expect(log.filter((line) => line.startsWith("The outbox cannot be read"))).toHaveLength(1);
+    // Told once: the next start says nothing more.
+    await page.reload();
+    await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    expect(await notice.count()).toBe(0);
+    expect(pageErrors(log)).toEqual([]);
+    await context.close();
+  });
+
+  it("session: the sign-in screen, and the first sign-in works and leaves one new device", async () => {
+    const { context, page, log, account, deviceId } = await signedInDevice();
+    const before = await serverDevices(account);
+    await reopenDamaged(page, { record: "session" });
+    await page.getByTestId("login-screen").waitFor();
+    expect(await damageLine(page).count()).toBe(0);
+    const newDevice = await signIn(page, account);
+    expect(newDevice).not.toBe(deviceId);
+    expect(log.filter((line) => line.startsWith("Login failed"))).toEqual([]);
+    expect(await serverDevices(account)).toEqual([...before, newDevice].sort());
+    await page.reload();
+    await page.getByTestId("home-screen").waitFor();
+    expect(pageErrors(log)).toEqual([]);
+    await context.close();
+  });
+});
