@@ -302,10 +302,14 @@ describe("restore at start", () => {
       await service.restored;
       expect(service.isLoggedIn).toBe(false);
       expect(service.isRestoring).toBe(false);
+      expect(service.localDataDamaged).toBe(true);
       await expect(service.login(account.username, account.password, homeserverUrl)).rejects.toThrow();
     }
     expect(dev.logLines("Failed to restore session: ")).toHaveLength(2);
     expect(dev.logLines("Login failed: ")).toHaveLength(2);
+    // Refused before the server made a device: the account has only the one it was registered with.
+    const { devices } = (await api(account.accessToken, "GET", "/_matrix/client/v3/devices")) as { devices: unknown[] };
+    expect(devices).toHaveLength(1);
     expect(dev.secureKeyStore.entries.get(databaseKeyName)).toBe(broken);
     expect(dev.secureKeyStore.writes).toBe(0);
   });
@@ -323,7 +327,8 @@ describe("restore at start", () => {
     const service = dev.start();
     await service.restored;
     expect(service.isLoggedIn).toBe(false);
-    expect(dev.logLines("Failed to restore session: ")).toEqual([expect.stringMatching(/cannot be decrypted/)]);
+    expect(dev.logLines("Failed to restore session: ")).toEqual([expect.stringMatching(/No record of the local database can be read with the stored key/)]);
+    expect(service.localDataDamaged).toBe(true);
 
     await dev.close();
     dev.secureKeyStore.entries.set(databaseKeyName, encodeDatabaseKey(original));
