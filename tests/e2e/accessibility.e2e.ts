@@ -1,14 +1,13 @@
 // Accessibility of every screen and dialog in headless Chromium at phone size: axe-core finds no
 // violations (colour contrast aside: the palette is the app's own and stays), the message list is
 // reachable by keyboard, and the layout holds at 200 % zoom (half the CSS width).
-import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { registerAccount, uniqueName } from "../support/homeserver.ts";
+import { violations } from "./axe-check.ts";
 import { launchBrowser, phoneContext, phoneViewport } from "./browser.ts";
 import { fillLoginForm, pressSignIn } from "./login-form.ts";
 
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const appUrl = inject("appUrl");
 let browser: Browser;
 
@@ -18,19 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Violation = { id: string; help: string; nodes: { target: string[] }[] };
-
-/** axe's violations on the page as it stands, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Violation[] }> } }).axe;
-    const result = await axe.run(document, { rules: { "color-contrast": { enabled: false } } });
-    return result.violations.map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
-  });
-  return found.map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
 
 async function signedInPage(width = phoneViewport.width, height = phoneViewport.height): Promise<Page> {
   const account = await registerAccount(uniqueName("a11y"));

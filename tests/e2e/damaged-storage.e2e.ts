@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import { violations } from "./axe-check.ts";
 import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, loginForm, pressSignIn } from "./login-form.ts";
 
@@ -109,6 +110,7 @@ describe("a damaged database key", () => {
       await page.getByTestId("login-screen").waitFor();
       await damageLine(page).waitFor();
       await screenshot(page, `damaged-key-${form.replaceAll(" ", "-")}`);
+      if (form === "garbage") expect(await violations(page)).toEqual([]);
 
       // A sign-in is refused before the server makes a device, without a wrong-password text.
       await fillLoginForm(page, account.username, account.password);
@@ -123,6 +125,7 @@ describe("a damaged database key", () => {
       await page.getByRole("button", { name: "Сбросить данные устройства" }).click();
       const dialog = page.getByTestId("reset-device-dialog");
       await dialog.getByText(/Неотправленные сообщения и ключи шифрования на этом устройстве будут потеряны/).waitFor();
+      if (form === "garbage") expect(await violations(page)).toEqual([]);
       await dialog.getByRole("button", { name: "Отмена" }).click();
       await page.reload();
       await damageLine(page).waitFor();
