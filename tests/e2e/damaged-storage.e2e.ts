@@ -161,7 +161,9 @@ describe("a damaged record", () => {
     await page.getByText(roomName).waitFor();
     await page.waitForTimeout(1500);
     expect(await page.getByTestId("login-screen").count()).toBe(0);
+    // Reported once: by the session service, which drops it, not by the start-up reader as well.
     expect(log.filter((line) => line === `Dropped the unreadable local record "${record}"`)).toHaveLength(1);
+    expect(log.filter((line) => line.startsWith("Failed to read the chat list snapshot"))).toEqual([]);
     expect(pageErrors(log)).toEqual([]);
     await context.close();
   });

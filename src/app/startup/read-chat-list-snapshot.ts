@@ -6,10 +6,21 @@
 import { clientSettings } from "../../matrix/session/client-settings.ts";
 import { isChatListSnapshot, type ChatListSnapshot } from "../../matrix/chat-list/chat-list-row.ts";
 import { databaseKeyName, databaseName, records } from "../../matrix/store/database-names.ts";
-import type { Platform, RecordCipher } from "../../platform/types.ts";
+import type { EncryptedDatabase, Platform, RecordCipher } from "../../platform/types.ts";
+import { UnreadableRecordError } from "../../platform/storage-errors.ts";
 import { decodeDatabaseKey } from "../../services/database-key.ts";
 
 type SessionUser = { userId?: unknown };
+
+/** A damaged record counts as none here: the session service reports and handles it a moment later. */
+async function readable<T>(database: EncryptedDatabase, key: string): Promise<T | null> {
+  try {
+    return await database.get<T>(key);
+  } catch (error) {
+    if (error instanceof UnreadableRecordError) return null;
+    throw error;
+  }
+}
 
 /** A cipher whose key is still on its way; this reader only decrypts. */
 function cipherOnItsWay(cipher: Promise<RecordCipher | null>): RecordCipher {
@@ -29,12 +40,13 @@ function cipherOnItsWay(cipher: Promise<RecordCipher | null>): RecordCipher {
 export async function readChatListSnapshot(platform: Platform): Promise<ChatListSnapshot | null> {
   const entry = platform.secureKeyStore.read(databaseKeyName);
   const cipher = entry.then((text) => (text === null ? null : platform.createCipher(decodeDatabaseKey(text))));
+  cipher.catch(() => undefined); // awaited below; a failure before that must not go unhandled
   const directory = await platform.supportDirectory.path();
   const database = platform.databases.create(databaseName(clientSettings.clientName), directory, cipherOnItsWay(cipher));
   try {
     // No key entry: nothing was ever stored.
     if ((await Promise.all([cipher, database.open()]))[0] === null) return null;
-    const [snapshot, session] = await Promise.all([database.get<unknown>(records.chatListSnapshot), database.get<SessionUser>(records.session)]);
+    const [snapshot, session] = await Promise.all([readable<unknown>(database, records.chatListSnapshot), readable<SessionUser>(database, records.session)]);
     if (!isChatListSnapshot(snapshot) || session?.userId !== snapshot.userId) return null;
     return snapshot;
   } finally {
