@@ -34,4 +34,14 @@ describe("runLoginOperation", () => {
     await runLoginOperation(operation, "Ошибка регистрации", screen.target);
     expect(screen.updates).toEqual(["loading=true", "error=null", ...after]);
   });
+
+  it.each([
+    { explained: true, after: ["loading=false"] },
+    { explained: false, after: ["error=Неверный логин или пароль", "loading=false"] },
+  ])("a failure another line explains ($explained) shows no failure text", async ({ explained, after }) => {
+    const screen = screenRecorder();
+    const target = { ...screen.target, explainedElsewhere: () => explained };
+    await runLoginOperation(() => Promise.reject(new Error("damaged")), "Неверный логин или пароль", target);
+    expect(screen.updates).toEqual(["loading=true", "error=null", ...after]);
+  });
 });
