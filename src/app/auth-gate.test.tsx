@@ -9,6 +9,7 @@ import type { MatrixService, SessionStatus } from "../services/matrix-service.ts
 import { AuthGate } from "./auth-gate.tsx";
 import { ServiceScope } from "../ui/service-scope.tsx";
 import { StartupSnapshot, StartupSnapshotContext } from "../ui/startup-snapshot.ts";
+import { Listeners } from "../lib/observable.ts";
 
 const homeMounts = vi.hoisted(() => ({ count: 0 }));
 vi.mock("../screens/home/home-screen.tsx", async () => {
@@ -30,14 +31,11 @@ afterEach(() => {
 /** The live rows as far as the gate follows them: settled or not, and their announcements. */
 class StandInRows {
   isReady = false;
-  private listeners = new Set<() => void>();
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  private readonly listeners = new Listeners();
+  subscribe = (listener: () => void) => this.listeners.add(listener);
   settle() {
     this.isReady = true;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
@@ -47,13 +45,12 @@ class StandInService {
   get chatListRows() {
     return this.status === "signed-in" ? this.rows : null;
   }
-  private listeners: (() => void)[] = [];
-  addListener = (listener: () => void) => void this.listeners.push(listener);
-  removeListener = () => {};
+  private readonly listeners = new Listeners();
+  subscribe = (listener: () => void) => this.listeners.add(listener);
   dispose() {}
   set(status: SessionStatus) {
     this.status = status;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -15,6 +15,7 @@ import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { buildDatabase, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
 import { resetDeviceData } from "./device-data-reset.ts";
+import { Versioned } from "../lib/observable.ts";
 
 export type MatrixServiceDeps = {
   /** The run's one platform object, created at the entry. */
@@ -24,15 +25,13 @@ export type MatrixServiceDeps = {
   enableCrypto?: boolean;
 };
 
-type Listener = () => void;
-
 /** "restoring" until the start-up restore has ended; then whether a session is held. */
 export type SessionStatus = "restoring" | "signed-out" | "signed-in";
 
 /** The outbox as a chat reads it: a room's entries, and every change announced. */
 export type OutboxView = Pick<Outbox, "list" | "subscribe">;
 
-export class MatrixService {
+export class MatrixService extends Versioned {
   readonly secureStorage: SecureKeyStore;
   readonly client: VelmoraClient;
   status: SessionStatus = "restoring";
@@ -40,14 +39,13 @@ export class MatrixService {
   /** The local data cannot be opened with its key; the sign-in screen offers the reset. */
   localDataDamaged = false;
 
-  private listeners: Listener[] = [];
-  private version = 0;
   private readonly platform: Platform;
   private readonly log: DebugLog;
   private disposed = false;
   private lostNoticeShown = false;
 
   constructor(deps: MatrixServiceDeps) {
+    super();
     this.platform = deps.platform;
     this.log = deps.log ?? debugLog;
     this.secureStorage = this.platform.secureKeyStore;
@@ -66,26 +64,13 @@ export class MatrixService {
   /** Settles when the start-up restore has ended, successfully or not. */
   readonly restored: Promise<void>;
 
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
+  /** `subscribe` (the snapshot changes on every notification) for callers that keep the listener. */
+  addListener(listener: () => void): void {
+    this.subscribe(listener);
   }
 
-  removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
-  /** For useSyncExternalStore: the snapshot changes on every notification. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private notifyListeners(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  removeListener(listener: () => void): void {
+    this.unsubscribe(listener);
   }
 
   get isLoggedIn(): boolean {
@@ -125,7 +110,7 @@ export class MatrixService {
       this.localDataDamaged = isDatabaseKeyUnusable(error);
       // The splash must give way to the sign-in screen; the login state itself is not re-read.
       this.status = "signed-out";
-      this.notifyListeners();
+      this.notify();
     }
   }
 
@@ -133,7 +118,7 @@ export class MatrixService {
   private _syncLoginState(restoreEnded = false): void {
     if (restoreEnded || this.status !== "restoring") this.status = this.client.accessToken !== null ? "signed-in" : "signed-out";
     this.userId = this.client.userID;
-    this.notifyListeners();
+    this.notify();
   }
 
   async login(username: string, password: string, homeserver: string): Promise<void> {
@@ -168,7 +153,7 @@ export class MatrixService {
     }
     if (this.status !== "restoring") this.status = "signed-out";
     this.userId = null;
-    this.notifyListeners();
+    this.notify();
   }
 
   /**
@@ -228,7 +213,7 @@ export class MatrixService {
       throw error;
     }
     this.localDataDamaged = false;
-    this.notifyListeners();
+    this.notify();
   }
 
   /** The stored unsent messages of this session could not be read; the chat list says so once. */
@@ -243,7 +228,7 @@ export class MatrixService {
   /** Drops the listeners; the Matrix client lives on with the app. */
   dispose(): void {
     this.disposed = true;
-    this.listeners = [];
+    this.dropListeners();
   }
 
   get isDisposed(): boolean {

@@ -8,19 +8,18 @@ import { createContext, use, useContext, useEffect, useState, useSyncExternalSto
 import { debugLog } from "../platform/debug-log.ts";
 import type { MatrixService } from "../services/matrix-service.ts";
 import { afterNextPaint } from "../lib/after-paint.ts";
+import { Versioned } from "../lib/observable.ts";
 
 export type ServiceLoader = () => Promise<MatrixService>;
 
-type Listener = () => void;
-
-class ServiceHolder {
+class ServiceHolder extends Versioned {
   service: MatrixService | null = null;
   private loading: Promise<MatrixService> | null = null;
   private disposed = false;
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
 
-  constructor(private readonly loadService: ServiceLoader) {}
+  constructor(private readonly loadService: ServiceLoader) {
+    super();
+  }
 
   /** Starts loading once; the same promise, and the same instance, for every caller. */
   load = (): Promise<MatrixService> => {
@@ -44,22 +43,11 @@ class ServiceHolder {
       service.dispose();
       return;
     }
-    service.addListener(this.notify);
+    service.subscribe(() => this.notify());
     this.notify();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes when the service arrives and on each of its notifications. */
-  getSnapshot = (): number => this.version;
-
-  private notify = (): void => {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  };
+  // The snapshot changes when the service arrives and on each of its notifications.
 
   dispose(): void {
     this.disposed = true;

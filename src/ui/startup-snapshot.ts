@@ -4,20 +4,19 @@
 import { createContext, useContext, useSyncExternalStore } from "react";
 import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
 import type { MatrixService } from "../services/matrix-service.ts";
-
-type Listener = () => void;
+import { Observable } from "../lib/observable.ts";
 
 /** What the retirement follows of the session service. */
-export type LiveSession = Pick<MatrixService, "status" | "chatListRows" | "addListener" | "removeListener">;
+export type LiveSession = Pick<MatrixService, "status" | "chatListRows" | "subscribe">;
 
-export class StartupSnapshot {
+export class StartupSnapshot extends Observable<ChatListSnapshot | null> {
   private value: ChatListSnapshot | null = null;
   private reading: boolean;
-  private readonly listeners = new Set<Listener>();
   /** Settles when the read has ended, with or without a snapshot. */
   readonly settled: Promise<void>;
 
   constructor(read: Promise<ChatListSnapshot | null> | null, onError: (error: unknown) => void = () => {}) {
+    super();
     this.reading = read !== null;
     this.settled = (read ?? Promise.resolve(null)).then(
       (snapshot) => this.finish(snapshot),
@@ -67,30 +66,23 @@ export class StartupSnapshot {
       rows = live;
       stopRows = live?.subscribe(check) ?? (() => {});
     };
-    service.addListener(check);
+    const stopService = service.subscribe(check);
     check();
     return () => {
-      service.removeListener(check);
+      stopService();
       stopRows();
     };
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ChatListSnapshot | null => this.value;
+  protected currentSnapshot(): ChatListSnapshot | null {
+    return this.value;
+  }
 
   private finish(snapshot: ChatListSnapshot | null): void {
     if (!this.reading) return; // retired meanwhile
     this.reading = false;
     this.value = snapshot;
     this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -7,6 +7,7 @@ import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { sameRow, type ChatListRow } from "./chat-list-row.ts";
 import type { LastEvent } from "./last-event.ts";
 import type { RoomList } from "./room-list.ts";
+import { Versioned } from "../../lib/observable.ts";
 
 /** One line is all a row shows; a huge message is cut long before it reaches the layout or the snapshot. */
 export const previewLimit = 300;
@@ -30,15 +31,11 @@ export const chatListRowOf: RowReader = (room, lastEvent) => {
   };
 };
 
-type Listener = () => void;
-
-export class ChatListRows {
+export class ChatListRows extends Versioned {
   private byRoom = new Map<string, ChatListRow>();
   private list: readonly ChatListRow[] = [];
   /** Rooms whose member names were loaded since the last update. */
   private readonly namesLoaded = new Set<string>();
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
   private ready = false;
   /** Started at the first processed sync; once it has run out, pending decryptions no longer hold the rows back. */
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -49,6 +46,7 @@ export class ChatListRows {
     private readonly roomList: RoomList,
     private readonly readRow: RowReader = chatListRowOf,
   ) {
+    super();
     roomList.subscribe(() => this.update());
   }
 
@@ -87,14 +85,6 @@ export class ChatListRows {
     return this.ready;
   }
 
-  /** For useSyncExternalStore: changes with every new list of rows and when the rows become ready. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
   private update(): void {
     const { all, roomIds } = this.roomList.takeChanges();
     const rooms = this.roomList.rooms;
@@ -119,8 +109,8 @@ export class ChatListRows {
     if (!differs && ready === this.ready) return;
     if (differs) this.list = next;
     this.ready = ready;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    // Subscribers hear of every new list of rows and of the rows becoming ready.
+    this.notify();
   }
 
   private computeReady(): boolean {

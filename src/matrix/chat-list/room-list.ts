@@ -18,18 +18,18 @@ import {
 import type { LastEvent } from "./last-event.ts";
 import { isFavourite, sortRooms } from "./room-order.ts";
 import { RoomPreviewTracker } from "./room-previews.ts";
+import { Versioned } from "../../lib/observable.ts";
+import { bindEvents } from "../events/bind-events.ts";
 
 /** How long changes between syncs are gathered before they are announced. */
 export const roomListSettleMs = 50;
-
-type Listener = () => void;
 
 function isListed(room: Room): boolean {
   const membership = room.getMyMembership();
   return membership === KnownMembership.Join || membership === KnownMembership.Invite;
 }
 
-export class RoomList {
+export class RoomList extends Versioned {
   private readonly trackers = new Map<string, RoomPreviewTracker>();
   private readonly lastEvents = new Map<string, LastEvent<MatrixEvent> | null>();
   /** Rooms whose last event may have changed since it was last read. */
@@ -44,12 +44,12 @@ export class RoomList {
   /** Until the first sync (or the stored one) has been processed, rooms pour in: nothing is sorted meanwhile. */
   private prepared = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
   private sdk: MatrixClient | null = null;
   private unbind: (() => void) | null = null;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    super();
+  }
 
   /** Follows this client from now on (before it starts syncing, so nothing is missed). */
   attach(sdk: MatrixClient): void {
@@ -108,19 +108,11 @@ export class RoomList {
     return this.lastEvents.get(room.roomId) ?? null;
   }
 
-  /** For useSyncExternalStore: the snapshot changes with every announced change. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
   dispose(): void {
     this.detach();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private reread(room: Room): LastEvent<MatrixEvent> | null {
@@ -174,8 +166,7 @@ export class RoomList {
     if (this.orderStale) this.resort();
     if (!this.unannounced) return;
     this.unannounced = false;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   private bind(sdk: MatrixClient): () => void {
@@ -187,7 +178,7 @@ export class RoomList {
     const onRoom = (room: Room): void => this.changed(room.roomId);
     const onRoomEvent = (event: MatrixEvent, room?: Room): void => this.changed(room?.roomId ?? event.getRoomId());
     const onState = (_event: MatrixEvent, state: RoomState): void => this.changed(state.roomId);
-    // Names may change (m.direct, heroes), the last events do not.
+    // Names may change (m.direct), the last events do not. (A room's summary event never reaches the client.)
     const onNames = (): void => this.changed(null);
     const onDecrypted = (event: MatrixEvent): void => {
       const roomId = event.getRoomId();
@@ -199,27 +190,20 @@ export class RoomList {
       this.lastEvents.delete(roomId);
       this.changed(roomId);
     };
-    const bindings: [string, (...args: never[]) => void][] = [
-      [ClientEvent.Sync, onSync],
-      [ClientEvent.Room, onRoom],
-      [ClientEvent.DeleteRoom, onDeleteRoom],
-      [ClientEvent.AccountData, onNames],
-      [RoomEvent.Summary, onNames],
-      [RoomEvent.Name, onRoom],
-      [RoomEvent.MyMembership, onRoom],
-      [RoomEvent.TimelineReset, onRoom],
-      [RoomEvent.Timeline, onRoomEvent],
-      [RoomEvent.Tags, onRoomEvent],
-      [RoomEvent.Redaction, onRoomEvent],
-      [RoomEvent.LocalEchoUpdated, onRoomEvent],
-      [RoomStateEvent.Events, onState],
-      [MatrixEventEvent.Decrypted, onDecrypted],
-    ];
-    // The client's typed emitter wants one overload per event; these handlers take what each passes.
-    const emitter = sdk as unknown as { on(name: string, handler: unknown): void; off(name: string, handler: unknown): void };
-    for (const [name, handler] of bindings) emitter.on(name, handler);
-    return () => {
-      for (const [name, handler] of bindings) emitter.off(name, handler);
-    };
+    return bindEvents(sdk, {
+      [ClientEvent.Sync]: onSync,
+      [ClientEvent.Room]: onRoom,
+      [ClientEvent.DeleteRoom]: onDeleteRoom,
+      [ClientEvent.AccountData]: onNames,
+      [RoomEvent.Name]: onRoom,
+      [RoomEvent.MyMembership]: onRoom,
+      [RoomEvent.TimelineReset]: onRoom,
+      [RoomEvent.Timeline]: onRoomEvent,
+      [RoomEvent.Tags]: onRoomEvent,
+      [RoomEvent.Redaction]: onRoomEvent,
+      [RoomEvent.LocalEchoUpdated]: onRoomEvent,
+      [RoomStateEvent.Events]: onState,
+      [MatrixEventEvent.Decrypted]: onDecrypted,
+    });
   }
 }

@@ -1,5 +1,6 @@
 // Waiting for the client's state to catch up with what the homeserver already accepted, with a limit.
 import { ClientEvent, type MatrixClient } from "matrix-js-sdk";
+import { bindEvents } from "../events/bind-events.ts";
 
 /** How long the service waits for sync to bring a new room or a room's encryption state. */
 export const syncWaitLimitMs = 60_000;
@@ -31,9 +32,9 @@ export function waitForSync<T>(
     );
     const finish = (settle: () => void): void => {
       clearTimeout(timer);
-      sdk.off(ClientEvent.Sync, onSync);
+      unbind();
       settle();
     };
-    sdk.on(ClientEvent.Sync, onSync);
+    const unbind = bindEvents(sdk, { [ClientEvent.Sync]: onSync });
   });
 }

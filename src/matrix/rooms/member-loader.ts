@@ -3,6 +3,7 @@
 // per client, and never put into the client's room state: a member inserted there would count
 // as a room member for key sharing.
 import { MatrixError } from "matrix-js-sdk";
+import { Listeners } from "../../lib/observable.ts";
 import type { MemberEventData } from "../../texts/types.ts";
 
 type StoredStateEvent = { type?: unknown; state_key?: unknown; content?: unknown; unsigned?: unknown; sender?: unknown };
@@ -39,7 +40,7 @@ function isFinalAnswer(error: unknown): boolean {
 export class BackgroundMemberLoader {
   private readonly entries = new Map<string, Entry>();
   private readonly running = new Set<Promise<void>>();
-  private readonly loadedListeners = new Set<(roomId: string) => void>();
+  private readonly loadedListeners = new Listeners<[roomId: string]>();
 
   constructor(
     private readonly source: MemberSource,
@@ -66,7 +67,7 @@ export class BackgroundMemberLoader {
       (event) => {
         this.entries.set(key, event ? { state: "held", event } : { state: "absent" });
         // Names shown from the user ID alone can now be shown from the member event.
-        if (event) for (const listener of [...this.loadedListeners]) listener(roomId);
+        if (event) this.loadedListeners.notify(roomId);
       },
       (error: unknown) => void this.entries.set(key, isFinalAnswer(error) ? { state: "absent" } : { state: "failed", at: this.now() }),
     );
@@ -86,8 +87,7 @@ export class BackgroundMemberLoader {
 
   /** Called with the room after each member that loaded; returns the function that stops it. */
   onLoaded(listener: (roomId: string) => void): () => void {
-    this.loadedListeners.add(listener);
-    return () => this.loadedListeners.delete(listener);
+    return this.loadedListeners.add(listener);
   }
 
   /** Settles when every load started so far has ended. */

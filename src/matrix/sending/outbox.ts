@@ -10,6 +10,7 @@
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { UnreadableRecordError } from "../../platform/storage-errors.ts";
 import { records } from "../store/database-names.ts";
+import { Versioned } from "../../lib/observable.ts";
 
 /** "sending": handed over, not yet acknowledged; "sent": acknowledged, its server copy not yet in the timeline; "failed": given up. */
 export type OutboxState = "sending" | "sent" | "failed";
@@ -33,9 +34,8 @@ export type OutboxEntry = {
 
 type OutboxRecord = { entries: OutboxEntry[] };
 
-export class Outbox {
+export class Outbox extends Versioned {
   private entries: OutboxEntry[] = [];
-  private readonly listeners = new Set<() => void>();
   private writing: Promise<void> | null = null;
   private writeAgain: Promise<void> | null = null;
 
@@ -44,7 +44,9 @@ export class Outbox {
   constructor(
     private readonly database: EncryptedDatabase,
     private readonly log: DebugLog = () => {},
-  ) {}
+  ) {
+    super();
+  }
 
   /**
    * True when the stored outbox could not be read at load: the messages it held are lost and the
@@ -82,12 +84,6 @@ export class Outbox {
     return this.entries.find((entry) => entry.txnId === txnId) ?? null;
   }
 
-  /** Called after every change of the entries. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   /** Adds an entry being sent; resolves once it is on disk. */
   add(entry: Omit<OutboxEntry, "state" | "eventId" | "error">): Promise<void> {
     this.entries.push({ ...entry, state: "sending", eventId: null, error: null });
@@ -108,10 +104,6 @@ export class Outbox {
     if (!removed) return Promise.resolve();
     this.entries = this.entries.filter((entry) => entry !== removed);
     return this.persistThenNotify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** The change is told after its write, also a failed one: the entries held have changed either way. */

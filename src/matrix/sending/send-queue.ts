@@ -3,6 +3,7 @@
 // order), Megolm encryption and the PUT by the SDK with our retry window, then the copy marked sent
 // or failed. A failed send is not an error for the caller; the copy stays failed in the outbox.
 import { EventStatus, RoomEvent, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
+import { bindEvents } from "../events/bind-events.ts";
 import { errorText, StateError } from "../net/error-text.ts";
 import type { Outbox } from "./outbox.ts";
 import type { SendTurns } from "./send-retry.ts";
@@ -25,12 +26,7 @@ export class SendQueue {
     private readonly sendTurns: SendTurns,
   ) {
     const onEvent = (event: MatrixEvent): void => this.noticeServerCopy(event);
-    sdk.on(RoomEvent.Timeline, onEvent);
-    sdk.on(RoomEvent.LocalEchoUpdated, onEvent);
-    this.stopListening = () => {
-      sdk.off(RoomEvent.Timeline, onEvent);
-      sdk.off(RoomEvent.LocalEchoUpdated, onEvent);
-    };
+    this.stopListening = bindEvents(sdk, { [RoomEvent.Timeline]: onEvent, [RoomEvent.LocalEchoUpdated]: onEvent });
   }
 
   stop(): void {

@@ -1,4 +1,5 @@
 import { ClientEvent, HttpApiEvent, SyncState, type MatrixClient } from "matrix-js-sdk";
+import { bindEvents } from "../events/bind-events.ts";
 
 /**
  * Resolves on the first sync that was processed (from the store when restoring) or that failed, or
@@ -12,11 +13,9 @@ export function waitForFirstSync(sdk: MatrixClient, restoring: boolean): Promise
       if ((processed && (restoring || !data?.fromCache)) || failed) finish();
     };
     const finish = (): void => {
-      sdk.off(ClientEvent.Sync, onSync);
-      sdk.off(HttpApiEvent.SessionLoggedOut, finish);
+      unbind();
       resolve();
     };
-    sdk.on(ClientEvent.Sync, onSync);
-    sdk.on(HttpApiEvent.SessionLoggedOut, finish);
+    const unbind = bindEvents(sdk, { [ClientEvent.Sync]: onSync, [HttpApiEvent.SessionLoggedOut]: finish });
   });
 }

@@ -30,6 +30,8 @@ import { checkHomeserver } from "./homeserver-check.ts";
 import { createSdkLogger, routeSdkModuleLoggers } from "./sdk-logger.ts";
 import { register, signIn, type SignInServer } from "./sign-in.ts";
 import { isStoredSession, type StoredSession } from "./stored-session.ts";
+import { Listeners } from "../../lib/observable.ts";
+import { bindEvents } from "../events/bind-events.ts";
 
 export type { StoredSession } from "./stored-session.ts";
 export { RegistrationIncompleteError } from "./sign-in.ts";
@@ -66,7 +68,7 @@ export class VelmoraClient {
   private storeGate: DatabaseGate | null = null;
   /** Transaction IDs for every event this client sends; the counter runs for the client's lifetime. */
   private readonly txnIds: TxnIdSource;
-  private readonly sessionEndedListeners = new Set<() => void>();
+  private readonly sessionEndedListeners = new Listeners();
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
@@ -117,8 +119,7 @@ export class VelmoraClient {
 
   /** Called after the homeserver ended the session and the local state was discarded. */
   onSessionEnded(listener: () => void): () => void {
-    this.sessionEndedListeners.add(listener);
-    return () => this.sessionEndedListeners.delete(listener);
+    return this.sessionEndedListeners.add(listener);
   }
 
   private assertCanStartSession(): void {
@@ -197,7 +198,7 @@ export class VelmoraClient {
     if (!restoring) await database.put(records.session, session);
 
     await outboxLoaded;
-    sdk.on(HttpApiEvent.SessionLoggedOut, () => void this.endSessionFromServer(sdk));
+    bindEvents(sdk, { [HttpApiEvent.SessionLoggedOut]: () => void this.endSessionFromServer(sdk) });
     const firstSync = waitForFirstSync(sdk, restoring);
     const filter = new Filter(session.userId);
     filter.setDefinition(structuredClone(clientSettings.syncFilter));
@@ -234,7 +235,7 @@ export class VelmoraClient {
     if (this.sdk !== sdk) return;
     this.options.log("Session ended by the homeserver");
     await this.discardLocalState();
-    for (const listener of [...this.sessionEndedListeners]) listener();
+    this.sessionEndedListeners.notify();
   }
 
   /** Stops syncing and forgets everything of the session; the database key entry is not touched. */

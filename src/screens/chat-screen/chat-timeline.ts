@@ -17,6 +17,8 @@ import type { CryptoBackend } from "matrix-js-sdk/lib/common-crypto/CryptoBacken
 import type { OutboxEntry } from "../../matrix/sending/outbox.ts";
 import { chatItems, type ChatItem } from "./chat-items.ts";
 import { requestMissingMembers } from "../../matrix/rooms/index.ts";
+import { bindEvents, unbindAll } from "../../matrix/events/bind-events.ts";
+import { Observable } from "../../lib/observable.ts";
 
 /** Events shown at opening, and added by each page of history. */
 export const chatPageSize = 30;
@@ -59,7 +61,7 @@ function timelineChain(live: EventTimeline): EventTimeline[] {
   return chain;
 }
 
-export class ChatTimeline {
+export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
   /** The oldest event shown; null while nothing is, then every event of the chain is shown. */
   private oldestShown: MatrixEvent | null = null;
   private opened = false;
@@ -68,7 +70,6 @@ export class ChatTimeline {
   private olderFailedAt = Number.NEGATIVE_INFINITY;
   private version = 0;
   private cached: ChatTimelineSnapshot | null = null;
-  private readonly listeners = new Set<() => void>();
   private unbind: (() => void) | null = null;
   private readonly now: () => number;
 
@@ -76,15 +77,13 @@ export class ChatTimeline {
     readonly room: Room,
     private readonly sources: ChatTimelineSources,
   ) {
+    super();
     this.now = sources.now ?? Date.now;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ChatTimelineSnapshot => (this.cached ??= this.buildSnapshot());
+  protected currentSnapshot(): ChatTimelineSnapshot {
+    return (this.cached ??= this.buildSnapshot());
+  }
 
   /** Starts following the room (and opens the timeline the first time); returns the function that stops it. */
   attach(): () => void {
@@ -117,34 +116,26 @@ export class ChatTimeline {
     const membersOfRoom = (_event: MatrixEvent, state: { roomId: string }): void => {
       if (state.roomId === room.roomId) this.changed();
     };
-    room.on(RoomEvent.Timeline, changed);
-    room.on(RoomEvent.TimelineReset, changed);
-    room.on(RoomEvent.Redaction, changed);
-    room.on(RoomEvent.RedactionCancelled, changed);
-    room.on(RoomEvent.LocalEchoUpdated, changed);
-    room.on(RoomEvent.Name, changed);
-    room.on(RoomStateEvent.Members, membersOfRoom);
-    room.client.on(MatrixEventEvent.Decrypted, inRoom);
-    const stopOutbox = this.sources.outbox?.subscribe(changed);
-    const stopMembers = this.sources.onMemberLoaded?.(changed);
-    this.unbind = () => {
-      room.off(RoomEvent.Timeline, changed);
-      room.off(RoomEvent.TimelineReset, changed);
-      room.off(RoomEvent.Redaction, changed);
-      room.off(RoomEvent.RedactionCancelled, changed);
-      room.off(RoomEvent.LocalEchoUpdated, changed);
-      room.off(RoomEvent.Name, changed);
-      room.off(RoomStateEvent.Members, membersOfRoom);
-      room.client.off(MatrixEventEvent.Decrypted, inRoom);
-      stopOutbox?.();
-      stopMembers?.();
-    };
+    this.unbind = unbindAll([
+      bindEvents(room, {
+        [RoomEvent.Timeline]: changed,
+        [RoomEvent.TimelineReset]: changed,
+        [RoomEvent.Redaction]: changed,
+        [RoomEvent.RedactionCancelled]: changed,
+        [RoomEvent.LocalEchoUpdated]: changed,
+        [RoomEvent.Name]: changed,
+        [RoomStateEvent.Members]: membersOfRoom,
+      }),
+      bindEvents(room.client, { [MatrixEventEvent.Decrypted]: inRoom }),
+      this.sources.outbox?.subscribe(changed),
+      this.sources.onMemberLoaded?.(changed),
+    ]);
   }
 
   private changed(): void {
     this.version++;
     this.cached = null;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   /** Every event the chain holds, oldest first. */

@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { ServiceScope } from "../../ui/service-scope.tsx";
 import type { MatrixService, SessionStatus } from "../../services/matrix-service.ts";
 import { LoginScreen } from "./login-screen.tsx";
+import { Listeners } from "../../lib/observable.ts";
 
 export type Outcome = { resolve: () => void; reject: (error: unknown) => void };
 
@@ -16,7 +17,7 @@ export class StandInService {
     return this.status === "signed-in";
   }
   readonly pending: Outcome[] = [];
-  private listeners: (() => void)[] = [];
+  private readonly listeners = new Listeners();
   private version = 0;
   localDataDamaged = false;
   /** Settled by the test like the sign-in operations; a success clears the damage and notifies. */
@@ -32,19 +33,16 @@ export class StandInService {
     return new Promise<void>((resolve, reject) => this.pending.push({ resolve, reject }));
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.push(listener);
-    return () => void (this.listeners = this.listeners.filter((l) => l !== listener));
-  };
+  subscribe = (listener: () => void) => this.listeners.add(listener);
   getSnapshot = () => this.version;
   addListener = (listener: () => void) => void this.subscribe(listener);
-  removeListener = () => {};
+  removeListener = (listener: () => void) => this.listeners.remove(listener);
   dispose() {}
 
   notify(loggedIn: boolean) {
     this.status = loggedIn ? "signed-in" : "signed-out";
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Settles the oldest running operation and lets the screen react. */
