@@ -16,6 +16,8 @@ import { debugLog } from "../platform/debug-log.ts";
 import { buildDatabase, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
 import { resetDeviceData } from "./device-data-reset.ts";
 import { Versioned } from "../lib/observable.ts";
+import { parseCommand } from "../matrix/sending/command-parser.ts";
+import { RunningRestart } from "./running-restart.ts";
 
 export type MatrixServiceDeps = {
   /** The run's one platform object, created at the entry. */
@@ -43,6 +45,7 @@ export class MatrixService extends Versioned {
   private readonly log: DebugLog;
   private disposed = false;
   private lostNoticeShown = false;
+  private readonly restart = new RunningRestart();
 
   constructor(deps: MatrixServiceDeps) {
     super();
@@ -171,9 +174,22 @@ export class MatrixService extends Versioned {
    * when encryption cannot be ensured or a command fails; a send that fails on the wire does not
    * fail it, the message is left failed in the outbox instead.
    */
-  async sendMessage(room: Room, text: string): Promise<void> {
-    await this._ensureRoomIsEncrypted(room);
-    await this.client.sendText(room, text);
+  sendMessage(room: Room, text: string): Promise<void> {
+    const send = this.afterRestart(async (current) => {
+      await this._ensureRoomIsEncrypted(current(room));
+      await this.client.sendText(current(room), text);
+    });
+    if (parseCommand(text)?.command === "clearcache") this.restart.track(send);
+    return send;
+  }
+
+  /**
+   * Runs the step once a /clearcache restart handed over before it has ended: the stopped client sends
+   * nothing. `current` gives the room as the fresh client holds it (a screen may still hold the stopped one).
+   */
+  private async afterRestart(step: (current: (room: Room) => Room) => Promise<void>): Promise<void> {
+    await this.restart.ended();
+    await step((room) => this.room(room.roomId) ?? room);
   }
 
   async _ensureRoomIsEncrypted(room: Room): Promise<void> {
@@ -190,9 +206,11 @@ export class MatrixService extends Versioned {
   }
 
   /** Sends a failed message of the outbox again, with its own transaction ID, so it is stored once. */
-  async resendMessage(room: Room, txnId: string): Promise<void> {
-    await this._ensureRoomIsEncrypted(room);
-    await this.client.resend(txnId);
+  resendMessage(room: Room, txnId: string): Promise<void> {
+    return this.afterRestart(async (current) => {
+      await this._ensureRoomIsEncrypted(current(room));
+      await this.client.resend(txnId);
+    });
   }
 
   private noteDamage(error: unknown): void {

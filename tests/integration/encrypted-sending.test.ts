@@ -171,6 +171,17 @@ describe("a new chat", () => {
     const event = await peer.waitForText(room.roomId, "after clearing the cache");
     expect(event.isEncrypted()).toBe(true);
   });
+
+  it("sends a message handed over while /clearcache restarts the client, though the caller holds the stopped room", async () => {
+    const stopped = service.client.matrixClient;
+    const clearing = service.sendMessage(room, "/clearcache");
+    // Under way: the fresh client exists, its rooms are not back yet.
+    await waitFor(() => service.client.matrixClient !== stopped);
+    await service.sendMessage(room, "while the cache clears");
+    await clearing;
+    const event = await peer.waitForText(room.roomId, "while the cache clears");
+    expect(event.isEncrypted()).toBe(true);
+  });
 });
 
 describe("a room of another origin without encryption", () => {

@@ -1,8 +1,11 @@
 // The screen a tapped row opens. The chat screen (and what it needs of matrix-js-sdk) is loaded on
 // demand; a row tapped before the client is ready shows the chat's top bar with a spinner at once and
 // becomes the chat screen as soon as the client holds the room. A room the ready client does not hold
-// (left meanwhile) closes again.
-import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+// (left meanwhile) closes again. When the client replaces its rooms (/clearcache starts it afresh), the
+// open chat keeps its screen (and the composer's text) on the room it showed until the fresh client holds
+// the room again, then follows the new Room.
+import type { Room } from "matrix-js-sdk";
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
@@ -36,8 +39,11 @@ function OpenChat(props: { roomId: string; name: string }) {
   // The room may arrive with the client's next rows.
   useSyncExternalStore(rows?.subscribe ?? noSubscribe, rows?.getSnapshot ?? noVersion, rows?.getSnapshot ?? noVersion);
   useEffect(() => void load().catch(() => undefined), [load]);
-  const room = service?.room(props.roomId) ?? null;
-  const gone = room === null && rows?.isReady === true;
+  const live = service?.room(props.roomId) ?? null;
+  const [shown, setShown] = useState<Room | null>(live);
+  if (live && live !== shown) setShown(live);
+  const gone = live === null && rows?.isReady === true;
+  const room = live ?? (gone || !rows ? null : shown);
   const closed = useRef(false);
   useEffect(() => {
     if (!gone || closed.current) return;

@@ -1,0 +1,77 @@
+// /clearcache typed in an open chat: the client starts afresh with new Room objects, and the open chat
+// follows the new room: a message sent right after it (while the client restarts) reaches the independent
+// peer decrypted, and the peer's answer is shown live.
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import type { Browser, Locator, Page } from "playwright-core";
+import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
+import { Peer } from "../support/peer.ts";
+import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { fillLoginForm, pressSignIn } from "./login-form.ts";
+
+let browser: Browser;
+let peer: Peer | null = null;
+const appUrl = inject("appUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await peer?.stop();
+  await browser?.close();
+});
+
+const bubbleWithText = (screen: Locator, text: string): Locator =>
+  screen.getByTestId("message-bubble").filter({ has: screen.page().getByTestId("message-body").getByText(text, { exact: true }) });
+const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
+
+async function send(screen: Locator, text: string): Promise<void> {
+  await composer(screen).fill(text);
+  await screen.getByTestId("send").click();
+  await expect.poll(() => composer(screen).inputValue()).toBe("");
+}
+
+it("keeps an open chat working after /clearcache: a message sent reaches the peer, the peer's answer is shown", async () => {
+  const account = await registerAccount(uniqueName("cache"));
+  peer = await Peer.create({ username: uniqueName("peer") });
+  const roomName = `Кэш ${uniqueName()}`;
+  const { room_id: roomId } = (await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", {
+    name: roomName,
+    preset: "private_chat",
+    initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+    invite: [peer.userId],
+  })) as { room_id: string };
+  await peer.joinRoom(roomId);
+
+  const context = await phoneContext(browser);
+  const page: Page = await context.newPage();
+  const log = collectLog(page);
+  await page.goto(appUrl);
+  await page.getByTestId("login-screen").waitFor();
+  await fillLoginForm(page, account.username, account.password);
+  await pressSignIn(page);
+  const row = page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(roomName, { exact: true }) });
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  const screen = page.getByTestId("chat-screen");
+  await screen.getByTestId("message-list").waitFor();
+
+  await send(screen, "до очистки");
+  await peer.waitForText(roomId, "до очистки");
+  await bubbleWithText(screen, "до очистки").waitFor();
+
+  await send(screen, "/clearcache");
+  // Sent at once, while the client restarts: it waits for the fresh client instead of failing on the stopped one.
+  await send(screen, "после очистки");
+  const event = await peer.waitForText(roomId, "после очистки");
+  expect(event.isEncrypted()).toBe(true);
+  // The chat is open on the fresh client's room: the message, and the history from the fresh sync.
+  await expect.poll(() => bubbleWithText(screen, "после очистки").getAttribute("data-state"), { timeout: 20_000 }).toBe("sent");
+  await bubbleWithText(screen, "до очистки").waitFor();
+  await expect(screen.count()).resolves.toBe(1);
+
+  await peer.sendText(roomId, "ответ после очистки");
+  await bubbleWithText(screen, "ответ после очистки").waitFor({ timeout: 20_000 });
+  await screenshot(page, "chat-after-clearcache");
+  expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
+  await context.close();
+});
