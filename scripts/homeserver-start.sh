@@ -120,6 +120,8 @@ rc_delayed_event_mgmt: $rl
 rc_room_creation: $rl
 rc_reports: $rl
 rc_user_directory: $rl
+# A fresh account finds another fresh account by name (real servers often search only shared rooms).
+user_directory: {enabled: true, search_all_users: true}
 YAML
   cat >"$dir/log.yaml" <<'YAML'
 version: 1

@@ -18,6 +18,7 @@ import { resetDeviceData } from "./device-data-reset.ts";
 import { Versioned } from "../lib/observable.ts";
 import { parseCommand } from "../matrix/sending/command-parser.ts";
 import { RunningRestart } from "./running-restart.ts";
+import { PeopleActions } from "./people-actions.ts";
 
 export type MatrixServiceDeps = {
   /** The run's one platform object, created at the entry. */
@@ -242,6 +243,12 @@ export class MatrixService extends Versioned {
   acknowledgeUnsentMessagesLost(): void {
     this.lostNoticeShown = true;
   }
+
+  /**
+   * People: invitations, direct chats, finding people, a chat's members, inviting and leaving
+   * (each a MatrixService operation, kept in its own file).
+   */
+  readonly people = new PeopleActions(() => this.client.matrixClient);
 
   /** Drops the listeners; the Matrix client lives on with the app. */
   dispose(): void {

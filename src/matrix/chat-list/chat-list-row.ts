@@ -13,6 +13,8 @@ export type ChatListRow = {
   readonly preview: string | null;
   /** The last event's origin_server_ts in milliseconds; null when the room has no last event. */
   readonly timestamp: number | null;
+  /** Set for a room the user is invited to (the preview then names the inviter). */
+  readonly invitation?: boolean;
 };
 
 export type ChatListSnapshot = { readonly userId: string; readonly rows: readonly ChatListRow[] };
@@ -25,7 +27,8 @@ function isRow(value: unknown): value is ChatListRow {
     typeof row.name === "string" &&
     typeof row.letter === "string" &&
     (row.preview === null || typeof row.preview === "string") &&
-    (row.timestamp === null || typeof row.timestamp === "number")
+    (row.timestamp === null || typeof row.timestamp === "number") &&
+    (row.invitation === undefined || typeof row.invitation === "boolean")
   );
 }
 
@@ -37,5 +40,5 @@ export function isChatListSnapshot(value: unknown): value is ChatListSnapshot {
 }
 
 export function sameRow(a: ChatListRow, b: ChatListRow): boolean {
-  return a.roomId === b.roomId && a.name === b.name && a.letter === b.letter && a.preview === b.preview && a.timestamp === b.timestamp;
+  return a.roomId === b.roomId && a.name === b.name && a.letter === b.letter && a.preview === b.preview && a.timestamp === b.timestamp && a.invitation === b.invitation;
 }

@@ -4,6 +4,7 @@
 import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
 import { eventBodyTextOf, memberLoaderOf, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
+import { invitationRowFields } from "../people/invitation-row.ts";
 import { sameRow, type ChatListRow } from "./chat-list-row.ts";
 import type { LastEvent } from "./last-event.ts";
 import type { RoomList } from "./room-list.ts";
@@ -22,13 +23,15 @@ export type RowReader = (room: Room, lastEvent: LastEvent<MatrixEvent> | null) =
 
 export const chatListRowOf: RowReader = (room, lastEvent) => {
   const name = roomDisplayNameOf(room);
-  return {
+  const invitation = invitationRowFields(room);
+  const row: ChatListRow = {
     roomId: room.roomId,
     name,
     letter: avatarLetter(name),
     preview: lastEvent ? eventBodyTextOf(lastEvent.event).slice(0, previewLimit) : null,
     timestamp: lastEvent ? lastEvent.timestamp : null,
   };
+  return invitation ? { ...row, ...invitation } : row;
 };
 
 export class ChatListRows extends Versioned {

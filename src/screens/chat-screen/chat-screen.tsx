@@ -16,6 +16,7 @@ import { Composer } from "./composer.tsx";
 import { MessageList } from "./message-list.tsx";
 import { runReportingFailure, runSendMessage } from "./send-flow.ts";
 import { useChatTimeline } from "./use-chat-timeline.ts";
+import { ChatDetailsButton } from "../chat-details/chat-details-button.tsx";
 import "./chat-screen.css";
 
 /**
@@ -62,6 +63,7 @@ export function ChatScreen(props: { room: Room }) {
         title={roomDisplayNameOf(room)}
         titleClassName="chat-screen__title"
         scrolled={scrolledUnder && _timeline.state === "open"}
+        actions={<ChatDetailsButton room={room} />}
       />
       <main className="chat-screen__messages">
         {_timeline.state === "opening" ? (

@@ -1,16 +1,24 @@
-// "Новый чат": one field for the chat's name; "Создать" closes with the text exactly as typed.
-import { useState } from "react";
+// "Новый чат": one field for the chat's name, and optional people to invite; "Создать" closes with the
+// name exactly as typed and the chosen people.
+import { lazy, Suspense, useState } from "react";
 import { Dialog } from "../../ui/kit/dialog.tsx";
 import { FilledTextField } from "../../ui/kit/filled-text-field.tsx";
 import { TextButton } from "../../ui/kit/text-button.tsx";
 import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
+import type { Person } from "../../matrix/people/people-search.ts";
+import type { NewChat } from "./home-flows.ts";
 
-export function CreateChatDialog(props: { request: DialogRequest<string> }) {
+// The people search needs the client; it comes with the client, not with the start-up shell.
+const LazyInviteePicker = lazy(() => import("../people/invitee-picker.tsx").then((module) => ({ default: module.InviteePicker })));
+
+export function CreateChatDialog(props: { request: DialogRequest<NewChat> }) {
   const { request } = props;
   const [name, setName] = useState("");
-  // The typed name lives only as long as the dialog is open.
-  const close = (value?: string) => {
+  const [chosen, setChosen] = useState<readonly Person[]>([]);
+  // The typed name and the chosen people live only as long as the dialog is open.
+  const close = (value?: NewChat) => {
     setName("");
+    setChosen([]);
     request.answer(value);
   };
   return (
@@ -22,7 +30,7 @@ export function CreateChatDialog(props: { request: DialogRequest<string> }) {
       actions={
         <>
           <TextButton onClick={() => close()}>Отмена</TextButton>
-          <TextButton onClick={() => close(name)}>Создать</TextButton>
+          <TextButton onClick={() => close({ name, invite: chosen.map((person) => person.userId) })}>Создать</TextButton>
         </>
       }
     >
@@ -37,6 +45,9 @@ export function CreateChatDialog(props: { request: DialogRequest<string> }) {
         autoComplete="off"
         enterKeyHint="done"
       />
+      <Suspense fallback={null}>
+        <LazyInviteePicker chosen={chosen} onChange={setChosen} />
+      </Suspense>
     </Dialog>
   );
 }

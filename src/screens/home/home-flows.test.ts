@@ -3,17 +3,21 @@ import { MatrixError } from "matrix-js-sdk";
 import { StateError } from "../../matrix/net/error-text.ts";
 import { runCreateChat, runSignOut } from "./home-flows.ts";
 
-type Outcome = { created: string[]; failures: string[] };
+type Outcome = { created: string[]; failures: string[]; invited: (readonly string[])[] };
 
-async function createChat(name: string | undefined, options: { fails?: unknown; presentAfterDialog?: boolean; presentAfterCreate?: boolean } = {}): Promise<Outcome> {
-  const outcome: Outcome = { created: [], failures: [] };
+async function createChat(
+  name: string | undefined,
+  options: { fails?: unknown; presentAfterDialog?: boolean; presentAfterCreate?: boolean; invite?: string[] } = {},
+): Promise<Outcome> {
+  const outcome: Outcome = { created: [], failures: [], invited: [] };
   let stage: "dialog" | "creating" = "dialog";
   await runCreateChat({
-    askName: async () => name,
+    askName: async () => (name === undefined ? undefined : { name, invite: options.invite ?? [] }),
     isPresent: () => (stage === "dialog" ? (options.presentAfterDialog ?? true) : (options.presentAfterCreate ?? true)),
-    createRoom: async (room) => {
+    createRoom: async (room, invite) => {
       stage = "creating";
       outcome.created.push(room);
+      outcome.invited.push(invite);
       if (options.fails) throw options.fails;
     },
     showFailure: (text) => outcome.failures.push(text),
@@ -32,7 +36,11 @@ describe("the create-chat flow", () => {
   });
 
   it("stops when the list went away while the dialog was open", async () => {
-    expect(await createChat("Семья", { presentAfterDialog: false })).toEqual({ created: [], failures: [] });
+    expect(await createChat("Семья", { presentAfterDialog: false })).toEqual({ created: [], failures: [], invited: [] });
+  });
+
+  it("passes the chosen people on with the name", async () => {
+    expect((await createChat("Семья", { invite: ["@b:s", "@c:s"] })).invited).toEqual([["@b:s", "@c:s"]]);
   });
 
   it.each<[string, unknown, string]>([

@@ -3,20 +3,23 @@
 
 export const createChatFailurePrefix = "Ошибка создания чата: ";
 
+/** What the create-chat dialog closes with: the name as typed and the people chosen to invite. */
+export type NewChat = { name: string; invite: readonly string[] };
+
 export type CreateChatSteps = {
-  askName(): Promise<string | undefined>;
+  askName(): Promise<NewChat | undefined>;
   isPresent(): boolean;
-  createRoom(name: string): Promise<unknown>;
+  createRoom(name: string, invite: readonly string[]): Promise<unknown>;
   showFailure(text: string): void;
 };
 
 /** The name goes on exactly as typed; only no result or an empty text stops. */
 export async function runCreateChat(steps: CreateChatSteps): Promise<void> {
-  const name = await steps.askName();
-  if (name === undefined || name === "") return;
+  const chat = await steps.askName();
+  if (chat === undefined || chat.name === "") return;
   if (!steps.isPresent()) return;
   try {
-    await steps.createRoom(name);
+    await steps.createRoom(chat.name, chat.invite);
   } catch (error) {
     if (!steps.isPresent()) return;
     // Loaded with the client already (the failure came from it); kept out of the start-up shell.

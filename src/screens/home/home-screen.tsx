@@ -2,7 +2,7 @@
 // new chat, and the screen stack on which a tapped chat opens. It renders plain rows: painted from the
 // start-up snapshot until the live client's rows take over in the same element ("data-source" tells
 // which). Its actions wait for the service when they come before it.
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { ScreenStack, useNavigation } from "../../ui/navigation.tsx";
 import { useServiceLoader } from "../../ui/service-scope.tsx";
 import { Fab } from "../../ui/kit/fab.tsx";
@@ -18,12 +18,16 @@ import type { MatrixService } from "../../services/matrix-service.ts";
 import { ChatList } from "./chat-list.tsx";
 import { CreateChatDialog } from "./create-chat-dialog.tsx";
 import { EmptyState } from "./empty-state.tsx";
-import { runCreateChat, runSignOut } from "./home-flows.ts";
+import { runCreateChat, runSignOut, type NewChat } from "./home-flows.ts";
+import { NewChatSheet, type NewChatKind } from "./new-chat-sheet.tsx";
 import { chatScreenFor, preloadChatScreen } from "./open-chat.tsx";
 import { LostUnsentNotice } from "./lost-unsent-notice.tsx";
 import { SignOutDialog } from "./sign-out-dialog.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
 import "./home-screen.css";
+
+// Finding a person needs the client; it comes with the client, not with the start-up shell.
+const LazyPeoplePage = lazy(() => import("../people/people-page.tsx").then((module) => ({ default: module.PeoplePage })));
 
 /** Age texts are re-read this often, so "сейчас" turns into "1 мин" on time. */
 const clockTickMs = 10_000;
@@ -56,7 +60,8 @@ function ChatListPage(props: { rows: readonly ChatListRow[] }) {
   const navigation = useNavigation();
   const snackbars = useSnackbars();
   const isPresent = usePresence();
-  const createChat = useDialogRequest<string>();
+  const createChat = useDialogRequest<NewChat>();
+  const newChatKind = useDialogRequest<NewChatKind>();
   const signOut = useDialogRequest<boolean>();
   const [scrolled, setScrolled] = useState(false);
 
@@ -70,7 +75,11 @@ function ChatListPage(props: { rows: readonly ChatListRow[] }) {
     runCreateChat({
       askName: createChat.ask,
       isPresent,
-      createRoom: async (name) => (await restoredService()).createRoom(name),
+      createRoom: async (name, invite) => {
+        const service = await restoredService();
+        // With nobody to invite it is exactly the plain private chat.
+        return invite.length > 0 ? service.people.createChat(name, invite) : service.createRoom(name);
+      },
       showFailure: (text) => snackbars.show(text, { tone: "error" }),
     });
   const _signOut = () =>
@@ -82,7 +91,19 @@ function ChatListPage(props: { rows: readonly ChatListRow[] }) {
         if (service.isLoggedIn) await service.logout();
       },
     });
-  const _openChat = (row: ChatListRow) => navigation.push(chatScreenFor(row));
+  const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row));
+  const _newChat = async () => {
+    const kind = await newChatKind.ask();
+    if (!isPresent()) return;
+    if (kind === "group") await _createChat();
+    if (kind === "direct") {
+      navigation.push(
+        <Suspense fallback={null}>
+          <LazyPeoplePage mode="direct" openChat={(roomId, name) => _openChat({ roomId, name })} />
+        </Suspense>,
+      );
+    }
+  };
 
   const empty = rows.length === 0;
   return (
@@ -96,7 +117,8 @@ function ChatListPage(props: { rows: readonly ChatListRow[] }) {
       <main className="home-page__body">
         {empty ? <EmptyState /> : <ChatList rows={rows} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
       </main>
-      <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" onClick={() => void _createChat()} />
+      <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" onClick={() => void _newChat()} />
+      <NewChatSheet request={newChatKind} />
       <CreateChatDialog request={createChat} />
       <SignOutDialog request={signOut} />
       <LostUnsentNotice />

@@ -17,13 +17,14 @@ import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 let chatScreenModule: Promise<typeof import("../chat-screen/chat-screen.tsx")> | null = null;
 const loadChatScreen = () => (chatScreenModule ??= import("../chat-screen/chat-screen.tsx"));
 const LazyChatScreen = lazy(() => loadChatScreen().then((module) => ({ default: module.ChatScreen })));
+const LazyInvitationScreen = lazy(() => import("../invitation/invitation-screen.tsx").then((module) => ({ default: module.InvitationScreen })));
 
 /** Loads the chat screen's code ahead of the first tap. */
 export function preloadChatScreen(): void {
   void loadChatScreen().catch(() => (chatScreenModule = null));
 }
 
-export function chatScreenFor(row: ChatListRow): ReactNode {
+export function chatScreenFor(row: Pick<ChatListRow, "roomId" | "name">): ReactNode {
   preloadChatScreen();
   return <OpenChat roomId={row.roomId} name={row.name} />;
 }
@@ -42,7 +43,9 @@ function OpenChat(props: { roomId: string; name: string }) {
   const live = service?.room(props.roomId) ?? null;
   const [shown, setShown] = useState<Room | null>(live);
   if (live && live !== shown) setShown(live);
-  const gone = live === null && rows?.isReady === true;
+  const membership = live?.getMyMembership();
+  // A declined invitation and a left chat close the screen as a vanished room does.
+  const gone = (live === null || membership === "leave" || membership === "ban") && rows?.isReady === true;
   const room = live ?? (gone || !rows ? null : shown);
   const closed = useRef(false);
   useEffect(() => {
@@ -52,6 +55,14 @@ function OpenChat(props: { roomId: string; name: string }) {
   }, [gone, navigation]);
   const pending = <PendingChat name={props.name} onBack={() => navigation.pop()} />;
   if (!room) return pending;
+  // An invitation shows its answers; once accepted the room is joined and the chat opens in its place.
+  if (room.getMyMembership() === "invite") {
+    return (
+      <Suspense fallback={pending}>
+        <LazyInvitationScreen roomId={props.roomId} name={props.name} />
+      </Suspense>
+    );
+  }
   return (
     <Suspense fallback={pending}>
       <LazyChatScreen room={room} />

@@ -4,6 +4,7 @@ import { Entrance } from "../../ui/kit/entrance.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 import { _formatTime } from "../../texts/chat-list-time.ts";
+import { invitationChipText } from "../../texts/people-texts.ts";
 import { rowFadeDelayMs, rowFadeDurationMs } from "./row-fade.ts";
 
 export type RoomRowProps = {
@@ -20,7 +21,7 @@ export function RoomRow(props: RoomRowProps) {
   const [fadeDelay] = useState(() => rowFadeDelayMs(props.index));
   return (
     <Entrance delayMs={fadeDelay} durationMs={rowFadeDurationMs}>
-      <button type="button" className="room-row" data-testid="room-row" data-room-id={row.roomId} onClick={() => props.onOpen(row)}>
+      <button type="button" className={row.invitation ? "room-row room-row--invitation" : "room-row"} data-testid="room-row" data-room-id={row.roomId} onClick={() => props.onOpen(row)}>
         <span className="room-row__avatar" aria-hidden="true">
           {row.letter}
         </span>
@@ -34,7 +35,12 @@ export function RoomRow(props: RoomRowProps) {
             </span>
           )}
         </span>
-        {row.timestamp !== null && (
+        {row.invitation && (
+          <span className="room-row__chip" data-testid="invitation-chip">
+            {invitationChipText}
+          </span>
+        )}
+        {row.timestamp !== null && !row.invitation && (
           <span className="room-row__age" data-testid="room-row-age">
             {_formatTime(row.timestamp, props.now)}
           </span>

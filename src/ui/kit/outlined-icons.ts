@@ -3,3 +3,4 @@
 export { default as lockOutlined } from "@material-design-icons/svg/outlined/lock.svg";
 export { default as personOutlined } from "@material-design-icons/svg/outlined/person.svg";
 export { default as cloudOutlined } from "@material-design-icons/svg/outlined/cloud.svg";
+export { default as infoOutlined } from "@material-design-icons/svg/outlined/info.svg";

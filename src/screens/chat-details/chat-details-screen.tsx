@@ -1,0 +1,111 @@
+// A chat's details, opened from the chat screen's top bar: its name, "Пригласить", its members
+// (joined, then invited) and "Покинуть чат". Leaving closes this screen and the chat behind it.
+import type { Room } from "matrix-js-sdk";
+import { useState } from "react";
+import { useNavigation } from "../../ui/navigation.tsx";
+import { useMatrixService } from "../../ui/service-scope.tsx";
+import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
+import { arrowBackIcon, exitIcon, personAddIcon } from "../../ui/kit/filled-icons.ts";
+import { Icon } from "../../ui/kit/icon.tsx";
+import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { Ripple } from "../../ui/kit/ripple.tsx";
+import { useSnackbars } from "../../ui/kit/snackbar.tsx";
+import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
+import { usePresence } from "../../ui/hooks/use-presence.ts";
+import { roomDisplayNameOf } from "../../matrix/rooms/index.ts";
+import { avatarLetter } from "../../texts/avatar-letter.ts";
+import { alreadyMemberText, invitedMemberText, leaveFailedPrefix, memberCountText } from "../../texts/people-texts.ts";
+import { PeoplePage } from "../people/people-page.tsx";
+import { PersonRow } from "../people/person-row.tsx";
+import { LeaveDialog } from "./leave-dialog.tsx";
+import { useChatMembers } from "./use-chat-members.ts";
+import "../people/people.css";
+import "./chat-details-screen.css";
+
+export function ChatDetailsScreen(props: { room: Room }) {
+  const { room } = props;
+  const service = useMatrixService();
+  const navigation = useNavigation();
+  const snackbars = useSnackbars();
+  const isPresent = usePresence();
+  const confirmLeave = useDialogRequest<boolean>();
+  const [leaving, setLeaving] = useState(false);
+  const members = useChatMembers(service, room.roomId);
+  const name = roomDisplayNameOf(room);
+  const joined = members.filter((member) => member.membership === "join").length;
+
+  const _invite = () => {
+    const taken = new Map(members.map((member) => [member.userId, member.membership === "join" ? alreadyMemberText : invitedMemberText]));
+    navigation.push(<PeoplePage mode="invite" roomId={room.roomId} members={taken} />);
+  };
+  const _leave = async () => {
+    if ((await confirmLeave.ask()) !== true || !isPresent() || leaving) return;
+    setLeaving(true);
+    try {
+      await service.people.leave(room.roomId);
+      // The chat screen under this one closes by itself once the room has left.
+      if (isPresent()) navigation.pop();
+    } catch (error) {
+      if (!isPresent()) return;
+      setLeaving(false);
+      snackbars.show(service.people.failureText(leaveFailedPrefix, error), { tone: "error" });
+    }
+  };
+
+  return (
+    <div className="chat-details" data-testid="chat-details" data-room-id={room.roomId}>
+      <TopAppBar
+        navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
+        title="О чате"
+        titleClassName="chat-details__bar-title"
+      />
+      <main className="chat-details__body">
+        <header className="chat-details__header">
+          <span className="chat-details__avatar" aria-hidden="true">
+            {avatarLetter(name)}
+          </span>
+          <h2 className="chat-details__name" data-testid="chat-details-name">
+            {name}
+          </h2>
+          <p className="chat-details__count">{memberCountText(joined)}</p>
+        </header>
+        <button type="button" className="chat-details__action" data-testid="invite-person" onClick={_invite}>
+          <span className="chat-details__action-icon">
+            <Icon src={personAddIcon} />
+          </span>
+          <span className="chat-details__action-label">Пригласить</span>
+          <Ripple />
+        </button>
+        <h3 className="chat-details__section">Участники</h3>
+        <div role="list" data-testid="chat-members">
+          {members.map((member) => (
+            <PersonRow
+              key={member.userId}
+              testId="chat-member"
+              letter={member.letter}
+              name={member.name}
+              userId={member.userId}
+              supporting={member.membership === "invite" ? `${invitedMemberText} · ${member.userId}` : member.userId}
+            />
+          ))}
+        </div>
+        <button
+          type="button"
+          className="chat-details__action chat-details__action--danger"
+          data-testid="leave-chat"
+          disabled={leaving}
+          aria-busy={leaving || undefined}
+          onClick={() => void _leave()}
+        >
+          <span className="chat-details__action-icon">
+            {leaving ? <CircularProgress size={24} strokeWidth={3} label="Выходим из чата" /> : <Icon src={exitIcon} />}
+          </span>
+          <span className="chat-details__action-label">Покинуть чат</span>
+          <Ripple />
+        </button>
+      </main>
+      <LeaveDialog request={confirmLeave} chatName={name} />
+    </div>
+  );
+}

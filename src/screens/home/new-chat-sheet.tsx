@@ -1,0 +1,35 @@
+// What the floating action button offers: a named chat ("Новый чат") or a chat with one person ("Личный чат").
+import { groupIcon, personIcon } from "../../ui/kit/filled-icons.ts";
+import { BottomSheet } from "../../ui/kit/bottom-sheet.tsx";
+import { Icon } from "../../ui/kit/icon.tsx";
+import { Ripple } from "../../ui/kit/ripple.tsx";
+import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
+
+export type NewChatKind = "group" | "direct";
+
+const choices: { kind: NewChatKind; icon: string; title: string; text: string }[] = [
+  { kind: "group", icon: groupIcon, title: "Новый чат", text: "Чат с названием, можно сразу пригласить людей" },
+  { kind: "direct", icon: personIcon, title: "Личный чат", text: "Переписка с одним человеком" },
+];
+
+export function NewChatSheet(props: { request: DialogRequest<NewChatKind> }) {
+  const { request } = props;
+  return (
+    <BottomSheet open={request.isOpen} label="Создать" testId="new-chat-sheet" onDismiss={() => request.answer()}>
+      <div role="menu" className="new-chat-sheet">
+        {choices.map((choice) => (
+          <button key={choice.kind} type="button" role="menuitem" className="new-chat-sheet__item" data-testid={`new-chat-${choice.kind}`} onClick={() => request.answer(choice.kind)}>
+            <span className="new-chat-sheet__icon">
+              <Icon src={choice.icon} />
+            </span>
+            <span className="new-chat-sheet__text">
+              <span className="new-chat-sheet__title">{choice.title}</span>
+              <span className="new-chat-sheet__supporting">{choice.text}</span>
+            </span>
+            <Ripple />
+          </button>
+        ))}
+      </div>
+    </BottomSheet>
+  );
+}

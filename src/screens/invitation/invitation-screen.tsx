@@ -1,0 +1,100 @@
+// An invitation, opened from its chat-list row: the chat, who invited, whether it is a personal chat,
+// and "Принять" / "Отклонить". Accepting turns this screen into the chat (the opener follows the
+// membership); declining closes it once the row has gone. Failures show as the red notice.
+import { useState } from "react";
+import { useNavigation } from "../../ui/navigation.tsx";
+import { useMatrixService } from "../../ui/service-scope.tsx";
+import { FilledButton } from "../../ui/kit/filled-button.tsx";
+import { arrowBackIcon, groupIcon, personIcon } from "../../ui/kit/filled-icons.ts";
+import { Icon } from "../../ui/kit/icon.tsx";
+import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { useSnackbars } from "../../ui/kit/snackbar.tsx";
+import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import { usePresence } from "../../ui/hooks/use-presence.ts";
+import { avatarLetter } from "../../texts/avatar-letter.ts";
+import {
+  acceptFailedPrefix,
+  declineFailedPrefix,
+  directInvitationText,
+  groupInvitationText,
+  invitationChipText,
+  invitationFrom,
+} from "../../texts/people-texts.ts";
+import "./invitation-screen.css";
+
+type Busy = "accept" | "decline" | null;
+
+export function InvitationScreen(props: { roomId: string; name: string }) {
+  const service = useMatrixService();
+  const navigation = useNavigation();
+  const snackbars = useSnackbars();
+  const isPresent = usePresence();
+  const [busy, setBusy] = useState<Busy>(null);
+  const invitation = service.people.invitation(props.roomId);
+  const chatName = invitation?.chatName ?? props.name;
+
+  const answer = async (choice: "accept" | "decline") => {
+    if (busy) return;
+    setBusy(choice);
+    try {
+      if (choice === "accept") await service.people.accept(props.roomId);
+      else await service.people.decline(props.roomId);
+    } catch (error) {
+      if (!isPresent()) return;
+      snackbars.show(service.people.failureText(choice === "accept" ? acceptFailedPrefix : declineFailedPrefix, error), { tone: "error" });
+    }
+    if (isPresent()) setBusy(null);
+  };
+
+  return (
+    <div className="invitation-screen" data-testid="invitation-screen" data-room-id={props.roomId}>
+      <TopAppBar
+        navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
+        title={invitationChipText}
+        titleClassName="invitation-screen__bar-title"
+      />
+      <main className="invitation-screen__body">
+        <div className="invitation-screen__card">
+          <span className="invitation-screen__avatar" aria-hidden="true">
+            {avatarLetter(chatName)}
+          </span>
+          <h2 className="invitation-screen__name" data-testid="invitation-name">
+            {chatName}
+          </h2>
+          {invitation?.inviterName && (
+            <p className="invitation-screen__inviter" data-testid="invitation-inviter">
+              {invitationFrom(invitation.inviterName)}
+            </p>
+          )}
+          <p className="invitation-screen__kind" data-testid="invitation-kind">
+            <Icon src={invitation?.isDirect ? personIcon : groupIcon} size={18} />
+            {invitation?.isDirect ? directInvitationText : groupInvitationText}
+          </p>
+          {invitation?.inviterId && <p className="invitation-screen__id">{invitation.inviterId}</p>}
+        </div>
+        <div className="invitation-screen__actions">
+          <FilledButton
+            className="invitation-screen__decline"
+            data-testid="decline-invitation"
+            loading={busy === "decline"}
+            loadingLabel="Отклоняем приглашение"
+            disabled={busy !== null}
+            onClick={() => void answer("decline")}
+          >
+            Отклонить
+          </FilledButton>
+          <FilledButton
+            className="invitation-screen__accept"
+            data-testid="accept-invitation"
+            loading={busy === "accept"}
+            loadingLabel="Принимаем приглашение"
+            disabled={busy !== null}
+            onClick={() => void answer("accept")}
+          >
+            Принять
+          </FilledButton>
+        </div>
+      </main>
+    </div>
+  );
+}

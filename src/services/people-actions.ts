@@ -1,0 +1,89 @@
+// The service's operations for people, over the signed-in Matrix client: screens call these and
+// never the client. Neither logs nor catches; every failure reaches the calling screen.
+import type { MatrixClient, Room } from "matrix-js-sdk";
+import { errorText, StateError } from "../matrix/net/error-text.ts";
+import { PeopleError } from "../matrix/people/people-error.ts";
+import { openDirectChat } from "../matrix/people/direct-chat.ts";
+import { acceptInvitation, declineInvitation, invitationOf, leaveRoom, type Invitation } from "../matrix/people/invitations.ts";
+import { chatMembersOf, followMembers, inviteToRoom, type ChatMember } from "../matrix/people/members.ts";
+import { lookUpPerson, searchUserDirectory, type Person } from "../matrix/people/people-search.ts";
+import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
+
+export class PeopleActions {
+  constructor(private readonly sdkOf: () => MatrixClient | null) {}
+
+  private sdk(): MatrixClient {
+    const sdk = this.sdkOf();
+    if (!sdk) throw new StateError("Not signed in");
+    return sdk;
+  }
+
+  private room(roomId: string): Room {
+    const room = this.sdk().getRoom(roomId);
+    if (!room) throw new StateError(`Unknown room ${roomId}`);
+    return room;
+  }
+
+  /** What a screen shows for a failure: a message of ours as it stands, any other error after the prefix. */
+  failureText(prefix: string, error: unknown): string {
+    return error instanceof PeopleError ? error.message : prefix + errorText(error);
+  }
+
+  /** The room as the client holds it, or null. */
+  roomById(roomId: string): Room | null {
+    return this.sdkOf()?.getRoom(roomId) ?? null;
+  }
+
+  /** The homeserver's user directory; fails with the request's error or, after a while, a time-out. */
+  search(term: string, signal?: AbortSignal): Promise<Person[]> {
+    return searchUserDirectory(this.sdk(), term, signal);
+  }
+
+  /** A typed Matrix ID, validated and checked with the profile API. */
+  lookUp(userId: string): Promise<Person> {
+    return lookUpPerson(this.sdk(), userId);
+  }
+
+  /** The joined direct chat with the person, or a new encrypted one recorded in m.direct. */
+  startDirectChat(userId: string): Promise<Room> {
+    return openDirectChat(this.sdk(), userId);
+  }
+
+  /** A named private chat, encrypted from its first event, with the people invited at creation. */
+  createChat(name: string, invite: readonly string[]): Promise<Room> {
+    return createEncryptedRoom(this.sdk(), name, invite);
+  }
+
+  invitation(roomId: string): Invitation | null {
+    const room = this.roomById(roomId);
+    return room ? invitationOf(room) : null;
+  }
+
+  accept(roomId: string): Promise<Room> {
+    return acceptInvitation(this.sdk(), this.room(roomId));
+  }
+
+  decline(roomId: string): Promise<void> {
+    return declineInvitation(this.sdk(), this.room(roomId));
+  }
+
+  invite(roomId: string, userId: string): Promise<void> {
+    return inviteToRoom(this.sdk(), roomId, userId);
+  }
+
+  members(roomId: string): ChatMember[] {
+    const room = this.roomById(roomId);
+    return room ? chatMembersOf(room) : [];
+  }
+
+  /** Calls back on each change of the chat's members (loaded in the background) or the user's membership. */
+  followMembers(roomId: string, onChange: () => void): () => void {
+    const sdk = this.sdkOf();
+    const room = sdk?.getRoom(roomId);
+    return sdk && room ? followMembers(sdk, room, onChange) : () => undefined;
+  }
+
+  leave(roomId: string): Promise<void> {
+    return leaveRoom(this.sdk(), roomId);
+  }
+}

@@ -1,0 +1,29 @@
+// What the people screens say: invitations, finding a person, inviting, leaving.
+
+export const invitationChipText = "Приглашение";
+export const invitationFrom = (inviter: string): string => `Приглашение от ${inviter}`;
+export const directInvitationText = "Личный чат";
+export const groupInvitationText = "Групповой чат";
+export const invitationGoneText = "Приглашение больше не действует";
+
+export const malformedUserIdText = "Неверный Matrix ID. Пример: @anna:example.org";
+export const unknownUserText = (userId: string): string => `Пользователь ${userId} не найден`;
+export const searchFailedPrefix = "Поиск не удался: ";
+export const searchTimeoutText = "Сервер не отвечает на поиск. Введите полный Matrix ID, например @anna:example.org";
+
+export const acceptFailedPrefix = "Не удалось принять приглашение: ";
+export const declineFailedPrefix = "Не удалось отклонить приглашение: ";
+export const inviteFailedPrefix = "Не удалось пригласить: ";
+export const directChatFailedPrefix = "Не удалось начать личный чат: ";
+export const leaveFailedPrefix = "Не удалось покинуть чат: ";
+export const invitedText = (name: string): string => `${name} приглашён(а) в чат`;
+
+/** "1 участник", "3 участника", "5 участников", "21 участник". */
+export function memberCountText(count: number): string {
+  const tens = count % 100;
+  const ones = count % 10;
+  const word = tens >= 11 && tens <= 14 ? "участников" : ones === 1 ? "участник" : ones >= 2 && ones <= 4 ? "участника" : "участников";
+  return `${count} ${word}`;
+}
+export const alreadyMemberText = "Уже в чате";
+export const invitedMemberText = "Приглашён(а)";
