@@ -53,6 +53,7 @@ async function waitForTitles(page: Page, expected: string[], timeout = 20_000): 
 
 async function openCreateDialog(page: Page): Promise<Locator> {
   await page.getByTestId("new-chat").click();
+  await page.getByTestId("new-chat-group").click();
   const dialog = page.getByRole("dialog", { name: "Новый чат" });
   await dialog.waitFor();
   return dialog;
