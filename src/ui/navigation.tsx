@@ -7,11 +7,19 @@ import "./navigation.css";
 
 type BackEntry = { readonly id: number; readonly onBack: () => void };
 
-/** The app's entries in the page history, newest last. */
+/**
+ * The app's entries in the page history, newest last. An entry the app closes itself gives its
+ * history slot back a moment later; an entry opened meanwhile (a sheet's choice opening a screen)
+ * takes that slot over instead, because a history.back() followed at once by a pushState makes
+ * Chromium go back from where the page was, past the new entry and out of the app.
+ */
 class BackStack {
   private readonly entries: BackEntry[] = [];
-  /** Pops that come from our own history.back() calls, not from the user. */
+  /** Pops that come from our own history.go() calls, not from the user. */
   private ownPops = 0;
+  /** History slots of closed entries not yet given back. */
+  private spareSlots = 0;
+  private giveBackTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private listening = false;
 
@@ -19,7 +27,12 @@ class BackStack {
     this.listen();
     const id = this.nextId++;
     this.entries.push({ id, onBack });
-    window.history.pushState({ velmoraBack: id }, "");
+    if (this.spareSlots > 0) {
+      this.spareSlots--;
+      window.history.replaceState({ velmoraBack: id }, "");
+    } else {
+      window.history.pushState({ velmoraBack: id }, "");
+    }
     return id;
   }
 
@@ -28,8 +41,17 @@ class BackStack {
     const index = this.entries.findIndex((entry) => entry.id === id);
     if (index < 0) return;
     this.entries.splice(index, 1);
+    this.spareSlots++;
+    this.giveBackTimer ??= setTimeout(() => this.giveBack(), 0);
+  }
+
+  private giveBack(): void {
+    this.giveBackTimer = null;
+    const slots = this.spareSlots;
+    this.spareSlots = 0;
+    if (slots === 0) return;
     this.ownPops++;
-    window.history.back();
+    window.history.go(-slots);
   }
 
   private listen(): void {
@@ -38,6 +60,11 @@ class BackStack {
     window.addEventListener("popstate", () => {
       if (this.ownPops > 0) {
         this.ownPops--;
+        return;
+      }
+      // The user went back over a slot the app had already closed.
+      if (this.spareSlots > 0) {
+        this.spareSlots--;
         return;
       }
       this.entries.pop()?.onBack();
@@ -93,20 +120,24 @@ const leaveFallbackMs = 400;
 
 export function ScreenStack(props: { children: ReactNode }) {
   const [stack, setStack] = useState<Stacked[]>([]);
+  // The stack as of the last change, not of the last render: two pops in one turn (a screen and the
+  // one under it closing together) must each find the screen still open.
   const stackRef = useRef(stack);
-  useEffect(() => {
-    stackRef.current = stack;
-  });
   const nextId = useRef(1);
 
-  const remove = useCallback((id: number) => setStack((current) => current.filter((entry) => entry.id !== id)), []);
+  const change = useCallback((next: (current: Stacked[]) => Stacked[]) => {
+    stackRef.current = next(stackRef.current);
+    setStack(stackRef.current);
+  }, []);
+
+  const remove = useCallback((id: number) => change((current) => current.filter((entry) => entry.id !== id)), [change]);
 
   const leave = useCallback(
     (id: number) => {
-      setStack((current) => current.map((entry) => (entry.id === id ? { ...entry, leaving: true, backId: null } : entry)));
+      change((current) => current.map((entry) => (entry.id === id ? { ...entry, leaving: true, backId: null } : entry)));
       setTimeout(() => remove(id), leaveFallbackMs);
     },
-    [remove],
+    [change, remove],
   );
 
   const navigation = useMemo<Navigation>(
@@ -114,7 +145,7 @@ export function ScreenStack(props: { children: ReactNode }) {
       push(screen) {
         const id = nextId.current++;
         const backId = sharedBackStack().push(() => leave(id));
-        setStack((current) => [...current, { id, screen, leaving: false, backId }]);
+        change((current) => [...current, { id, screen, leaving: false, backId }]);
       },
       pop() {
         const top = [...stackRef.current].reverse().find((entry) => !entry.leaving);
@@ -123,7 +154,7 @@ export function ScreenStack(props: { children: ReactNode }) {
         leave(top.id);
       },
     }),
-    [leave],
+    [change, leave],
   );
 
   // Screens still open when the stack goes (for example at sign-out) give their history entries back.

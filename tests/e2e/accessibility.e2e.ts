@@ -32,8 +32,9 @@ async function signedInPage(width = phoneViewport.width, height = phoneViewport.
 
 async function createChat(page: Page, name: string): Promise<void> {
   await page.getByTestId("new-chat").click();
+  await page.getByTestId("new-chat-group").click();
   const dialog = page.getByRole("dialog", { name: "Новый чат" });
-  await dialog.getByRole("textbox").fill(name);
+  await dialog.getByLabel("Название чата").fill(name);
   await dialog.getByRole("button", { name: "Создать" }).click();
   await page.getByTestId("room-row").first().waitFor();
 }
@@ -57,10 +58,23 @@ describe("accessibility", () => {
     expect(await violations(page), "empty chat list").toEqual([]);
 
     await page.getByTestId("new-chat").click();
-    await page.getByRole("dialog", { name: "Новый чат" }).waitFor();
+    await page.getByTestId("new-chat-sheet").getByRole("menuitem").first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await violations(page), "new-chat choice").toEqual([]);
+    await page.getByTestId("new-chat-group").click();
+    await page.getByRole("dialog", { name: "Новый чат" }).getByTestId("people-search").waitFor();
     expect(await violations(page), "create-chat dialog").toEqual([]);
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    await page.getByTestId("new-chat").click();
+    await page.getByTestId("new-chat-direct").click();
+    await page.getByTestId("direct-chat-page").locator('input[name="people-search"]').fill("@someone:localhost");
+    await page.getByTestId("person-typed").waitFor();
+    await page.waitForTimeout(500);
+    expect(await violations(page), "people search").toEqual([]);
+    await page.getByTestId("direct-chat-page").getByTestId("back").click();
+    await page.getByTestId("direct-chat-page").waitFor({ state: "detached" });
 
     await createChat(page, "Доступность");
     await page.waitForTimeout(800);
@@ -79,6 +93,11 @@ describe("accessibility", () => {
     await page.getByTestId("send").click();
     await page.getByTestId("message-list").getByText("Привет").waitFor();
     expect(await violations(page), "chat screen").toEqual([]);
+
+    await page.getByTestId("chat-details-button").click();
+    await page.getByTestId("chat-member").first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await violations(page), "chat details").toEqual([]);
   });
 
   it("lets the keyboard reach the message list, which names itself", async () => {

@@ -226,7 +226,8 @@ describe("people", () => {
     const { page } = anna;
     const created: string[] = [];
     page.on("request", (request) => {
-      if (request.url().endsWith("/createRoom") || request.url().includes("/invite")) created.push(request.url());
+      const url = request.url();
+      if (url.includes("/_matrix/") && (url.endsWith("/createRoom") || url.endsWith("/invite"))) created.push(url);
     });
 
     await openDirectChatPage(page);

@@ -78,7 +78,7 @@ export function ChatDetailsScreen(props: { room: Room }) {
           <Ripple />
         </button>
         <h3 className="chat-details__section">Участники</h3>
-        <div role="list" data-testid="chat-members">
+        <div data-testid="chat-members">
           {members.map((member) => (
             <PersonRow
               key={member.userId}

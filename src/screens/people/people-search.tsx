@@ -81,7 +81,7 @@ export function PeopleSearch(props: PeopleSearchProps) {
         data-autofocus={props.autoFocus ? "" : undefined}
         autoFocus={props.autoFocus}
       />
-      <div className="people-search__results" role="list" aria-busy={search.status === "searching" || undefined}>
+      <div className="people-search__results" aria-busy={search.status === "searching" || undefined}>
         {offerTyped && (
           <PersonRow
             testId="person-typed"
