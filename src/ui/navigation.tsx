@@ -166,6 +166,8 @@ export function ScreenStack(props: { children: ReactNode }) {
   );
 
   const covered = stack.some((entry) => !entry.leaving);
+  // A pushed screen under another one (a chat under its details) is covered as the base is.
+  const topId = [...stack].reverse().find((entry) => !entry.leaving)?.id;
   return (
     <NavigationContext.Provider value={navigation}>
       <div className="screen-stack">
@@ -176,6 +178,7 @@ export function ScreenStack(props: { children: ReactNode }) {
           <div
             key={entry.id}
             className={entry.leaving ? "screen-stack__screen screen-stack__screen--leaving" : "screen-stack__screen"}
+            inert={!entry.leaving && entry.id !== topId}
             onAnimationEnd={(event) => {
               if (entry.leaving && event.target === event.currentTarget) remove(entry.id);
             }}

@@ -111,6 +111,16 @@ describe("people", () => {
     await boris.page.waitForTimeout(600);
     await screenshot(boris.page, "invitation-row");
 
+    // Starting a direct chat with Anna now offers her invitation instead of a second chat.
+    await openDirectChatPage(boris.page);
+    await searchField(boris.page).fill(anna.account.userId);
+    await boris.page.getByTestId("person-result").filter({ hasText: anna.account.userId }).click();
+    const offered = boris.page.getByTestId("invitation-screen");
+    await offered.waitFor();
+    expect(await offered.getAttribute("data-room-id")).toBe(roomId);
+    await offered.getByTestId("back").click();
+    await offered.waitFor({ state: "detached" });
+
     await invitation.click();
     const view = boris.page.getByTestId("invitation-screen");
     await view.waitFor();

@@ -1,6 +1,6 @@
 // A direct chat with one person: the joined one that exists, else a new one, encrypted from its
 // first event, with the person invited and the room recorded in "m.direct".
-import { KnownMembership, Preset, type MatrixClient, type Room } from "matrix-js-sdk";
+import { EventType, KnownMembership, Preset, type MatrixClient, type Room } from "matrix-js-sdk";
 import { waitForSync } from "../rooms/client-waits.ts";
 import { arrivedRoom } from "../rooms/create-room.ts";
 import { encryptionStateEvent } from "../rooms/room-encryption.ts";
@@ -20,11 +20,26 @@ export function existingDirectRoom(sdk: MatrixClient, partnerId: string): Room |
   return null;
 }
 
+/** A direct invitation from the person not answered yet: answering it beats starting a second chat. */
+export function pendingDirectInvitation(sdk: MatrixClient, partnerId: string): Room | null {
+  const own = sdk.getUserId();
+  if (!own) return null;
+  for (const room of sdk.getRooms()) {
+    if (room.getMyMembership() !== KnownMembership.Invite) continue;
+    const invite = room.currentState.getStateEvents(EventType.RoomMember, own);
+    if (invite?.getSender() === partnerId && invite.getContent().is_direct === true) return room;
+  }
+  return null;
+}
+
 const starting = new WeakMap<MatrixClient, Map<string, Promise<Room>>>();
 
-/** Opens the direct chat with the person, creating it when there is none; a second tap waits for the first. */
+/**
+ * The direct chat with the person: the joined one, else their pending invitation (opened, it offers
+ * its answers), else a new one. A second tap while one is being created waits for it.
+ */
 export function openDirectChat(sdk: MatrixClient, partnerId: string): Promise<Room> {
-  const existing = existingDirectRoom(sdk, partnerId);
+  const existing = existingDirectRoom(sdk, partnerId) ?? pendingDirectInvitation(sdk, partnerId);
   if (existing) return Promise.resolve(existing);
   let byPartner = starting.get(sdk);
   if (!byPartner) starting.set(sdk, (byPartner = new Map()));
