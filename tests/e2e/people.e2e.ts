@@ -175,6 +175,23 @@ describe("people", () => {
     await dialog.getByRole("button", { name: "Создать" }).click();
     const chatRow = rowOf(anna.page, "Книжный клуб");
     await chatRow.waitFor();
+
+    // A named chat with Boris chosen in the dialog: he is invited from its first moment.
+    await anna.page.getByTestId("new-chat").click();
+    await anna.page.getByTestId("new-chat-group").click();
+    await dialog.getByLabel("Название чата").fill("Кино");
+    await dialog.locator('input[name="people-search"]').fill(`Борис ${tag}`);
+    await dialog.getByTestId("person-result").filter({ hasText: boris.account.userId }).click();
+    await dialog.getByTestId("invitee-chip").filter({ hasText: boris.name }).waitFor();
+    await expect.poll(() => dialog.locator('input[name="people-search"]').inputValue()).toBe("");
+    await anna.page.waitForTimeout(300);
+    await screenshot(anna.page, "new-chat-with-people");
+    await dialog.getByRole("button", { name: "Создать" }).click();
+    const cinema = rowOf(anna.page, "Кино");
+    await cinema.waitFor();
+    const cinemaId = (await cinema.getAttribute("data-room-id"))!;
+    expect(await membership(anna.account, cinemaId, boris.account.userId)).toBe("invite");
+    await boris.page.locator(`[data-testid="room-row"][data-room-id="${cinemaId}"]`).waitFor({ timeout: 20_000 });
     const roomId = (await chatRow.getAttribute("data-room-id"))!;
     await chatRow.click();
     await chatScreen(anna.page).waitFor();

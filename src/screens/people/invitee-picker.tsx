@@ -41,8 +41,10 @@ export function InviteePicker(props: InviteePickerProps) {
       )}
       <PeopleSearch
         className="invitee-picker__search"
-        label="Пригласить (необязательно)"
+        label="Пригласить"
+        idleHint="Необязательно: имя или Matrix ID тех, кого позвать в чат"
         maxResults={3}
+        clearAfterPick
         taken={taken}
         failurePrefix={searchFailedPrefix}
         onPick={async (person) => {

@@ -23,6 +23,10 @@ export type PeopleSearchProps = {
   maxResults?: number;
   /** The field's label; "Имя или Matrix ID" by default. */
   label?: string;
+  /** What shows under the empty field. */
+  idleHint?: string;
+  /** Empties the field after a pick, for choosing one person after another. */
+  clearAfterPick?: boolean;
   autoFocus?: boolean;
   className?: string;
 };
@@ -49,6 +53,7 @@ export function PeopleSearch(props: PeopleSearchProps) {
     }
     try {
       await props.onPick(person);
+      if (props.clearAfterPick) setText("");
     } catch (error) {
       setMessage(service.people.failureText(props.failurePrefix, error));
     }
@@ -121,7 +126,7 @@ export function PeopleSearch(props: PeopleSearchProps) {
           </p>
         )}
         {search.status === "idle" && !error && (
-          <p className="people-search__hint">Введите имя или Matrix ID собеседника</p>
+          <p className="people-search__hint">{props.idleHint ?? "Введите имя или Matrix ID собеседника"}</p>
         )}
       </div>
     </div>
