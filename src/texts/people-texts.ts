@@ -7,7 +7,7 @@ export const groupInvitationText = "Групповой чат";
 export const invitationGoneText = "Приглашение больше не действует";
 
 export const malformedUserIdText = "Неверный Matrix ID. Пример: @anna:example.org";
-export const unknownUserText = (userId: string): string => `Пользователь ${userId} не найден`;
+export const unknownPersonText = (userId: string): string => `Пользователь ${userId} не найден`;
 export const searchFailedPrefix = "Поиск не удался: ";
 export const searchTimeoutText = "Сервер не отвечает на поиск. Введите полный Matrix ID, например @anna:example.org";
 

@@ -3,7 +3,7 @@
 import { MatrixError, Method, type MatrixClient } from "matrix-js-sdk";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { nameFromUserId } from "../../texts/member-name.ts";
-import { malformedUserIdText, searchTimeoutText, unknownUserText } from "../../texts/people-texts.ts";
+import { malformedUserIdText, searchTimeoutText, unknownPersonText } from "../../texts/people-texts.ts";
 import { isUserId } from "./matrix-id.ts";
 import { PeopleError } from "./people-error.ts";
 
@@ -66,7 +66,7 @@ export async function lookUpPerson(sdk: MatrixClient, userId: string, limitMs = 
     );
     return personOf(userId, profile.displayname);
   } catch (error) {
-    if (error instanceof MatrixError && (error.errcode === "M_NOT_FOUND" || error.httpStatus === 404)) throw new PeopleError(unknownUserText(userId));
+    if (error instanceof MatrixError && (error.errcode === "M_NOT_FOUND" || error.httpStatus === 404)) throw new PeopleError(unknownPersonText(userId));
     if (error instanceof Error && error.name === "AbortError") throw new PeopleError(searchTimeoutText);
     throw error;
   }
