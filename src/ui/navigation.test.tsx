@@ -3,7 +3,7 @@
 // history one entry deep (the screen's), and two pops in one turn close two screens.
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScreenStack, useBackEntry, useNavigation, type Navigation } from "./navigation.tsx";
 
 afterEach(cleanup);
@@ -51,13 +51,12 @@ describe("the screen stack", () => {
     expect(screens()).toEqual(["screen-people"]);
     expect(window.history.state).toMatchObject({ velmoraBack: expect.any(Number) });
 
-    await act(async () => {
-      window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 30));
+    act(() => window.history.back());
+    await vi.waitFor(() => {
+      expect(screens()).toEqual([]);
+      expect(window.history.state).toBeNull();
     });
-    expect(screens()).toEqual([]);
     expect(screen.getByTestId("base").textContent).toBe("list");
-    expect(window.history.state).toBeNull();
   });
 
   it("closes two screens when both pop in one turn", async () => {
@@ -73,8 +72,9 @@ describe("the screen stack", () => {
       handles.navigation!.pop();
       handles.navigation!.pop();
     });
-    await settle();
-    expect(screens()).toEqual([]);
-    expect(window.history.state).toBeNull();
+    await vi.waitFor(() => {
+      expect(screens()).toEqual([]);
+      expect(window.history.state).toBeNull();
+    });
   });
 });
