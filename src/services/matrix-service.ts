@@ -10,6 +10,8 @@ import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { errorText, StateError } from "../matrix/net/error-text.ts";
 import type { ChatListRows } from "../matrix/chat-list/chat-list-rows.ts";
 import type { Outbox, OutboxEntry } from "../matrix/sending/outbox.ts";
+import type { ReplyTarget } from "../matrix/sending/relation-content.ts";
+import { reactionChipsOf } from "../matrix/relations/reactions.ts";
 import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
 import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import { debugLog } from "../platform/debug-log.ts";
@@ -175,10 +177,10 @@ export class MatrixService extends Versioned {
    * when encryption cannot be ensured or a command fails; a send that fails on the wire does not
    * fail it, the message is left failed in the outbox instead.
    */
-  sendMessage(room: Room, text: string): Promise<void> {
+  sendMessage(room: Room, text: string, replyTo?: ReplyTarget): Promise<void> {
     const send = this.afterRestart(async (current) => {
       await this._ensureRoomIsEncrypted(current(room));
-      await this.client.sendText(current(room), text);
+      await this.client.sendText(current(room), text, replyTo);
     });
     if (parseCommand(text)?.command === "clearcache") this.restart.track(send);
     return send;
@@ -191,6 +193,40 @@ export class MatrixService extends Versioned {
   private async afterRestart(step: (current: (room: Room) => Room) => Promise<void>): Promise<void> {
     await this.restart.ended();
     await step((room) => this.room(room.roomId) ?? room);
+  }
+
+  /** Replaces the text of one of our messages with an encrypted edit; fails when the edit is not sent. */
+  editMessage(room: Room, eventId: string, text: string, msgtype: string | null): Promise<void> {
+    return this.afterRestart(async (current) => {
+      await this._ensureRoomIsEncrypted(current(room));
+      await this.client.relationSender.edit(current(room), eventId, text, msgtype);
+    });
+  }
+
+  /** Deletes a message for everyone (a redaction); fails when the redaction is not sent. */
+  deleteMessage(room: Room, eventId: string): Promise<void> {
+    return this.afterRestart((current) => this.client.relationSender.redact(current(room), eventId));
+  }
+
+  /**
+   * Adds our reaction with this key, or takes it back when we have already reacted with it (our
+   * reaction event is then redacted). A reaction still being sent is left as it is.
+   */
+  toggleReaction(room: Room, eventId: string, key: string): Promise<void> {
+    return this.afterRestart(async (current) => {
+      const live = current(room);
+      const own = reactionChipsOf(live, eventId, this.userId).find((chip) => chip.key === key && chip.mine);
+      if (own && !own.ownEventId) return;
+      if (own?.ownEventId) return this.client.relationSender.redact(live, own.ownEventId);
+      await this._ensureRoomIsEncrypted(live);
+      await this.client.relationSender.react(live, eventId, key);
+    });
+  }
+
+  /** Drops a message that failed to send; it is never sent. */
+  async discardFailedMessage(txnId: string): Promise<void> {
+    const entry = this.client.outbox?.get(txnId);
+    if (entry?.state === "failed") await this.client.outbox?.remove(txnId);
   }
 
   async _ensureRoomIsEncrypted(room: Room): Promise<void> {

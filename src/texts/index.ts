@@ -11,3 +11,5 @@ export {
   missingSessionKeyText,
   unknownAlgorithmText,
 } from "./decryption-failure-text.ts";
+export { stripReplyFallback, stripReplyFallbackHtml } from "./reply-fallback.ts";
+export { shownReactionKey } from "./reaction-key.ts";

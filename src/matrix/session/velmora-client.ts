@@ -12,6 +12,8 @@ import { withPlainErrorAnswers } from "../net/error-answers.ts";
 import { Outbox } from "../sending/outbox.ts";
 import { RoomList } from "../chat-list/room-list.ts";
 import { SendQueue } from "../sending/send-queue.ts";
+import { asReply, type ReplyTarget } from "../sending/relation-content.ts";
+import { RelationSender } from "../sending/relation-sender.ts";
 import { createSendScheduler, SendTurns } from "../sending/send-retry.ts";
 import { TxnIdSource } from "../sending/txn-ids.ts";
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
@@ -276,15 +278,25 @@ export class VelmoraClient {
     }
   }
 
-  /** Sends a typed text into the room with commands and Markdown on; a failed send is left in the outbox. */
-  async sendText(room: Room, text: string): Promise<void> {
+  /**
+   * Sends a typed text into the room with commands and Markdown on, as a reply when a target is
+   * given; a failed send is left in the outbox.
+   */
+  async sendText(room: Room, text: string, replyTo?: ReplyTarget): Promise<void> {
     const { sdk, queue } = this.requireSending();
+    const relate = (eventType: string, content: Record<string, unknown>) =>
+      replyTo && eventType === "m.room.message" ? asReply(content, replyTo, sdk.getUserId()) : content;
     await sendTextWithCommands(text, {
       sdk,
       room,
-      send: (eventType, content) => queue.send(room.roomId, eventType, content),
+      send: (eventType, content) => queue.send(room.roomId, eventType, relate(eventType, content)),
       clearCache: () => this.clearCache(),
     });
+  }
+
+  /** Edits, reactions and redactions of this session's messages. */
+  get relationSender(): RelationSender {
+    return new RelationSender(this.requireSending().sdk, this.txnIds);
   }
 
   /** Sends a failed outbox entry again under its own transaction ID. */

@@ -17,6 +17,9 @@ import { MessageList } from "./message-list.tsx";
 import { runReportingFailure, runSendMessage } from "./send-flow.ts";
 import { useChatTimeline } from "./use-chat-timeline.ts";
 import { ChatDetailsButton } from "../chat-details/chat-details-button.tsx";
+import { MessageActionsLayer } from "./message-actions-layer.tsx";
+import { MessageActionsContext } from "./message-actions-context.ts";
+import { useMessageActions } from "./use-message-actions.ts";
 import "./chat-screen.css";
 
 /**
@@ -40,23 +43,32 @@ export function ChatScreen(props: { room: Room }) {
   const [sends, setSends] = useState(0);
   const { timeline, snapshot: _timeline } = useChatTimeline(room, service);
 
-  const showFailure = (message: string) => snackbars.show(message, { tone: "error" });
-  const _sendMessage = () =>
-    runSendMessage({
+  const showFailure = useCallback((message: string) => snackbars.show(message, { tone: "error" }), [snackbars]);
+  const [jump, setJump] = useState<{ eventId: string; serial: number } | null>(null);
+  const showQuoted = useCallback((eventId: string) => setJump((last) => ({ eventId, serial: (last?.serial ?? 0) + 1 })), []);
+  const focusComposer = () => rootRef.current?.querySelector<HTMLTextAreaElement>('textarea[name="message"]')?.focus();
+  const actions = useMessageActions({ room, service, snackbars, isPresent, showFailure, setMessage, focusComposer, showQuoted });
+  const _sendMessage = () => {
+    if (actions.sendEdit(_messageController)) return;
+    const reply = actions.draft?.kind === "reply" ? actions.draft.target : null;
+    return runSendMessage({
       text: _messageController,
       clear: () => {
         setMessage("");
+        if (reply) actions.closeDraft();
         // What one has just sent is what one wants to see.
         setSends((count) => count + 1);
       },
-      send: (text) => service.sendMessage(room, text),
+      send: (text) => service.sendMessage(room, text, reply?.eventId ? { eventId: reply.eventId, senderId: reply.senderId } : undefined),
       isPresent,
       showFailure,
     });
+  };
   const _resend = (txnId: string) => runReportingFailure(() => service.resendMessage(room, txnId), { isPresent, showFailure });
   const loadOlder = useCallback(() => void timeline.loadOlder(), [timeline]);
 
   return (
+    <MessageActionsContext.Provider value={actions.api}>
     <div ref={rootRef} className="chat-screen" data-testid="chat-screen" data-room-id={room.roomId}>
       <TopAppBar
         navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
@@ -79,10 +91,14 @@ export function ChatScreen(props: { room: Room }) {
             onResend={(txnId) => void _resend(txnId)}
             toBottom={sends}
             onScrolledUnder={setScrolledUnder}
+            jumpTo={jump}
           />
         )}
       </main>
-      <Composer value={_messageController} onChange={setMessage} onSend={() => void _sendMessage()} />
+      <MessageActionsLayer actions={actions}>
+        <Composer value={_messageController} onChange={setMessage} onSend={() => void _sendMessage()} />
+      </MessageActionsLayer>
     </div>
+    </MessageActionsContext.Provider>
   );
 }

@@ -19,6 +19,7 @@ import { chatItems, type ChatItem } from "./chat-items.ts";
 import { requestMissingMembers } from "../../matrix/rooms/index.ts";
 import { bindEvents, unbindAll } from "../../matrix/events/bind-events.ts";
 import { Observable } from "../../lib/observable.ts";
+import { isShownAsRow } from "../../matrix/relations/index.ts";
 
 /** Events shown at opening, and added by each page of history. */
 export const chatPageSize = 30;
@@ -126,7 +127,8 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
         [RoomEvent.Name]: changed,
         [RoomStateEvent.Members]: membersOfRoom,
       }),
-      bindEvents(room.client, { [MatrixEventEvent.Decrypted]: inRoom }),
+      // An edit applied to its message (matrix-js-sdk aggregates edits after they arrive).
+      bindEvents(room.client, { [MatrixEventEvent.Decrypted]: inRoom, [MatrixEventEvent.Replaced]: inRoom }),
       this.sources.outbox?.subscribe(changed),
       this.sources.onMemberLoaded?.(changed),
     ]);
@@ -244,7 +246,8 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     const outgoing = this.sources.outbox?.list(this.room.roomId) ?? [];
     return {
       state: "open",
-      items: chatItems(shown, outgoing),
+      // Reactions, edits and redactions show on the message they act on.
+      items: chatItems(shown.filter(isShownAsRow), outgoing),
       canLoadOlder: this.canLoadOlder(events),
       loadingOlder: this.loadingOlder,
       version: this.version,

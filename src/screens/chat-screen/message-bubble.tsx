@@ -7,6 +7,12 @@ import { Ripple } from "../../ui/kit/ripple.tsx";
 import { bubbleContentOf, type SendState } from "./bubble-content.ts";
 import { failedIcon, sendingIcon, sentIcon } from "./chat-icons.ts";
 import type { ChatItem } from "./chat-items.ts";
+import { actionTargetOf } from "./action-target.ts";
+import { useMessageActionsApi } from "./message-actions-context.ts";
+import { editedText } from "./message-relations.ts";
+import { ReactionChips } from "./reaction-chips.tsx";
+import { BubbleReplyQuote } from "./reply-quote.tsx";
+import { useLongPress } from "./use-long-press.ts";
 
 export const notSentText = "Не отправлено";
 export const resendHint = "Нажмите, чтобы отправить снова";
@@ -38,12 +44,15 @@ export type MessageBubbleProps = {
   onResend(txnId: string): void;
 };
 
-export function _MessageBubble(props: MessageBubbleProps) {
+export function MessageBubble(props: MessageBubbleProps) {
   const { item, isMe } = props;
   const content = bubbleContentOf(item, isMe, props.room);
+  const actions = useMessageActionsApi();
+  const press = useLongPress(actions && !content.deleted ? () => actions.openActions(actionTargetOf(item, content, isMe)) : null);
   const failed = content.sendState === "failed";
   const classes = ["message-bubble", isMe ? "message-bubble--me" : "message-bubble--other"];
   if (failed) classes.push("message-bubble--failed");
+  if (content.deleted) classes.push("message-bubble--deleted");
   const inner = (
     <>
       {content.senderName !== null && (
@@ -51,11 +60,19 @@ export function _MessageBubble(props: MessageBubbleProps) {
           {content.senderName}
         </span>
       )}
+      {content.replyTo && actions && (
+        <BubbleReplyQuote room={props.room} eventId={content.replyTo} ownUserId={actions.ownUserId} onShow={actions.showQuoted} />
+      )}
       <span className="message-bubble__body" data-testid="message-body" dir="auto">
         {content.body}
       </span>
       <span className="message-bubble__meta">
         {failed && <span className="message-bubble__failed">{notSentText}</span>}
+        {content.edited && (
+          <span className="message-bubble__edited" data-testid="message-edited">
+            {editedText}
+          </span>
+        )}
         <span className="message-bubble__time" data-testid="message-time">
           {_formatTime(content.timestamp)}
         </span>
@@ -65,7 +82,13 @@ export function _MessageBubble(props: MessageBubbleProps) {
   );
   const txnId = content.resendTxnId;
   return (
-    <div className={isMe ? "message-row message-row--me" : "message-row"} data-testid="message-row" data-key={item.key} data-source={item.kind}>
+    <div
+      className={isMe ? "message-row message-row--me" : "message-row"}
+      data-testid="message-row"
+      data-key={item.key}
+      data-source={item.kind}
+      data-event-id={content.eventId ?? undefined}
+    >
       {failed && txnId ? (
         <button
           type="button"
@@ -74,15 +97,27 @@ export function _MessageBubble(props: MessageBubbleProps) {
           data-state="failed"
           title={resendHint}
           onClick={() => props.onResend(txnId)}
+          {...press}
         >
           {inner}
           <Ripple className="message-bubble__ripple" />
         </button>
       ) : (
-        <div className={classes.join(" ")} data-testid="message-bubble" data-state={content.sendState ?? undefined}>
+        <div className={classes.join(" ")} data-testid="message-bubble" data-state={content.sendState ?? undefined} {...press}>
           {inner}
         </div>
+      )}
+      {content.eventId && actions && !content.deleted && (
+        <ReactionChips
+          room={props.room}
+          eventId={content.eventId}
+          ownUserId={actions.ownUserId}
+          isMe={isMe}
+          onToggle={(key) => actions.toggleReaction(content.eventId!, key)}
+        />
       )}
     </div>
   );
 }
+
+export const _MessageBubble = MessageBubble;

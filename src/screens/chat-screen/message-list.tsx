@@ -10,6 +10,7 @@ import { isOwnItem } from "./bubble-content.ts";
 import type { ChatItem } from "./chat-items.ts";
 import type { ChatTimelineSnapshot } from "./chat-timeline.ts";
 import { _MessageBubble } from "./message-bubble.tsx";
+import { useJumpTo, type JumpRequest } from "./use-jump-to.ts";
 
 type Row = ChatItem | { readonly kind: "older"; readonly key: string };
 
@@ -30,6 +31,8 @@ export type MessageListProps = {
   toBottom: number;
   /** Told whether messages lie under the top bar, which then takes its tinted colour. */
   onScrolledUnder(scrolled: boolean): void;
+  /** Each new value brings that message into view, when it is loaded, and marks it for a moment. */
+  jumpTo?: JumpRequest | null;
 };
 
 export function MessageList(props: MessageListProps) {
@@ -68,6 +71,8 @@ export function MessageList(props: MessageListProps) {
     lastToBottom.current = props.toBottom;
     virtualizer.scrollToEnd();
   }, [props.toBottom, virtualizer]);
+
+  useJumpTo(props.jumpTo ?? null, rows, virtualizer, scrollRef);
 
   // Checked after every render, and the virtualiser renders as the reader scrolls: by then it has
   // taken in the new scroll position, so the rows that arrive above keep the reader's place.

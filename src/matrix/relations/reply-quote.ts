@@ -1,0 +1,25 @@
+// The quote shown above a reply: the answered message's sender and first line, when the client
+// holds that message; else only that it is not loaded.
+import type { Room } from "matrix-js-sdk";
+import { senderNameOf } from "../rooms/sender-readers.ts";
+import { shownMessageOf } from "./shown-message.ts";
+
+export type ReplyQuote =
+  | { readonly eventId: string; readonly state: "loaded"; readonly senderId: string | null; readonly senderName: string; readonly text: string; readonly deleted: boolean }
+  | { readonly eventId: string; readonly state: "missing" };
+
+/** A quote is one line; longer texts are cut here already so a huge body is never laid out. */
+const quoteLength = 200;
+
+export function firstLine(text: string): string {
+  const line = text.trimStart().split("\n", 1)[0] ?? "";
+  return line.length > quoteLength ? line.slice(0, quoteLength) : line;
+}
+
+export function replyQuoteOf(room: Room, eventId: string): ReplyQuote {
+  const target = room.findEventById(eventId);
+  if (!target) return { eventId, state: "missing" };
+  const shown = shownMessageOf(target);
+  const senderId = target.getSender() ?? null;
+  return { eventId, state: "loaded", senderId, senderName: senderNameOf(room, senderId), text: firstLine(shown.body), deleted: shown.deleted };
+}

@@ -1,0 +1,85 @@
+// The message's action sheet: a Material Design 3 modal bottom sheet with the quick reactions on
+// top and the actions below. The scrim, Escape and the back action close it; a choice closes it
+// and then runs. A press that opened it and ends on the scrim does not close it again.
+import { useEffect, useRef } from "react";
+import { useBackEntry } from "../../ui/navigation.tsx";
+import { Icon } from "../../ui/kit/icon.tsx";
+import { Ripple } from "../../ui/kit/ripple.tsx";
+import { copyIcon, deleteIcon, editIcon, replyIcon, retryIcon } from "./action-icons.ts";
+import { actionLabels, quickReactions, sheetOffer, type ActionTarget, type MessageAction } from "./message-actions.ts";
+import "./message-actions.css";
+
+const actionIcons: Record<MessageAction, string> = { copy: copyIcon, reply: replyIcon, edit: editIcon, delete: deleteIcon, retry: retryIcon };
+
+export type ActionSheetProps = {
+  target: ActionTarget | null;
+  onAction(action: MessageAction, target: ActionTarget): void;
+  onReact(key: string, target: ActionTarget): void;
+  onDismiss(): void;
+};
+
+export function ActionSheet(props: ActionSheetProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const pressedOnScrim = useRef(false);
+  const { target, onDismiss } = props;
+  const open = target !== null;
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (open && !dialog.open) dialog.showModal();
+    if (!open && dialog.open) dialog.close();
+  }, [open]);
+  useBackEntry(open, onDismiss);
+
+  const offer = target ? sheetOffer(target) : null;
+  return (
+    <dialog
+      ref={ref}
+      className="action-sheet"
+      aria-label="Действия с сообщением"
+      data-testid="action-sheet"
+      onCancel={(event) => {
+        event.preventDefault();
+        onDismiss();
+      }}
+      onPointerDown={(event) => (pressedOnScrim.current = event.target === event.currentTarget)}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && pressedOnScrim.current) onDismiss();
+      }}
+    >
+      {target && offer && (
+        <div className="action-sheet__surface">
+          <div className="action-sheet__handle" aria-hidden="true" />
+          {offer.reactions && (
+            <div className="action-sheet__reactions" role="group" aria-label="Реакции">
+              {quickReactions.map((key) => (
+                <button key={key} type="button" className="action-sheet__reaction" data-testid="quick-reaction" aria-label={key} onClick={() => props.onReact(key, target)}>
+                  <span aria-hidden="true">{key}</span>
+                  <Ripple className="action-sheet__ripple" />
+                </button>
+              ))}
+            </div>
+          )}
+          <ul className="action-sheet__list" role="menu">
+            {offer.actions.map((action) => (
+              <li key={action} role="none">
+                <button
+                  type="button"
+                  role="menuitem"
+                  className={action === "delete" ? "action-sheet__item action-sheet__item--danger" : "action-sheet__item"}
+                  data-testid={`action-${action}`}
+                  onClick={() => props.onAction(action, target)}
+                >
+                  <Icon src={actionIcons[action]} size={24} />
+                  <span>{actionLabels[action]}</span>
+                  <Ripple className="action-sheet__ripple" />
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+    </dialog>
+  );
+}

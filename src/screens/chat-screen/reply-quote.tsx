@@ -1,0 +1,64 @@
+// The quote of the answered message: in a bubble above its text (a tap goes to the original when
+// it is loaded), and above the composer while a reply or an edit is being written.
+import type { Room } from "matrix-js-sdk";
+import { replyQuoteOf } from "../../matrix/relations/index.ts";
+import { Icon } from "../../ui/kit/icon.tsx";
+import { closeIcon, editIcon, replyIcon } from "./action-icons.ts";
+import { deletedText } from "./message-relations.ts";
+import "./message-actions.css";
+
+export const ownNameInQuote = "Вы";
+export const notLoadedText = "Сообщение не загружено";
+export const editingText = "Редактирование";
+
+export function BubbleReplyQuote(props: { room: Room; eventId: string; ownUserId: string | null; onShow(eventId: string): void }) {
+  const quote = replyQuoteOf(props.room, props.eventId);
+  const loaded = quote.state === "loaded";
+  const name = loaded ? (quote.senderId === props.ownUserId ? ownNameInQuote : quote.senderName) : null;
+  const text = !loaded ? notLoadedText : quote.deleted ? deletedText : quote.text;
+  return (
+    <button
+      type="button"
+      className={loaded ? "reply-quote" : "reply-quote reply-quote--missing"}
+      data-testid="reply-quote"
+      data-reply-to={props.eventId}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onShow(props.eventId);
+      }}
+    >
+      {name !== null && (
+        <span className="reply-quote__sender" dir="auto">
+          {name}
+        </span>
+      )}
+      <span className="reply-quote__text" data-testid="reply-quote-text" dir="auto">
+        {text}
+      </span>
+    </button>
+  );
+}
+
+export type ComposerDraft = { kind: "reply" | "edit"; senderName: string; text: string };
+
+/** The banner over the composer: whom one answers (or that one edits) and the message's first line. */
+export function ComposerBanner(props: { draft: ComposerDraft; onClose(): void }) {
+  const { draft } = props;
+  const editing = draft.kind === "edit";
+  return (
+    <div className="composer-banner" data-testid={editing ? "edit-banner" : "reply-banner"}>
+      <Icon src={editing ? editIcon : replyIcon} size={20} className="composer-banner__icon" />
+      <div className="composer-banner__quote">
+        <span className="composer-banner__title" dir="auto">
+          {editing ? editingText : draft.senderName}
+        </span>
+        <span className="composer-banner__text" dir="auto">
+          {draft.text.split("\n", 1)[0]?.slice(0, 200)}
+        </span>
+      </div>
+      <button type="button" className="composer-banner__close" aria-label={editing ? "Отменить редактирование" : "Отменить ответ"} data-testid="banner-close" onClick={props.onClose}>
+        <Icon src={closeIcon} size={20} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+// Going to a quoted message: the list scrolls the message's row to the middle and marks it for a
+// moment. A message outside the loaded rows is not looked for.
+import type { Virtualizer } from "@tanstack/react-virtual";
+import { useEffect, type RefObject } from "react";
+import type { ChatItem } from "./chat-items.ts";
+
+export type JumpRequest = { eventId: string; serial: number };
+
+export const highlightMs = 1600;
+
+type Row = ChatItem | { readonly kind: "older"; readonly key: string };
+
+export function useJumpTo(
+  jump: JumpRequest | null,
+  rows: readonly Row[],
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+  scrollRef: RefObject<HTMLDivElement | null>,
+): void {
+  const serial = jump?.serial;
+  useEffect(() => {
+    if (!jump) return;
+    const index = rows.findIndex((row) => row.kind === "event" && row.event.getId() === jump.eventId);
+    if (index < 0) return;
+    virtualizer.scrollToIndex(index, { align: "center" });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The row exists once the virtualiser has rendered it at its new place.
+    const frame = requestAnimationFrame(() => {
+      const row = scrollRef.current?.querySelector(`[data-event-id="${CSS.escape(jump.eventId)}"]`);
+      if (!row) return;
+      row.classList.add("message-row--highlight");
+      timer = setTimeout(() => row.classList.remove("message-row--highlight"), highlightMs);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+    // Only a new request moves the list; rows changing meanwhile must not pull the reader back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [serial]);
+}
