@@ -329,7 +329,7 @@ describe("the chat screen", () => {
     await context.close();
   });
 
-  it("shows Redacted, m.room.create and the decryption failure text, and the back actions close it", async () => {
+  it("shows a deleted message, m.room.create and the decryption failure text, and the back actions close it", async () => {
     const { context, page, log, account } = await signIn();
     const peer = await newPeer();
     const roomName = `Тексты ${uniqueName()}`;
@@ -340,7 +340,7 @@ describe("the chat screen", () => {
     const secret = await peer.sendText(roomId, "Это сообщение будет удалено");
     await bubbleWithText(screen, "Это сообщение будет удалено").waitFor({ timeout: 20_000 });
     await peer.client.redactEvent(roomId, secret);
-    await bubbleWithText(screen, "Redacted").waitFor({ timeout: 20_000 });
+    await bubbleWithText(screen, "Сообщение удалено").waitFor({ timeout: 20_000 });
     expect(await bubbleWithText(screen, "Это сообщение будет удалено").count()).toBe(0);
 
     // A Megolm message of another room, under a session this device was never given.
@@ -363,7 +363,7 @@ describe("the chat screen", () => {
     await screen.getByTestId("back").click();
     await screen.waitFor({ state: "detached" });
     screen = await openChat(page, roomName);
-    await bubbleWithText(screen, "Redacted").waitFor();
+    await bubbleWithText(screen, "Сообщение удалено").waitFor();
     await page.goBack();
     await screen.waitFor({ state: "detached" });
     await page.getByTestId("home-screen").waitFor();
