@@ -24,6 +24,9 @@ beforeAll(async () => {
   context = await phoneContext(browser, { permissions: ["clipboard-read", "clipboard-write"] });
   page = await context.newPage();
   log = collectLog(page);
+  page.on("console", (message) => {
+    if (message.type() === "error") log.push(`CONSOLE ERROR ${message.text()}`);
+  });
   await page.goto(appUrl);
   await page.getByTestId("login-screen").waitFor();
   await fillLoginForm(page, account.username, account.password);
@@ -101,7 +104,7 @@ async function choose(target: Locator, action: string): Promise<void> {
 }
 
 const peerRoomEvents = (roomId: string): MatrixEvent[] => peer.client.getRoom(roomId)?.getLiveTimeline().getEvents() ?? [];
-const pageErrors = () => log.filter((line) => line.startsWith("PAGE ERROR"));
+const pageErrors = () => log.filter((line) => line.startsWith("PAGE ERROR") || (line.startsWith("CONSOLE ERROR") && !line.includes("Failed to load resource")));
 
 describe("message actions", () => {
   it("replies both ways: ours names the event, theirs shows its quote without the fallback", { timeout: 120_000 }, async () => {
@@ -258,8 +261,11 @@ describe("message actions", () => {
     await expect.poll(async () => (await held()).unsigned?.redacted_because?.type, { timeout: 20_000 }).toBe("m.room.redaction");
     await expect(held().then((event) => event.content)).resolves.toEqual({});
     await peer.waitFor(() => peer.client.getRoom(roomId)?.findEventById(eventId)?.isRedacted(), "the redaction at the peer");
+    // The sheet closed and the dialog opened at once; the page's history still matches: back closes the chat.
+    await page.goBack();
+    await screen.waitFor({ state: "detached" });
+    await page.getByTestId("home-screen").waitFor();
     expect(pageErrors()).toEqual([]);
-    await backToList(screen);
   });
 
   it("reactions both ways with counts, ours encrypted, taken back by a tap; odd ones break nothing", { timeout: 120_000 }, async () => {
