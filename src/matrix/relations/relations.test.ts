@@ -2,7 +2,7 @@
 // aggregates edits and reactions as it would from sync, the readers decide what is shown.
 import { afterEach, describe, expect, it } from "vitest";
 import { createClient, MatrixEvent, Room, type IEvent, type MatrixClient } from "matrix-js-sdk";
-import { isShownAsRow, reactionChipsOf, replyQuoteOf, shownMessageOf } from "./index.ts";
+import { isShownAsRow, reactionChipsOf, replyQuoteOf, replyTargetsOf, shownMessageOf } from "./index.ts";
 
 const roomId = "!r:localhost";
 const me = "@me:localhost";
@@ -130,5 +130,27 @@ describe("reactions", () => {
     expect(isShownAsRow(wire("m.annotation"))).toBe(false);
     expect(isShownAsRow(wire("m.replace"))).toBe(false);
     expect(isShownAsRow(event(olga, { algorithm: "m.megolm.v1.aes-sha2", ciphertext: "…" }, "m.room.encrypted"))).toBe(true);
+  });
+});
+
+describe("quoted messages the room does not hold", () => {
+  it("are fetched once, then quoted; one the server does not give stays not loaded", async () => {
+    const room = newRoom();
+    const asked: string[] = [];
+    const old = { event_id: "$old", room_id: roomId, type: "m.room.message", sender: olga, origin_server_ts: 1, content: { msgtype: "m.text", body: "давнее" } };
+    client.fetchRoomEvent = async (_room: string, eventId: string) => {
+      asked.push(eventId);
+      if (eventId === "$old") return old;
+      throw new Error("M_NOT_FOUND");
+    };
+    let arrived = 0;
+    replyTargetsOf(client).onArrived(() => arrived++);
+    expect(replyQuoteOf(room, "$old")).toEqual({ eventId: "$old", state: "missing" });
+    expect(replyQuoteOf(room, "$gone")).toEqual({ eventId: "$gone", state: "missing" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(arrived).toBe(1);
+    expect(replyQuoteOf(room, "$old")).toMatchObject({ state: "loaded", text: "давнее", senderId: olga });
+    expect(replyQuoteOf(room, "$gone")).toEqual({ eventId: "$gone", state: "missing" });
+    expect(asked).toEqual(["$old", "$gone"]);
   });
 });

@@ -1,7 +1,8 @@
 // The quote shown above a reply: the answered message's sender and first line, when the client
-// holds that message; else only that it is not loaded.
+// holds that message (or has fetched it); else only that it is not loaded.
 import type { Room } from "matrix-js-sdk";
 import { senderNameOf } from "../rooms/sender-readers.ts";
+import { replyTargetsOf } from "./reply-targets.ts";
 import { shownMessageOf } from "./shown-message.ts";
 
 export type ReplyQuote =
@@ -17,7 +18,7 @@ export function firstLine(text: string): string {
 }
 
 export function replyQuoteOf(room: Room, eventId: string): ReplyQuote {
-  const target = room.findEventById(eventId);
+  const target = replyTargetsOf(room.client).find(room, eventId);
   if (!target) return { eventId, state: "missing" };
   const shown = shownMessageOf(target);
   const senderId = target.getSender() ?? null;

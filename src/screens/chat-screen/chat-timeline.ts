@@ -19,7 +19,7 @@ import { chatItems, type ChatItem } from "./chat-items.ts";
 import { requestMissingMembers } from "../../matrix/rooms/index.ts";
 import { bindEvents, unbindAll } from "../../matrix/events/bind-events.ts";
 import { Observable } from "../../lib/observable.ts";
-import { isShownAsRow } from "../../matrix/relations/index.ts";
+import { isShownAsRow, replyTargetsOf } from "../../matrix/relations/index.ts";
 
 /** Events shown at opening, and added by each page of history. */
 export const chatPageSize = 30;
@@ -131,6 +131,8 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
       bindEvents(room.client, { [MatrixEventEvent.Decrypted]: inRoom, [MatrixEventEvent.Replaced]: inRoom }),
       this.sources.outbox?.subscribe(changed),
       this.sources.onMemberLoaded?.(changed),
+      // A message a reply quotes, fetched because the room did not hold it.
+      replyTargetsOf(room.client).onArrived(changed),
     ]);
   }
 
