@@ -323,10 +323,18 @@ describe("message actions", () => {
     await peer.waitForText(roomId, "Ура!");
     await react(ours, "🎉");
     await expect.poll(() => rowOf(screen, "Ура!").getByTestId("reaction-chip").textContent(), { timeout: 20_000 }).toBe("🎉1");
+    await openSheet(bubble(screen, "Ура!"));
+    await sheet().getByTestId("quick-reaction").filter({ hasText: "🙏" }).click();
+    await peer.waitFor(
+      () => peerRoomEvents(roomId).find((event) => event.getType() === EventType.Reaction && event.getRelation()?.key === "🙏"),
+      "our second reaction",
+    );
     await page.reload();
     await page.getByTestId("home-screen").waitFor();
     const reopened = await reopen(roomId);
-    await expect.poll(() => rowOf(reopened, "Ура!").getByTestId("reaction-chip").textContent(), { timeout: 20_000 }).toBe("🎉1");
+    // Ours is encrypted: it comes back from the store once decrypted there.
+    await expect.poll(() => rowOf(reopened, "Ура!").getByTestId("reaction-chip").allTextContents(), { timeout: 20_000 }).toEqual(["🎉1", "🙏1"]);
+    await expect(rowOf(reopened, "Ура!").locator('[data-key="🙏"]').getAttribute("aria-pressed")).resolves.toBe("true");
     await expect.poll(() => rowOf(reopened, "Я купила билеты!").getByTestId("reaction-chip").count(), { timeout: 20_000 }).toBe(3);
     expect(pageErrors()).toEqual([]);
     await backToList(reopened);
