@@ -345,9 +345,20 @@ describe("message actions", () => {
     await peer.sendText(roomId, "Адрес: ул. Ленина, 5");
     const message = bubble(screen, "Адрес: ул. Ленина, 5");
     await message.waitFor({ timeout: 20_000 });
-    await choose(message, "copy");
+    // A finger held on the bubble opens the sheet, as right-click does.
+    const box = (await message.boundingBox())!;
+    const touch = await context.newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await sheet().getByRole("menu").waitFor({ timeout: 3_000 });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(300);
+    // Lifting the finger after the sheet opened over it neither closes it nor picks what lies under it.
+    await expect(sheet().getByRole("menu").isVisible()).resolves.toBe(true);
+    await sheet().getByTestId("action-copy").click();
     await expect(page.getByTestId("snackbar").textContent()).resolves.toBe("Скопировано");
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe("Адрес: ул. Ленина, 5");
+    await expect(rowOf(screen, "Адрес: ул. Ленина, 5").getByTestId("reaction-chip").count()).resolves.toBe(0);
 
     // The homeserver refuses the send outright: the message is failed at once.
     await page.route("**/send/m.room.encrypted/**", (route) => route.fulfill({ status: 400, json: { errcode: "M_UNKNOWN", error: "refused" } }));
@@ -359,6 +370,8 @@ describe("message actions", () => {
     const actions = await openSheet(failed);
     await expect(actions.getByRole("menuitem").allTextContents()).resolves.toEqual(["Повторить", "Удалить"]);
     await expect(actions.getByTestId("quick-reaction").count()).resolves.toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, "actions-sheet-failed");
     await actions.getByTestId("action-delete").click();
     await page.getByTestId("delete-dialog").getByTestId("delete-confirm").click();
     await failed.waitFor({ state: "detached" });

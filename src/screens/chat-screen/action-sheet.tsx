@@ -1,6 +1,8 @@
 // The message's action sheet: a Material Design 3 modal bottom sheet with the quick reactions on
 // top and the actions below. The scrim, Escape and the back action close it; a choice closes it
-// and then runs. A press that opened it and ends on the scrim does not close it again.
+// and then runs. The finger that opened it by a long press is still down when it appears: lifting
+// it neither closes the sheet nor picks what lies under it; only a press that starts on the open
+// sheet counts.
 import { useEffect, useRef } from "react";
 import { useBackEntry } from "../../ui/navigation.tsx";
 import { Icon } from "../../ui/kit/icon.tsx";
@@ -21,13 +23,18 @@ export type ActionSheetProps = {
 export function ActionSheet(props: ActionSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const pressedOnScrim = useRef(false);
+  const pressedSinceOpen = useRef(false);
   const { target, onDismiss } = props;
   const open = target !== null;
 
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (open && !dialog.open) dialog.showModal();
+    if (open && !dialog.open) {
+      pressedSinceOpen.current = false;
+      pressedOnScrim.current = false;
+      dialog.showModal();
+    }
     if (!open && dialog.open) dialog.close();
   }, [open]);
   useBackEntry(open, onDismiss);
@@ -43,7 +50,17 @@ export function ActionSheet(props: ActionSheetProps) {
         event.preventDefault();
         onDismiss();
       }}
-      onPointerDown={(event) => (pressedOnScrim.current = event.target === event.currentTarget)}
+      onPointerDownCapture={(event) => {
+        pressedSinceOpen.current = true;
+        pressedOnScrim.current = event.target === event.currentTarget;
+      }}
+      onClickCapture={(event) => {
+        // A click from the keyboard has no press (detail 0) and always counts.
+        if (event.detail > 0 && !pressedSinceOpen.current) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      }}
       onClick={(event) => {
         if (event.target === event.currentTarget && pressedOnScrim.current) onDismiss();
       }}
