@@ -360,13 +360,15 @@ describe("message actions", () => {
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe("Адрес: ул. Ленина, 5");
     await expect(rowOf(screen, "Адрес: ул. Ленина, 5").getByTestId("reaction-chip").count()).resolves.toBe(0);
 
-    // The homeserver refuses the send outright: the message is failed at once.
+    // The homeserver refuses the sends outright: the messages are failed at once.
     await page.route("**/send/m.room.encrypted/**", (route) => route.fulfill({ status: 400, json: { errcode: "M_UNKNOWN", error: "refused" } }));
-    await composer(screen).fill("Не уйдёт");
-    await screen.getByTestId("send").click();
-    const failed = bubble(screen, "Не уйдёт");
-    await expect.poll(() => failed.getAttribute("data-state"), { timeout: 20_000 }).toBe("failed");
+    for (const text of ["Ещё раз", "Не уйдёт"]) {
+      await composer(screen).fill(text);
+      await screen.getByTestId("send").click();
+      await expect.poll(() => bubble(screen, text).getAttribute("data-state"), { timeout: 20_000 }).toBe("failed");
+    }
     await page.unroute("**/send/m.room.encrypted/**");
+    const failed = bubble(screen, "Не уйдёт");
     const actions = await openSheet(failed);
     await expect(actions.getByRole("menuitem").allTextContents()).resolves.toEqual(["Повторить", "Удалить"]);
     await expect(actions.getByTestId("quick-reaction").count()).resolves.toBe(0);
@@ -375,6 +377,11 @@ describe("message actions", () => {
     await actions.getByTestId("action-delete").click();
     await page.getByTestId("delete-dialog").getByTestId("delete-confirm").click();
     await failed.waitFor({ state: "detached" });
+    // The other one is sent by its sheet's "Повторить" and reaches the peer once.
+    await choose(bubble(screen, "Ещё раз"), "retry");
+    await expect.poll(() => bubble(screen, "Ещё раз").getAttribute("data-state"), { timeout: 20_000 }).toBe("sent");
+    await peer.waitForText(roomId, "Ещё раз");
+    expect(peer.texts(roomId).filter((text) => text === "Не уйдёт")).toEqual([]);
     expect(pageErrors()).toEqual([]);
     await backToList(screen);
   });
