@@ -16,15 +16,23 @@ export function BubbleReplyQuote(props: { room: Room; eventId: string; ownUserId
   const loaded = quote.state === "loaded";
   const name = loaded ? (quote.senderId === props.ownUserId ? ownNameInQuote : quote.senderName) : null;
   const text = !loaded ? notLoadedText : quote.deleted ? deletedText : quote.text;
+  const show = (event: { stopPropagation(): void }) => {
+    event.stopPropagation();
+    props.onShow(props.eventId);
+  };
+  // Not a <button>: the bubble of a failed message is one, and buttons do not nest.
   return (
-    <button
-      type="button"
+    <span
+      role="button"
+      tabIndex={0}
       className={loaded ? "reply-quote" : "reply-quote reply-quote--missing"}
       data-testid="reply-quote"
       data-reply-to={props.eventId}
-      onClick={(event) => {
-        event.stopPropagation();
-        props.onShow(props.eventId);
+      onClick={show}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        show(event);
       }}
     >
       {name !== null && (
@@ -35,7 +43,7 @@ export function BubbleReplyQuote(props: { room: Room; eventId: string; ownUserId
       <span className="reply-quote__text" data-testid="reply-quote-text" dir="auto">
         {text}
       </span>
-    </button>
+    </span>
   );
 }
 
