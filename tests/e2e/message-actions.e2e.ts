@@ -9,6 +9,7 @@ import { api, registerAccount, uniqueName, type Account } from "../support/homes
 import { Peer } from "../support/peer.ts";
 import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { violations } from "./axe-check.ts";
 
 let browser: Browser;
 let context: BrowserContext;
@@ -118,10 +119,12 @@ describe("message actions", () => {
     await expect(actions.getByTestId("quick-reaction").allTextContents()).resolves.toEqual(["👍", "❤️", "😂", "😮", "😢", "🙏"]);
     await page.waitForTimeout(300);
     await screenshot(page, "actions-sheet-others");
+    expect(await violations(page), "action sheet").toEqual([]);
     await actions.getByTestId("action-reply").click();
     const banner = screen.getByTestId("reply-banner");
     await expect(banner.textContent()).resolves.toContain("Ольга");
     await expect(banner.textContent()).resolves.toContain("Во сколько встречаемся?");
+    expect(await violations(page), "reply banner").toEqual([]);
     await send(screen, "В семь");
     await banner.waitFor({ state: "detached" });
     await expect(bubble(screen, "В семь").getByTestId("reply-quote-text").textContent()).resolves.toBe("Во сколько встречаемся?");
@@ -156,6 +159,7 @@ describe("message actions", () => {
     await theirs.getByTestId("reply-quote").click();
     await expect.poll(() => rowOf(screen, "В семь").getAttribute("class")).toContain("message-row--highlight");
     await screenshot(page, "actions-reply");
+    expect(await violations(page), "reply quotes").toEqual([]);
     expect(pageErrors()).toEqual([]);
     await backToList(screen);
   });
@@ -251,6 +255,7 @@ describe("message actions", () => {
     await choose(message, "delete");
     await page.waitForTimeout(300);
     await screenshot(page, "actions-delete-dialog");
+    expect(await violations(page), "delete dialog").toEqual([]);
     await dialog.getByTestId("delete-confirm").click();
     const deleted = screen.locator(`[data-event-id="${eventId}"]`).getByTestId("message-body");
     await expect.poll(() => deleted.textContent(), { timeout: 20_000 }).toBe("Сообщение удалено");
@@ -310,6 +315,7 @@ describe("message actions", () => {
     expect(widths.scroll).toBeLessThanOrEqual(412);
     await page.waitForTimeout(300);
     await screenshot(page, "actions-reactions");
+    expect(await violations(page), "reaction chips").toEqual([]);
 
     // A tap on our chip takes our reaction back: the peer sees it redacted.
     await chip("👍").click();

@@ -54,7 +54,7 @@ export function ComposerBanner(props: { draft: ComposerDraft; onClose(): void })
   const { draft } = props;
   const editing = draft.kind === "edit";
   return (
-    <div className="composer-banner" data-testid={editing ? "edit-banner" : "reply-banner"}>
+    <section className="composer-banner" data-testid={editing ? "edit-banner" : "reply-banner"} aria-label={editing ? "Редактирование сообщения" : "Ответ на сообщение"}>
       <Icon src={editing ? editIcon : replyIcon} size={20} className="composer-banner__icon" />
       <div className="composer-banner__quote">
         <span className="composer-banner__title" dir="auto">
@@ -67,6 +67,6 @@ export function ComposerBanner(props: { draft: ComposerDraft; onClose(): void })
       <button type="button" className="composer-banner__close" aria-label={editing ? "Отменить редактирование" : "Отменить ответ"} data-testid="banner-close" onClick={props.onClose}>
         <Icon src={closeIcon} size={20} />
       </button>
-    </div>
+    </section>
   );
 }
