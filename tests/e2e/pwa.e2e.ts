@@ -23,7 +23,8 @@ afterAll(async () => {
 
 /** Waits for the page's service worker to be active and to control the page. */
 async function serviceWorkerState(page: Page): Promise<{ state: string | undefined; controlled: boolean }> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  // The worker claims the page while it is still activating; its state turns "activated" a moment later.
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined, { timeout: 30_000 });
   return page.evaluate(async () => ({
     state: (await navigator.serviceWorker.ready).active?.state,
     controlled: navigator.serviceWorker.controller !== null,
