@@ -56,7 +56,7 @@ class StandInService {
 
 const snapshot: ChatListSnapshot = {
   userId: "@me:localhost",
-  rows: [{ roomId: "!a:localhost", name: "Семья", letter: "С", preview: "Ужин в семь", timestamp: 1_700_000_000_000 }],
+  rows: [{ roomId: "!a:localhost", name: "Семья", letter: "С", preview: "Ужин в семь", timestamp: 1_700_000_000_000, unread: 0, mentions: 0 }],
 };
 
 type ServiceState = "not loaded" | "restoring" | "signed in" | "signed out";

@@ -15,6 +15,7 @@ import { reactionChipsOf } from "../matrix/relations/reactions.ts";
 import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
 import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import { debugLog } from "../platform/debug-log.ts";
+import { ReadMarkers, TypingSender } from "../matrix/reading/index.ts";
 import { buildDatabase, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
 import { resetDeviceData } from "./device-data-reset.ts";
 import { Versioned } from "../lib/observable.ts";
@@ -49,6 +50,8 @@ export class MatrixService extends Versioned {
   private disposed = false;
   private lostNoticeShown = false;
   private readonly restart = new RunningRestart();
+  private readonly readMarkers = new ReadMarkers(() => this.client.matrixClient);
+  private readonly typingSenders = new Map<string, TypingSender>();
 
   constructor(deps: MatrixServiceDeps) {
     super();
@@ -159,6 +162,8 @@ export class MatrixService extends Versioned {
     }
     if (this.status !== "restoring") this.status = "signed-out";
     this.userId = null;
+    this.readMarkers.clear();
+    this.typingSenders.clear();
     this.notify();
   }
 
@@ -285,6 +290,30 @@ export class MatrixService extends Versioned {
    * (each a MatrixService operation, kept in its own file).
    */
   readonly people = new PeopleActions(() => this.client.matrixClient);
+
+  /** The user has seen the room's newest message: its read receipt and fully-read marker move there. */
+  markRead(room: Room): Promise<void> {
+    return this.readMarkers.markRead(room);
+  }
+
+  /** The composer changed: a typing notice starts (or is kept up) while it holds text, and stops when it is empty. */
+  composerChanged(room: Room, hasText: boolean): void {
+    this.typingSender(room).input(hasText);
+  }
+
+  /** The message was sent or the chat closed: our typing notice stops. */
+  typingStopped(room: Room): void {
+    this.typingSenders.get(room.roomId)?.stop();
+  }
+
+  private typingSender(room: Room): TypingSender {
+    let sender = this.typingSenders.get(room.roomId);
+    if (!sender) {
+      sender = new TypingSender(async (typing, timeoutMs) => this.client.matrixClient?.sendTyping(room.roomId, typing, timeoutMs));
+      this.typingSenders.set(room.roomId, sender);
+    }
+    return sender;
+  }
 
   /** Drops the listeners; the Matrix client lives on with the app. */
   dispose(): void {

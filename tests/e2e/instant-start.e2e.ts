@@ -63,7 +63,7 @@ const shownRows = (page: Page) =>
     }),
   );
 
-type StoredSnapshot = { userId: string; rows: { roomId: string; name: string; letter: string; preview: string | null; timestamp: number | null }[] };
+type StoredSnapshot = { userId: string; rows: { roomId: string; name: string; letter: string; preview: string | null; timestamp: number | null; unread: number; mentions: number }[] };
 
 /**
  * The snapshot record as the app stored it, decrypted here with WebCrypto from the raw IndexedDB data:
@@ -180,7 +180,7 @@ describe("instant start", () => {
       const stored = (await storedSnapshot(page))!;
       expect(stored.userId).toBe(account.userId);
       expect(Object.keys(stored).sort()).toEqual(["rows", "userId"]);
-      expect(stored.rows.map((row) => Object.keys(row).sort().join())).toEqual(stored.rows.map(() => "letter,name,preview,roomId,timestamp"));
+      expect(stored.rows.map((row) => Object.keys(row).sort().join())).toEqual(stored.rows.map(() => "letter,mentions,name,preview,roomId,timestamp,unread"));
       expect((await rawRecords(page, "Ужин в семь")).secretInClear).toBe(false);
 
       for (const network of ["up", "down"] as const) {

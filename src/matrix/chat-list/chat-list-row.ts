@@ -15,6 +15,10 @@ export type ChatListRow = {
   readonly timestamp: number | null;
   /** Set for a room the user is invited to (the preview then names the inviter). */
   readonly invitation?: boolean;
+  /** The homeserver's count of unread notifying messages (0 when all are read). */
+  readonly unread: number;
+  /** How many of those mention the user (highlights). */
+  readonly mentions: number;
 };
 
 export type ChatListSnapshot = { readonly userId: string; readonly rows: readonly ChatListRow[] };
@@ -28,7 +32,9 @@ function isRow(value: unknown): value is ChatListRow {
     typeof row.letter === "string" &&
     (row.preview === null || typeof row.preview === "string") &&
     (row.timestamp === null || typeof row.timestamp === "number") &&
-    (row.invitation === undefined || typeof row.invitation === "boolean")
+    (row.invitation === undefined || typeof row.invitation === "boolean") &&
+    typeof row.unread === "number" &&
+    typeof row.mentions === "number"
   );
 }
 
@@ -40,5 +46,14 @@ export function isChatListSnapshot(value: unknown): value is ChatListSnapshot {
 }
 
 export function sameRow(a: ChatListRow, b: ChatListRow): boolean {
-  return a.roomId === b.roomId && a.name === b.name && a.letter === b.letter && a.preview === b.preview && a.timestamp === b.timestamp && a.invitation === b.invitation;
+  return (
+    a.roomId === b.roomId &&
+    a.name === b.name &&
+    a.letter === b.letter &&
+    a.preview === b.preview &&
+    a.timestamp === b.timestamp &&
+    a.invitation === b.invitation &&
+    a.unread === b.unread &&
+    a.mentions === b.mentions
+  );
 }

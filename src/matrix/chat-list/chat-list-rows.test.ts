@@ -40,7 +40,7 @@ function harness() {
   const rows = new ChatListRows(list as unknown as RoomList, (r): ChatListRow => {
     reads.push(r.roomId);
     const name = names.get(r.roomId) ?? r.roomId;
-    return { roomId: r.roomId, name, letter: name.charAt(0), preview: null, timestamp: null };
+    return { roomId: r.roomId, name, letter: name.charAt(0), preview: null, timestamp: null, unread: 0, mentions: 0 };
   });
   return { list, names, reads, rows };
 }

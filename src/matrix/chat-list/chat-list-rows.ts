@@ -2,13 +2,14 @@
 // keeps. Each announcement of the room list re-reads only the rooms that changed (or every name after a
 // change that may touch any); a row whose texts stayed the same keeps its object.
 import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
-import { eventBodyTextOf, memberLoaderOf, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
+import { memberLoaderOf, previewTextOf, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { invitationRowFields } from "../people/invitation-row.ts";
 import { sameRow, type ChatListRow } from "./chat-list-row.ts";
 import type { LastEvent } from "./last-event.ts";
 import type { RoomList } from "./room-list.ts";
 import { Versioned } from "../../lib/observable.ts";
+import { unreadCountsOf } from "./unread-counts.ts";
 
 /** One line is all a row shows; a huge message is cut long before it reaches the layout or the snapshot. */
 export const previewLimit = 300;
@@ -28,8 +29,9 @@ export const chatListRowOf: RowReader = (room, lastEvent) => {
     roomId: room.roomId,
     name,
     letter: avatarLetter(name),
-    preview: lastEvent ? eventBodyTextOf(lastEvent.event).slice(0, previewLimit) : null,
+    preview: lastEvent ? previewTextOf(room, lastEvent.event).slice(0, previewLimit) : null,
     timestamp: lastEvent ? lastEvent.timestamp : null,
+    ...unreadCountsOf(room),
   };
   return invitation ? { ...row, ...invitation } : row;
 };

@@ -22,6 +22,8 @@ const row = (name: string, preview: string | null = null): ChatListRow => ({
   letter: name.charAt(0).toUpperCase(),
   preview,
   timestamp: preview === null ? null : 1_700_000_000_000,
+  unread: 0,
+  mentions: 0,
 });
 
 /** A writer over a recording database and a sync store whose writes the test settles, step by step. */

@@ -20,6 +20,7 @@ import { isFavourite, sortRooms } from "./room-order.ts";
 import { RoomPreviewTracker } from "./room-previews.ts";
 import { Versioned } from "../../lib/observable.ts";
 import { bindEvents } from "../events/bind-events.ts";
+import { UnreadWatch } from "./unread-counts.ts";
 
 /** How long changes between syncs are gathered before they are announced. */
 export const roomListSettleMs = 50;
@@ -46,6 +47,7 @@ export class RoomList extends Versioned {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private sdk: MatrixClient | null = null;
   private unbind: (() => void) | null = null;
+  private readonly unreadWatch = new UnreadWatch();
 
   constructor(private readonly now: () => number = Date.now) {
     super();
@@ -66,6 +68,7 @@ export class RoomList extends Versioned {
     this.sdk = null;
     this.trackers.clear();
     this.lastEvents.clear();
+    this.unreadWatch.clear();
     this.dirty.clear();
     this.sorted = [];
     this.sortedOnce = false;
@@ -173,6 +176,7 @@ export class RoomList extends Versioned {
     const onSync = (state: SyncState): void => {
       if (state !== SyncState.Prepared && state !== SyncState.Syncing) return;
       this.prepared = true;
+      for (const roomId of this.unreadWatch.changedRooms(sdk.getRooms())) this.changed(roomId);
       this.announce();
     };
     const onRoom = (room: Room): void => this.changed(room.roomId);
@@ -200,6 +204,8 @@ export class RoomList extends Versioned {
       [RoomEvent.TimelineReset]: onRoom,
       [RoomEvent.Timeline]: onRoomEvent,
       [RoomEvent.Tags]: onRoomEvent,
+      // Our own receipt (from any device) sets the room's count to 0 at once.
+      [RoomEvent.Receipt]: onRoomEvent,
       [RoomEvent.Redaction]: onRoomEvent,
       [RoomEvent.LocalEchoUpdated]: onRoomEvent,
       [RoomStateEvent.Events]: onState,

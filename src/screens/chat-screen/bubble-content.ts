@@ -2,17 +2,23 @@
 // the sender name (bubbles of others only) and, for our own messages, how far the send has come.
 import { EventStatus, type MatrixEvent, type Room } from "matrix-js-sdk";
 import { senderNameOf } from "../../matrix/rooms/index.ts";
+import { isReadByOthers } from "../../matrix/reading/index.ts";
 import { eventBodyText } from "../../texts/index.ts";
 import type { ChatItem } from "./chat-items.ts";
 import { eventRelations, outboxRelations } from "./message-relations.ts";
 
-/** "sending": handed over, no answer yet; "sent": the homeserver has it; "failed": given up, can be sent again. */
-export type SendState = "sending" | "sent" | "failed";
+/**
+ * "sending": handed over, no answer yet; "sent": the homeserver has it; "read": another member's
+ * read receipt covers it; "failed": given up, can be sent again.
+ */
+export type SendState = "sending" | "sent" | "read" | "failed";
 
 export type BubbleContent = {
   /** Null on our own bubbles, which carry no name line. */
   senderName: string | null;
   body: string;
+  /** The formatted_body to render (sanitised) in place of the body; null for plain text. */
+  formattedBody: string | null;
   timestamp: number;
   /** Only on our own bubbles. */
   sendState: SendState | null;
@@ -55,12 +61,27 @@ function eventSendState(event: MatrixEvent): SendState {
   }
 }
 
+function ownEventState(room: Room, event: MatrixEvent): SendState {
+  const state = eventSendState(event);
+  return state === "sent" && isReadByOthers(room, event) ? "read" : state;
+}
+
+export const htmlFormat = "org.matrix.custom.html";
+
+/** The HTML of a message that carries one in the Matrix format; a redacted one carries none. */
+export function formattedBodyOf(content: Readonly<Record<string, unknown>>, redacted: boolean): string | null {
+  if (redacted || content.format !== htmlFormat) return null;
+  const html = content.formatted_body;
+  return typeof html === "string" && html.trim() !== "" ? html : null;
+}
+
 export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): BubbleContent {
   if (item.kind === "outbox") {
     const { entry } = item;
     return {
       senderName: null,
       body: eventBodyText({ type: entry.eventType, content: entry.content }),
+      formattedBody: formattedBodyOf(entry.content, false),
       timestamp: entry.createdAt,
       sendState: entry.state,
       resendTxnId: entry.state === "failed" ? entry.txnId : null,
@@ -72,8 +93,10 @@ export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): Bubb
   return {
     senderName: isMe ? null : senderNameOf(room, event.getSender() ?? null),
     body: relations.body,
+    // The shown content: the accepted edit applied, a reply's quoted fallback stripped.
+    formattedBody: formattedBodyOf(relations.content, relations.shown.deleted),
     timestamp: event.getTs(),
-    sendState: isMe ? eventSendState(event) : null,
+    sendState: isMe ? ownEventState(room, event) : null,
     resendTxnId: null,
     ...relations.shown,
   };

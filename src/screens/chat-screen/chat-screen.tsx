@@ -2,7 +2,7 @@
 // until the timeline is open) and the composer. It holds only the composer's text and the list's
 // scroll position; the timeline follows the room while the screen is open.
 import type { Room } from "matrix-js-sdk";
-import { useCallback, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
@@ -15,11 +15,13 @@ import { roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { Composer } from "./composer.tsx";
 import { MessageList } from "./message-list.tsx";
 import { runReportingFailure, runSendMessage } from "./send-flow.ts";
+import { TypingLine } from "./typing-line.tsx";
 import { useChatTimeline } from "./use-chat-timeline.ts";
 import { ChatDetailsButton } from "../chat-details/chat-details-button.tsx";
 import { MessageActionsLayer } from "./message-actions-layer.tsx";
 import { MessageActionsContext } from "./message-actions-context.ts";
 import { useMessageActions } from "./use-message-actions.ts";
+import { useReadMarker } from "./use-read-marker.ts";
 import "./chat-screen.css";
 
 /**
@@ -42,6 +44,13 @@ export function ChatScreen(props: { room: Room }) {
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const [sends, setSends] = useState(0);
   const { timeline, snapshot: _timeline } = useChatTimeline(room, service);
+  const [atNewest, setAtNewest] = useState(false);
+  useReadMarker(room, service, atNewest && _timeline.state === "open", _timeline.version);
+  useEffect(() => () => service.typingStopped(room), [room, service]);
+  const onTextChange = (text: string) => {
+    setMessage(text);
+    service.composerChanged(room, text.trim() !== "");
+  };
 
   const showFailure = useCallback((message: string) => snackbars.show(message, { tone: "error" }), [snackbars]);
   const [jump, setJump] = useState<{ eventId: string; serial: number } | null>(null);
@@ -56,6 +65,7 @@ export function ChatScreen(props: { room: Room }) {
       clear: () => {
         setMessage("");
         if (reply) actions.closeDraft();
+        service.typingStopped(room);
         // What one has just sent is what one wants to see.
         setSends((count) => count + 1);
       },
@@ -92,11 +102,13 @@ export function ChatScreen(props: { room: Room }) {
             toBottom={sends}
             onScrolledUnder={setScrolledUnder}
             jumpTo={jump}
+            onAtEnd={setAtNewest}
           />
         )}
+        <TypingLine room={room} />
       </main>
       <MessageActionsLayer actions={actions}>
-        <Composer value={_messageController} onChange={setMessage} onSend={() => void _sendMessage()} />
+        <Composer value={_messageController} onChange={onTextChange} onSend={() => void _sendMessage()} />
       </MessageActionsLayer>
     </div>
     </MessageActionsContext.Provider>

@@ -51,6 +51,18 @@ export type ChatTimelineSources = {
   now?: () => number;
 };
 
+/** Whether an m.receipt event holds a receipt of someone other than us. */
+function hasOthersReceipt(event: MatrixEvent, me: string | null): boolean {
+  for (const byType of Object.values(event.getContent())) {
+    if (typeof byType !== "object" || byType === null) continue;
+    for (const byUser of Object.values(byType as Record<string, unknown>)) {
+      if (typeof byUser !== "object" || byUser === null) continue;
+      if (Object.keys(byUser).some((userId) => userId !== me)) return true;
+    }
+  }
+  return false;
+}
+
 /** The live timeline and the ones joined before it, oldest first. */
 function timelineChain(live: EventTimeline): EventTimeline[] {
   const chain = [live];
@@ -117,6 +129,10 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     const membersOfRoom = (_event: MatrixEvent, state: { roomId: string }): void => {
       if (state.roomId === room.roomId) this.changed();
     };
+    // The other side's read receipts turn our messages' marks to "read"; our own change nothing shown.
+    const receipt = (event: MatrixEvent): void => {
+      if (hasOthersReceipt(event, room.client.getUserId())) this.changed();
+    };
     this.unbind = unbindAll([
       bindEvents(room, {
         [RoomEvent.Timeline]: changed,
@@ -125,6 +141,7 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
         [RoomEvent.RedactionCancelled]: changed,
         [RoomEvent.LocalEchoUpdated]: changed,
         [RoomEvent.Name]: changed,
+        [RoomEvent.Receipt]: receipt,
         [RoomStateEvent.Members]: membersOfRoom,
       }),
       // An edit applied to its message (matrix-js-sdk aggregates edits after they arrive).

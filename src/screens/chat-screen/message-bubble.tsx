@@ -1,17 +1,18 @@
 // One message row: a bubble on the sender's side with the sender name (others only), the body as
-// plain text, the time and, on our own bubbles, the send state. A failed one is a button that
+// rich text (rich-body.tsx), the time and, on our own bubbles, the send state. A failed one is a button that
 // sends it again.
 import type { Room } from "matrix-js-sdk";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
 import { bubbleContentOf, type SendState } from "./bubble-content.ts";
-import { failedIcon, sendingIcon, sentIcon } from "./chat-icons.ts";
+import { failedIcon, readIcon, sendingIcon, sentIcon } from "./chat-icons.ts";
 import type { ChatItem } from "./chat-items.ts";
 import { actionTargetOf } from "./action-target.ts";
 import { useMessageActionsApi } from "./message-actions-context.ts";
 import { editedText } from "./message-relations.ts";
 import { ReactionChips } from "./reaction-chips.tsx";
 import { BubbleReplyQuote } from "./reply-quote.tsx";
+import { RichBody } from "./rich-body.tsx";
 import { useLongPress } from "./use-long-press.ts";
 
 export const notSentText = "Не отправлено";
@@ -26,8 +27,8 @@ export function _formatTime(timestamp: number): string {
   return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
-const stateLabels: Record<SendState, string> = { sending: "Отправляется", sent: "Отправлено", failed: notSentText };
-const stateIcons: Record<SendState, string> = { sending: sendingIcon, sent: sentIcon, failed: failedIcon };
+const stateLabels: Record<SendState, string> = { sending: "Отправляется", sent: "Отправлено", read: "Прочитано", failed: notSentText };
+const stateIcons: Record<SendState, string> = { sending: sendingIcon, sent: sentIcon, read: readIcon, failed: failedIcon };
 
 function StateMark(props: { state: SendState }) {
   return (
@@ -63,9 +64,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       {content.replyTo && actions && (
         <BubbleReplyQuote room={props.room} eventId={content.replyTo} ownUserId={actions.ownUserId} onShow={actions.showQuoted} />
       )}
-      <span className="message-bubble__body" data-testid="message-body" dir="auto">
-        {content.body}
-      </span>
+      <RichBody body={content.body} formattedBody={content.formattedBody} />
       <span className="message-bubble__meta">
         {failed && <span className="message-bubble__failed">{notSentText}</span>}
         {content.edited && (

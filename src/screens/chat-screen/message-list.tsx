@@ -6,17 +6,23 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Room } from "matrix-js-sdk";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
+import { useToday } from "../../ui/hooks/use-today.ts";
 import { isOwnItem } from "./bubble-content.ts";
-import type { ChatItem } from "./chat-items.ts";
 import type { ChatTimelineSnapshot } from "./chat-timeline.ts";
+import { DaySeparator } from "./day-separator.tsx";
 import { _MessageBubble } from "./message-bubble.tsx";
 import { useJumpTo, type JumpRequest } from "./use-jump-to.ts";
+import { rowReadersOf } from "./row-readers.ts";
+import { SystemLine } from "./system-line.tsx";
+import { timelineRows, type DisplayRow } from "./timeline-rows.ts";
+import "./timeline-lines.css";
 
-type Row = ChatItem | { readonly kind: "older"; readonly key: string };
+type Row = DisplayRow | { readonly kind: "older"; readonly display: "older"; readonly key: string };
 
-const olderRow: Row = { kind: "older", key: "older" };
+const olderRow: Row = { kind: "older", display: "older", key: "older" };
 const olderRowHeight = 48;
 const estimatedBubbleHeight = 66;
+const estimatedLineHeight = 30;
 const listPadding = 16;
 /** Older messages are asked for this many screen heights before the top is reached. */
 const loadAheadScreens = 1.5;
@@ -33,6 +39,8 @@ export type MessageListProps = {
   onScrolledUnder(scrolled: boolean): void;
   /** Each new value brings that message into view, when it is loaded, and marks it for a moment. */
   jumpTo?: JumpRequest | null;
+  /** Told whether the reader is at the newest message (once the list has opened there, then on each change). */
+  onAtEnd?(atEnd: boolean): void;
 };
 
 export function MessageList(props: MessageListProps) {
@@ -40,14 +48,21 @@ export function MessageList(props: MessageListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [settled, setSettled] = useState(false);
   const withOlderRow = snapshot.canLoadOlder || snapshot.loadingOlder;
-  const rows = useMemo<readonly Row[]>(() => (withOlderRow ? [olderRow, ...snapshot.items] : snapshot.items), [withOlderRow, snapshot.items]);
+  const today = useToday();
+  const { room } = props;
+  const shown = useMemo(() => timelineRows(snapshot.items, rowReadersOf(room), today), [snapshot.items, room, today]);
+  const rows = useMemo<readonly Row[]>(() => (withOlderRow ? [olderRow, ...shown] : shown), [withOlderRow, shown]);
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render, as intended
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (rows[index]?.kind === "older" ? olderRowHeight : estimatedBubbleHeight),
+    estimateSize: (index) => {
+      const display = rows[index]?.display;
+      if (display === "older") return olderRowHeight;
+      return display === "bubble" ? estimatedBubbleHeight : estimatedLineHeight;
+    },
     getItemKey,
     paddingStart: listPadding,
     paddingEnd: listPadding,
@@ -85,13 +100,18 @@ export function MessageList(props: MessageListProps) {
   });
 
   // The keyboard or a turn of the phone changes the list's height: a reader at the bottom stays there.
-  const { onScrolledUnder } = props;
+  const { onScrolledUnder, onAtEnd } = props;
+  useEffect(() => {
+    if (settled) onAtEnd?.(true);
+  }, [settled, onAtEnd]);
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
     let atEnd = true;
     const onScroll = () => {
-      atEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 4;
+      const nowAtEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 4;
+      if (nowAtEnd !== atEnd) onAtEnd?.(nowAtEnd);
+      atEnd = nowAtEnd;
       onScrolledUnder(element.scrollTop > 0);
     };
     const observer = new ResizeObserver(() => {
@@ -103,7 +123,7 @@ export function MessageList(props: MessageListProps) {
       element.removeEventListener("scroll", onScroll);
       observer.disconnect();
     };
-  }, [onScrolledUnder]);
+  }, [onScrolledUnder, onAtEnd]);
 
   return (
     <div ref={scrollRef} className="message-list" data-testid="message-list" data-rows={snapshot.items.length} tabIndex={0} role="region" aria-label="Сообщения">
@@ -121,10 +141,14 @@ export function MessageList(props: MessageListProps) {
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${virtual.start}px)` }}
             >
-              {row.kind === "older" ? (
+              {row.display === "older" ? (
                 <div className="message-list__older" data-testid="older-spinner">
                   {snapshot.loadingOlder && <CircularProgress size={24} strokeWidth={3} label="Загрузка истории" />}
                 </div>
+              ) : row.display === "day" ? (
+                <DaySeparator text={row.text} />
+              ) : row.display === "system" ? (
+                <SystemLine text={row.text} />
               ) : (
                 <_MessageBubble item={row} isMe={isOwnItem(row, props.ownUserId)} room={props.room} onResend={props.onResend} />
               )}

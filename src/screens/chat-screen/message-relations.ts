@@ -10,11 +10,12 @@ export const editedText = "изменено";
 
 const serverEventId = (id: string | null | undefined): string | null => (id && id.startsWith("$") ? id : null);
 
-export function eventRelations(event: MatrixEvent): { body: string; shown: MessageRelations } {
+export function eventRelations(event: MatrixEvent): { body: string; content: Readonly<Record<string, unknown>>; shown: MessageRelations } {
   const shown = shownMessageOf(event);
   const eventId = event.status === null ? serverEventId(event.getId()) : null;
   return {
     body: shown.deleted ? deletedText : shown.body,
+    content: shown.content,
     shown: {
       eventId,
       edited: shown.edited,

@@ -13,6 +13,8 @@ import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
 import { useClock } from "../../ui/hooks/use-clock.ts";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
+import { useUnreadBadge } from "../../ui/hooks/use-unread-badge.ts";
+import { totalUnread } from "../../texts/unread-title.ts";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 import type { MatrixService } from "../../services/matrix-service.ts";
 import { ChatList } from "./chat-list.tsx";
@@ -37,6 +39,7 @@ export function HomeScreen() {
   useState(() => globalThis.performance?.mark?.("velmora:home-render"));
   const home = useHomeRows();
   const live = home.source === "live";
+  useUnreadBadge(totalUnread(home.rows));
   useEffect(() => {
     if (!live) return;
     globalThis.performance?.mark?.("velmora:home-live");

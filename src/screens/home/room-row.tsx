@@ -1,10 +1,13 @@
-// One row of the chat list: avatar letter, display name, the last event's text and its age.
+// One row of the chat list: avatar letter, display name, the last event's text and its age; a chat
+// with unread messages has its name in bold and a badge with their number ("@" when one mentions
+// the user).
 import { useState } from "react";
 import { Entrance } from "../../ui/kit/entrance.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 import { _formatTime } from "../../texts/chat-list-time.ts";
 import { invitationChipText } from "../../texts/people-texts.ts";
+import { unreadBadgeText } from "../../texts/unread-title.ts";
 import { rowFadeDelayMs, rowFadeDurationMs } from "./row-fade.ts";
 
 export type RoomRowProps = {
@@ -19,9 +22,22 @@ export function RoomRow(props: RoomRowProps) {
   const { row } = props;
   // Fixed when the row is created: a row that moves keeps its finished fade.
   const [fadeDelay] = useState(() => rowFadeDelayMs(props.index));
+  const unread = row.unread > 0 && !row.invitation;
+  const classes = ["room-row"];
+  if (row.invitation) classes.push("room-row--invitation");
+  if (unread) classes.push("room-row--unread");
+  if (unread && row.mentions > 0) classes.push("room-row--mentioned");
+  const age = row.timestamp !== null && !row.invitation;
   return (
     <Entrance delayMs={fadeDelay} durationMs={rowFadeDurationMs}>
-      <button type="button" className={row.invitation ? "room-row room-row--invitation" : "room-row"} data-testid="room-row" data-room-id={row.roomId} onClick={() => props.onOpen(row)}>
+      <button
+        type="button"
+        className={classes.join(" ")}
+        data-testid="room-row"
+        data-room-id={row.roomId}
+        data-unread={row.unread}
+        onClick={() => props.onOpen(row)}
+      >
         <span className="room-row__avatar" aria-hidden="true">
           {row.letter}
         </span>
@@ -40,9 +56,19 @@ export function RoomRow(props: RoomRowProps) {
             {invitationChipText}
           </span>
         )}
-        {row.timestamp !== null && !row.invitation && (
-          <span className="room-row__age" data-testid="room-row-age">
-            {_formatTime(row.timestamp, props.now)}
+        {(age || unread) && (
+          <span className="room-row__end">
+            {age && (
+              <span className="room-row__age" data-testid="room-row-age">
+                {_formatTime(row.timestamp!, props.now)}
+              </span>
+            )}
+            {unread && (
+              <span className="room-row__badge" data-testid="room-row-badge" aria-label={`Непрочитанных: ${row.unread}`}>
+                {row.mentions > 0 && <span className="room-row__mention">@</span>}
+                {unreadBadgeText(row.unread)}
+              </span>
+            )}
           </span>
         )}
         <Ripple />

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { setupLines, setupRunLength } from "./setup-lines.ts";
+import { systemLineText, type SystemEventData } from "./system-line-text.ts";
+
+const anna = "@anna:hs";
+const boris = "@boris:hs";
+const names: Record<string, string> = { [anna]: "Анна", [boris]: "Борис" };
+const nameOf = (userId: string | null) => (userId && names[userId]) || (userId ?? "Unknown");
+
+const state = (type: string, content: Record<string, unknown>, rest: Partial<SystemEventData> = {}): SystemEventData => ({
+  type,
+  content,
+  stateKey: "",
+  sender: anna,
+  ...rest,
+});
+const member = (target: string, content: Record<string, unknown>, prevContent?: Record<string, unknown>, sender = target): SystemEventData =>
+  state("m.room.member", content, { stateKey: target, sender, prevContent });
+
+describe("systemLineText", () => {
+  it.each<[string, SystemEventData, string | null]>([
+    ["a message is a bubble", { type: "m.room.message", content: { body: "x" }, sender: anna }, null],
+    ["an encrypted message is a bubble", { type: "m.room.encrypted", content: {}, sender: anna }, null],
+    ["creation", state("m.room.create", { room_version: "11" }), "Чат создан"],
+    ["a name", state("m.room.name", { name: "Семья" }), "Название чата: «Семья»"],
+    ["a name removed", state("m.room.name", { name: "" }), "Название чата удалено"],
+    ["a name that is no text", state("m.room.name", { name: 5 }), "Название чата удалено"],
+    ["a topic", state("m.room.topic", { topic: "Планы на лето" }), "Описание чата: «Планы на лето»"],
+    ["an avatar", state("m.room.avatar", { url: "mxc://hs/a" }), "Новое фото чата"],
+    ["encryption", state("m.room.encryption", { algorithm: "m.megolm.v1.aes-sha2" }), "Сообщения зашифрованы"],
+    ["power levels", state("m.room.power_levels", { users: {} }), "Права участников изменены"],
+    ["join rule: invite", state("m.room.join_rules", { join_rule: "invite" }), "Вход в чат только по приглашению"],
+    ["join rule unknown keeps the type", state("m.room.join_rules", { join_rule: "private" }), "m.room.join_rules"],
+    ["history: shared", state("m.room.history_visibility", { history_visibility: "shared" }), "Новым участникам видна вся история"],
+    ["guest access", state("m.room.guest_access", { guest_access: "forbidden" }), "Гостям вход в чат закрыт"],
+    ["an alias", state("m.room.canonical_alias", { alias: "#family:hs" }), "Адрес чата: #family:hs"],
+    ["an unknown state type keeps its type", state("org.example.thing", { x: 1 }), "org.example.thing"],
+    ["an unknown event type keeps its type", { type: "m.call.invite", content: {}, sender: anna }, "m.call.invite"],
+    ["a redacted state event", state("m.room.topic", {}, { unsigned: { redacted_because: {} } }), "Redacted"],
+    ["an invitation", member(boris, { membership: "invite" }, undefined, anna), "Анна приглашает в чат: Борис"],
+    ["an invitation names the invitee by the name it carries", member("@v:hs", { membership: "invite", displayname: "Вера" }, undefined, anna), "Анна приглашает в чат: Вера"],
+    ["a join", member(boris, { membership: "join", displayname: "Борис" }), "Борис в чате"],
+    ["a join after an invitation", member(boris, { membership: "join" }, { membership: "invite" }), "Борис в чате"],
+    ["a join without any display name uses the room's name for the member", member("@gleb:hs", { membership: "join" }), "@gleb:hs в чате"],
+    ["leaving", member(boris, { membership: "leave" }, { membership: "join", displayname: "Борис" }), "Борис больше не в чате"],
+    ["declining an invitation", member(boris, { membership: "leave" }, { membership: "invite" }), "Борис отклоняет приглашение"],
+    ["withdrawing an invitation", member(boris, { membership: "leave" }, { membership: "invite" }, anna), "Анна отзывает приглашение: Борис"],
+    ["a kick with a reason", member(boris, { membership: "leave", reason: "спам" }, { membership: "join" }, anna), "Анна удаляет из чата: Борис (спам)"],
+    ["a ban", member(boris, { membership: "ban" }, { membership: "join" }, anna), "Анна блокирует: Борис"],
+    ["an unban", member(boris, { membership: "leave" }, { membership: "ban" }, anna), "Анна снимает блокировку: Борис"],
+    ["a knock", member(boris, { membership: "knock" }), "Борис просится в чат"],
+    ["a new display name", member(boris, { membership: "join", displayname: "Боря" }, { membership: "join", displayname: "Борис" }), "Борис теперь «Боря»"],
+    ["a display name removed", member(boris, { membership: "join" }, { membership: "join", displayname: "Борис" }), "Борис теперь без имени"],
+    ["a first display name", member(boris, { membership: "join", displayname: "Боря" }, { membership: "join" }), "Борис теперь «Боря»"],
+    ["a new avatar", member(boris, { membership: "join", avatar_url: "mxc://hs/b" }, { membership: "join" }), "Борис: новое фото профиля"],
+    ["an unknown membership keeps the type", member(boris, { membership: "wander" }), "m.room.member"],
+  ])("%s", (_name, event, expected) => {
+    expect(systemLineText(event, nameOf)).toBe(expected);
+  });
+});
+
+describe("the setup run of a new chat", () => {
+  const created = [
+    state("m.room.create", { room_version: "11" }),
+    member(anna, { membership: "join", displayname: "Анна" }),
+    state("m.room.power_levels", { users: { [anna]: 100 } }),
+    state("m.room.join_rules", { join_rule: "invite" }),
+    state("m.room.history_visibility", { history_visibility: "shared" }),
+    state("m.room.guest_access", { guest_access: "can_join" }),
+    state("m.room.encryption", { algorithm: "m.megolm.v1.aes-sha2" }),
+    state("m.room.name", { name: "Семья" }),
+    member(boris, { membership: "invite" }, undefined, anna),
+    member("@vera:hs", { membership: "invite", displayname: "Вера" }, undefined, anna),
+  ];
+  const message: SystemEventData = { type: "m.room.message", content: { body: "Привет" }, sender: anna };
+
+  it.each<[string, SystemEventData[], number, [string, number[]][]]>([
+    [
+      "folds into a few lines, ending at the first message",
+      [...created, message],
+      10,
+      [
+        ["Чат создан", [0, 1, 2, 3, 4, 5]],
+        ["Сообщения зашифрованы", [6]],
+        ["Название чата: «Семья»", [7]],
+        ["Анна приглашает в чат: Борис, Вера", [8, 9]],
+      ],
+    ],
+    ["ends where someone else acts", [created[0]!, created[1]!, member(boris, { membership: "join" }), created[7]!], 2, [["Чат создан", [0, 1]]]],
+    ["no run without the creation at the start", created.slice(1), 0, []],
+    ["no run when the creation is not state", [{ ...created[0]!, stateKey: undefined }], 0, []],
+    ["nothing at all", [], 0, []],
+  ])("%s", (_name, events, length, lines) => {
+    expect(setupRunLength(events)).toBe(length);
+    expect(setupLines(events, nameOf).map(({ text, positions }) => [text, positions])).toEqual(lines);
+  });
+});
