@@ -82,12 +82,12 @@ const bubbleWithText = (screen: Locator, text: string): Locator =>
 const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
 const list = (screen: Locator): Locator => screen.getByTestId("message-list");
 
-/** The visible bodies, top to bottom. */
+/** The visible bodies and system lines, top to bottom. */
 async function visibleBodies(screen: Locator): Promise<string[]> {
   return screen.page().evaluate(() => {
     const list = document.querySelector('[data-testid="message-list"]')!;
     const box = list.getBoundingClientRect();
-    return [...list.querySelectorAll('[data-testid="message-body"]')]
+    return [...list.querySelectorAll('[data-testid="message-body"], [data-testid="system-line"]')]
       .map((body) => ({ body, rect: body.getBoundingClientRect() }))
       .filter(({ rect }) => rect.bottom > box.top && rect.top < box.bottom)
       .sort((a, b) => a.rect.top - b.rect.top)
@@ -268,7 +268,8 @@ describe("the chat screen", () => {
     }
     const messages = seen.filter((body) => body.startsWith("Сообщение "));
     expect(messages).toEqual(texts);
-    expect(seen[0]).toBe("m.room.create");
+    // The chat's setup, folded into lines, is at the very top.
+    expect(seen[0]).toBe("Чат создан");
     expect(historyRequests.length).toBeGreaterThan(0);
     expect(await screen.getByTestId("older-spinner").count()).toBe(0);
     await screenshot(page, "chat-history-top");
@@ -281,7 +282,7 @@ describe("the chat screen", () => {
     await context.close();
   });
 
-  it("shows hostile bodies as text and runs none of them", async () => {
+  it("shows hostile plain bodies as text, renders only the safe part of hostile HTML, and runs none of them", async () => {
     const { context, page, log, account } = await signIn();
     const peer = await newPeer();
     const roomName = `Осторожно ${uniqueName()}`;
@@ -306,16 +307,18 @@ describe("the chat screen", () => {
     await peer.sendText(roomId, huge);
     await bubbleWithText(screen, huge).waitFor({ timeout: 20_000 });
     for (const body of hostile) await bubbleWithText(screen, body).waitFor();
-    await bubbleWithText(screen, `<img src=y onerror="window.__pwned = 'formatted'"><i>курсив</i>`).waitFor();
+    // The formatted one: its italics render, its image is neither loaded nor run.
+    await bubbleWithText(screen, "курсив").locator("i").waitFor();
     await expect(screen.getByTestId("message-sender").first().textContent()).resolves.toBe("<b>Мэллори</b>");
     const dom = await page.evaluate(() => {
       const list = document.querySelector('[data-testid="message-list"]')!;
       return {
         pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
-        elements: list.querySelectorAll("img, script, a, b, i, iframe").length,
+        elements: list.querySelectorAll("img, script, a, b, iframe").length,
+        italics: list.querySelectorAll("i").length,
       };
     });
-    expect(dom).toEqual({ pwned: null, elements: 0 });
+    expect(dom).toEqual({ pwned: null, elements: 0, italics: 1 });
     // The direction override stays inside its body: the time under it reads left to right as always.
     const rtl = bubbleWithText(screen, hostile[3]!);
     await expect(rtl.getByTestId("message-time").evaluate((time) => getComputedStyle(time).direction)).resolves.toBe("ltr");
@@ -329,7 +332,7 @@ describe("the chat screen", () => {
     await context.close();
   });
 
-  it("shows a deleted message, m.room.create and the decryption failure text, and the back actions close it", async () => {
+  it("shows a deleted message, the chat's creation as a line and the decryption failure text, and the back actions close it", async () => {
     const { context, page, log, account } = await signIn();
     const peer = await newPeer();
     const roomName = `Тексты ${uniqueName()}`;
@@ -357,7 +360,7 @@ describe("the chat screen", () => {
 
     // The room's first event is at the top.
     await list(screen).evaluate((element) => element.scrollTo({ top: 0, behavior: "instant" }));
-    await expect.poll(() => visibleBodies(screen).then((bodies) => bodies[0])).toBe("m.room.create");
+    await expect.poll(() => visibleBodies(screen).then((bodies) => bodies[0])).toBe("Чат создан");
     await screenshot(page, "chat-fallback-texts");
 
     await screen.getByTestId("back").click();

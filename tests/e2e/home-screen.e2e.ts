@@ -140,7 +140,8 @@ describe("the chat list", () => {
     await peer.sendText(roomId, `${"очень длинное сообщение ".repeat(600)}конец`);
     await expect.poll(() => family.getByTestId("room-row-subtitle").textContent()).toMatch(/^очень длинное сообщение/);
     expect((await family.boundingBox())!.height).toBe(72);
-    expect(await page.title()).toBe("Velmora");
+    // The title is ours, with the unread count in front, never the hostile text's.
+    expect(await page.title()).toMatch(/^(\(\d+\) )?Velmora$/);
     expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });

@@ -15,13 +15,14 @@ import { roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { Composer } from "./composer.tsx";
 import { MessageList } from "./message-list.tsx";
 import { runReportingFailure, runSendMessage } from "./send-flow.ts";
-import { TypingLine } from "./typing-line.tsx";
 import { useChatTimeline } from "./use-chat-timeline.ts";
 import { ChatDetailsButton } from "../chat-details/chat-details-button.tsx";
 import { MessageActionsLayer } from "./message-actions-layer.tsx";
 import { MessageActionsContext } from "./message-actions-context.ts";
 import { useMessageActions } from "./use-message-actions.ts";
 import { useReadMarker } from "./use-read-marker.ts";
+import { useTypingNames } from "./use-typing-names.ts";
+import { typingText } from "../../texts/typing-text.ts";
 import "./chat-screen.css";
 
 /**
@@ -45,6 +46,7 @@ export function ChatScreen(props: { room: Room }) {
   const [sends, setSends] = useState(0);
   const { timeline, snapshot: _timeline } = useChatTimeline(room, service);
   const [atNewest, setAtNewest] = useState(false);
+  const typing = typingText(useTypingNames(room));
   useReadMarker(room, service, atNewest && _timeline.state === "open", _timeline.version);
   useEffect(() => () => service.typingStopped(room), [room, service]);
   const onTextChange = (text: string) => {
@@ -103,9 +105,9 @@ export function ChatScreen(props: { room: Room }) {
             onScrolledUnder={setScrolledUnder}
             jumpTo={jump}
             onAtEnd={setAtNewest}
+            typing={typing}
           />
         )}
-        <TypingLine room={room} />
       </main>
       <MessageActionsLayer actions={actions}>
         <Composer value={_messageController} onChange={onTextChange} onSend={() => void _sendMessage()} />

@@ -14,10 +14,14 @@ import { _MessageBubble } from "./message-bubble.tsx";
 import { useJumpTo, type JumpRequest } from "./use-jump-to.ts";
 import { rowReadersOf } from "./row-readers.ts";
 import { SystemLine } from "./system-line.tsx";
+import { TypingLine } from "./typing-line.tsx";
 import { timelineRows, type DisplayRow } from "./timeline-rows.ts";
 import "./timeline-lines.css";
 
-type Row = DisplayRow | { readonly kind: "older"; readonly display: "older"; readonly key: string };
+type Row =
+  | DisplayRow
+  | { readonly kind: "older"; readonly display: "older"; readonly key: string }
+  | { readonly kind: "typing"; readonly display: "typing"; readonly key: string; readonly text: string };
 
 const olderRow: Row = { kind: "older", display: "older", key: "older" };
 const olderRowHeight = 48;
@@ -39,6 +43,8 @@ export type MessageListProps = {
   onScrolledUnder(scrolled: boolean): void;
   /** Each new value brings that message into view, when it is loaded, and marks it for a moment. */
   jumpTo?: JumpRequest | null;
+  /** "Анна печатает…" as the list's last row while others type; "" when no one does. */
+  typing?: string;
   /** Told whether the reader is at the newest message (once the list has opened there, then on each change). */
   onAtEnd?(atEnd: boolean): void;
 };
@@ -51,7 +57,13 @@ export function MessageList(props: MessageListProps) {
   const today = useToday();
   const { room } = props;
   const shown = useMemo(() => timelineRows(snapshot.items, rowReadersOf(room), today), [snapshot.items, room, today]);
-  const rows = useMemo<readonly Row[]>(() => (withOlderRow ? [olderRow, ...shown] : shown), [withOlderRow, shown]);
+  const typing = props.typing ?? "";
+  const rows = useMemo<readonly Row[]>(() => {
+    const all: Row[] = withOlderRow ? [olderRow, ...shown] : [...shown];
+    // Appended like a message, so a reader at the bottom sees it and the messages above stay put.
+    if (typing) all.push({ kind: "typing", display: "typing", key: "typing", text: typing });
+    return all;
+  }, [withOlderRow, shown, typing]);
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render, as intended
@@ -149,6 +161,8 @@ export function MessageList(props: MessageListProps) {
                 <DaySeparator text={row.text} />
               ) : row.display === "system" ? (
                 <SystemLine text={row.text} />
+              ) : row.display === "typing" ? (
+                <TypingLine text={row.text} />
               ) : (
                 <_MessageBubble item={row} isMe={isOwnItem(row, props.ownUserId)} room={props.room} onResend={props.onResend} />
               )}

@@ -109,10 +109,19 @@ describe("the rows of a chat", () => {
     ]);
   });
 
-  it("keys a separator by its day and a line by its first event, so rows keep their identity as pages arrive", () => {
-    const ts = Date.UTC(2026, 11, 20, 9);
-    const events = [event("m.room.create", ts, {}, { stateKey: "" }), text("a", ts)];
-    const keys = timelineRows(chatItems(events, []), rowReadersOf(room), now).map((row) => row.key);
-    expect(keys).toEqual(["day:20261220", `line:event:${events[0]!.getId()}`, `event:${events[1]!.getId()}`]);
+  it("keys each row uniquely, also when a day comes back in timestamps out of order", () => {
+    const today = Date.UTC(2026, 11, 20, 9);
+    const events = [event("m.room.create", today, {}, { stateKey: "" }), text("a", today), text("b", today - 400 * 24 * 3600_000), text("c", today)];
+    const rows = timelineRows(chatItems(events, []), rowReadersOf(room), now);
+    const [create, a, b, c] = events.map((e) => e.getId());
+    expect(rows.map((row) => row.key)).toEqual([
+      `day:20261220:line:event:${create}`,
+      `line:event:${create}`,
+      `event:${a}`,
+      `day:20251115:event:${b}`,
+      `event:${b}`,
+      `day:20261220:event:${c}`,
+      `event:${c}`,
+    ]);
   });
 });

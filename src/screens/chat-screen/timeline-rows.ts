@@ -45,7 +45,8 @@ export function timelineRows(items: readonly ChatItem[], readers: RowReaders, no
   const rows: DisplayRow[] = [];
   placed.forEach((entry, position) => {
     const text = breaks.get(position);
-    if (text !== undefined) rows.push({ kind: "day", display: "day", key: `day:${localDayOf(entry.timestamp)}`, text });
+    // Keyed by the row under it too: a day can come back when timestamps run out of order.
+    if (text !== undefined) rows.push({ kind: "day", display: "day", key: `day:${localDayOf(entry.timestamp)}:${entry.row.key}`, text });
     rows.push(entry.row);
   });
   return rows;
