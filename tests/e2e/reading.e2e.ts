@@ -3,6 +3,7 @@
 // device of the same account: system lines instead of bubbles, rich text from hostile HTML that
 // runs nothing, links that open outside the app, Markdown on both sides, day separators, unread
 // counts with receipts across devices, the read mark, and typing both ways.
+import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page, Route } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
@@ -77,6 +78,19 @@ const bubbleWithText = (screen: Locator, text: string): Locator =>
 const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
 const systemLines = (screen: Locator): Promise<string[]> => screen.getByTestId("system-line").allTextContents();
 const pageErrors = (log: string[]) => log.filter((line) => line.startsWith("PAGE ERROR"));
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+/** axe's findings on what the page shows now (colour contrast aside, as in the accessibility test). */
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Result> } }).axe;
+    const result = await axe.run(document, { rules: { "color-contrast": { enabled: false } } });
+    return result.violations.map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
+}
+
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned ?? null);
 
 /**
@@ -214,6 +228,7 @@ describe("reading a chat", () => {
     await expect(spoiler.evaluate((element) => getComputedStyle(element).color)).resolves.toBe("rgba(0, 0, 0, 0)");
     await spoiler.click();
     await expect.poll(() => spoiler.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(255, 255, 255)");
+    await expect(spoiler.getAttribute("aria-pressed")).resolves.toBe("true");
 
     // A link in plain text is a link, and it opens in a window of its own, without this page as its opener.
     const plain = bubbleWithText(screen, "Смотри");
@@ -254,6 +269,7 @@ describe("reading a chat", () => {
     await page.getByTestId("message-list").evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await page.waitForTimeout(300);
     await screenshot(page, "reading-rich-text");
+    await expect(axeViolations(page)).resolves.toEqual([]);
     expect(await pwned(page)).toBeNull();
     expect(pageErrors(log)).toEqual([]);
     await context.close();
@@ -286,6 +302,7 @@ describe("reading a chat", () => {
     // The new row's fade-in is over.
     await phone.page.waitForTimeout(600);
     await screenshot(phone.page, "reading-unread-list");
+    await expect(axeViolations(phone.page)).resolves.toEqual([]);
 
     // A mention stands out.
     await peer.client.sendMessage(roomId, {
@@ -351,6 +368,7 @@ describe("reading a chat", () => {
     await peer.client.sendTyping(roomId, true, 30_000);
     await expect.poll(() => line.textContent(), { timeout: 20_000 }).toBe("Вера печатает…");
     await screenshot(page, "reading-typing");
+    await expect(axeViolations(page)).resolves.toEqual([]);
     await peer.client.sendTyping(roomId, false, 0);
     await expect.poll(() => line.count(), { timeout: 20_000 }).toBe(0);
     expect(pageErrors(log)).toEqual([]);

@@ -25,7 +25,8 @@ function toggleSpoiler(event: MouseEvent | KeyboardEvent): void {
   if (!spoiler) return;
   event.stopPropagation();
   event.preventDefault();
-  spoiler.classList.toggle(revealedClass);
+  const revealed = spoiler.classList.toggle(revealedClass);
+  spoiler.setAttribute("aria-pressed", String(revealed));
 }
 
 function onKeyDown(event: KeyboardEvent): void {

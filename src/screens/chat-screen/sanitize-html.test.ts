@@ -18,7 +18,7 @@ describe("the sanitiser of formatted bodies", () => {
     ["matrix.to is a link", '<a href="https://matrix.to/#/@a:e.org">a</a>', '<a href="https://matrix.to/#/@a:e.org" target="_blank" rel="noopener noreferrer">a</a>'],
     ["colours become style", '<font color="#ff0000">r</font><span data-mx-color="#00ff00" data-mx-bg-color="#000000">g</span>', '<font style="color: #ff0000">r</font><span style="color: #00ff00; background-color: #000000">g</span>'],
     ["a colour that is not #rrggbb is dropped", '<span data-mx-color="red;position:fixed">x</span>', "<span>x</span>"],
-    ["a spoiler can be revealed by keyboard too", "<span data-mx-spoiler>тайна</span>", '<span data-mx-spoiler="" tabindex="0" role="button" aria-label="Скрытый текст, нажмите, чтобы показать">тайна</span>'],
+    ["a spoiler can be revealed by keyboard too", "<span data-mx-spoiler>тайна</span>", '<span data-mx-spoiler="" tabindex="0" role="button" aria-pressed="false">тайна</span>'],
     ["the language of a code block stays, other classes go", '<pre><code class="language-ts">x</code></pre><b class="evil">b</b>', '<pre><code class="language-ts">x</code></pre><b>b</b>'],
     ["the reply fallback goes with its content", "<mx-reply><blockquote>old</blockquote></mx-reply>ответ", "ответ"],
     ["unknown tags go, their text stays", "<marquee>m</marquee><iframe src=x></iframe><form><input></form>", "m"],

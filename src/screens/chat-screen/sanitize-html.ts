@@ -80,7 +80,8 @@ function instance(): ReturnType<typeof DOMPurify> {
       node.setAttribute("data-mx-spoiler", "");
       node.setAttribute("tabindex", "0");
       node.setAttribute("role", "button");
-      node.setAttribute("aria-label", "Скрытый текст, нажмите, чтобы показать");
+      // Its own words name it; "pressed" tells whether it is revealed.
+      node.setAttribute("aria-pressed", "false");
     }
   });
   purifier = made;
