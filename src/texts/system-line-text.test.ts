@@ -51,7 +51,7 @@ describe("systemLineText", () => {
     ["a knock", member(boris, { membership: "knock" }), "Борис просится в чат"],
     ["a new display name", member(boris, { membership: "join", displayname: "Боря" }, { membership: "join", displayname: "Борис" }), "Борис теперь «Боря»"],
     ["a display name removed", member(boris, { membership: "join" }, { membership: "join", displayname: "Борис" }), "Борис теперь без имени"],
-    ["a first display name", member(boris, { membership: "join", displayname: "Боря" }, { membership: "join" }), "Борис теперь «Боря»"],
+    ["a first display name: until now the local part named them", member(boris, { membership: "join", displayname: "Боря" }, { membership: "join" }), "boris теперь «Боря»"],
     ["a new avatar", member(boris, { membership: "join", avatar_url: "mxc://hs/b" }, { membership: "join" }), "Борис: новое фото профиля"],
     ["an unknown membership keeps the type", member(boris, { membership: "wander" }), "m.room.member"],
   ])("%s", (_name, event, expected) => {

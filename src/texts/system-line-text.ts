@@ -2,6 +2,7 @@
 // Russian verbs in the past tense carry the person's gender, which a user ID does not tell: the
 // texts use the present tense, a passive form or "name: what" so they read well for anyone.
 import { eventBodyText } from "./event-body-text.ts";
+import { localPart } from "./local-part.ts";
 import type { EventData } from "./types.ts";
 
 /** An event as the line rules read it; `stateKey` is undefined for an event that is not state. */
@@ -16,6 +17,12 @@ export type NameOf = (userId: string | null) => string;
 
 /** Event types shown as message bubbles; every other event is a line. */
 export const bubbleTypes: ReadonlySet<string> = new Set(["m.room.message", "m.room.encrypted", "m.sticker"]);
+
+/**
+ * Events that act on other events and are shown through them, never on their own: a redaction
+ * (its target shows "Redacted") and a reaction.
+ */
+export const unshownTypes: ReadonlySet<string> = new Set(["m.room.redaction", "m.reaction"]);
 
 export const chatCreatedText = "Чат создан";
 export const encryptedText = "Сообщения зашифрованы";
@@ -68,7 +75,8 @@ function membershipLine(event: SystemEventData, nameOf: NameOf): string {
       const newName = displayNameIn(content);
       if (oldName !== newName) {
         if (!newName) return `${oldName} теперь без имени`;
-        if (!oldName) return `${nameOf(target)} теперь ${quoted(newName)}`;
+        // Until now the member went by the user ID's local part.
+        if (!oldName) return `${(target && localPart(target)) || nameOf(target)} теперь ${quoted(newName)}`;
         return `${oldName} теперь ${quoted(newName)}`;
       }
       if (content.avatar_url !== previous.avatar_url) return `${targetName}: новое фото профиля`;

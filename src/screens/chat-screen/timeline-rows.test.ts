@@ -54,7 +54,7 @@ function shown(events: MatrixEvent[], outbox: OutboxEntry[] = []): string[] {
 }
 
 describe("the rows of a chat", () => {
-  it("folds a new chat's setup, shows later state as lines and separates the days in local time", () => {
+  it("folds a new chat's setup, shows later state as lines, leaves out redactions and reactions, and separates the days in local time", () => {
     // 20:59 UTC on the 18th is still the 18th in Moscow; 21:00 UTC is the 19th there.
     const created = Date.UTC(2026, 11, 18, 20, 50);
     const events = [
@@ -71,6 +71,8 @@ describe("the rows of a chat", () => {
       text("Как дела?", Date.UTC(2026, 11, 20, 9, 0)),
       event("m.room.topic", Date.UTC(2026, 11, 20, 9, 1), { topic: "Планы" }, { stateKey: "" }),
       event("org.example.unknown", Date.UTC(2026, 11, 20, 9, 2), {}),
+      event("m.reaction", Date.UTC(2026, 11, 20, 9, 3), { "m.relates_to": { rel_type: "m.annotation", event_id: "$x", key: "👍" } }),
+      event("m.room.redaction", Date.UTC(2026, 11, 20, 9, 4), {}),
     ];
     const outgoing: OutboxEntry = {
       txnId: "t1",

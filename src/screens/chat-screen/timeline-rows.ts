@@ -12,6 +12,8 @@ export type DisplayRow =
 
 export interface RowReaders {
   timestampOf(item: ChatItem): number;
+  /** An event shown through others (a redaction, a reaction) has no row of its own. */
+  isUnshown(item: ChatItem): boolean;
   /** The system line of an event row, or null for a bubble. */
   systemTextOf(item: ChatItem): string | null;
   /** The setup run at the start of these rows, folded (positions into the given rows). */
@@ -31,6 +33,7 @@ function placedRows(items: readonly ChatItem[], readers: RowReaders): Placed[] {
     for (const position of line.positions) start = Math.max(start, position + 1);
   }
   for (const item of items.slice(start)) {
+    if (readers.isUnshown(item)) continue;
     const text = readers.systemTextOf(item);
     const timestamp = readers.timestampOf(item);
     if (text === null) placed.push({ row: { ...item, display: "bubble" }, timestamp });
