@@ -35,7 +35,7 @@ async function newPeer(displayName: string): Promise<Peer> {
 type Device = { context: BrowserContext; page: Page; log: string[] };
 
 /** A Velmora device signed in to the account through the form, at the chat list. */
-async function device(account: Account, prepare?: (page: Page) => Promise<void>): Promise<Device> {
+async function device(account: Account, prepare?: (page: Page) => Promise<unknown>): Promise<Device> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const log = collectLog(page);
@@ -277,7 +277,18 @@ describe("reading a chat", () => {
 
   it("counts unread messages in the list, clears them on every device when read, and marks our message read by the peer", async () => {
     const account = await registerAccount(uniqueName("unread"));
-    const phone = await device(account);
+    // The Badging API shows nothing observable in a headless browser: the page's calls to it are recorded.
+    const phone = await device(account, (page) =>
+      page.addInitScript(() => {
+        const calls: (number | null)[] = [];
+        Object.assign(window, { __badges: calls });
+        Object.assign(navigator, {
+          setAppBadge: async (count?: number) => void calls.push(count ?? null),
+          clearAppBadge: async () => void calls.push(0),
+        });
+      }),
+    );
+    const badges = () => phone.page.evaluate(() => (window as unknown as { __badges: (number | null)[] }).__badges.at(-1));
     const tablet = await device(account);
     const peer = await newPeer("Ольга");
     const roomName = `Дача ${uniqueName()}`;
@@ -299,6 +310,7 @@ describe("reading a chat", () => {
     expect(await quietRow.getByTestId("room-row-badge").count()).toBe(0);
     await expect(quietRow.getByTestId("room-row-title").evaluate((title) => Number(getComputedStyle(title).fontWeight))).resolves.toBe(600);
     await expect.poll(() => phone.page.title()).toBe("(3) Velmora");
+    await expect.poll(badges).toBe(3);
     // The new row's fade-in is over.
     await phone.page.waitForTimeout(600);
     await screenshot(phone.page, "reading-unread-list");
@@ -324,6 +336,7 @@ describe("reading a chat", () => {
     await screen.getByTestId("back").click();
     await expect.poll(() => row.getByTestId("room-row-badge").count(), { timeout: 20_000 }).toBe(0);
     await expect.poll(() => phone.page.title()).toBe("Velmora");
+    await expect.poll(badges).toBe(0);
     await expect.poll(() => roomRow(tablet.page, roomName).getByTestId("room-row-badge").count(), { timeout: 30_000 }).toBe(0);
     await expect.poll(() => tablet.page.title()).toBe("Velmora");
 
