@@ -81,7 +81,7 @@ async function signedInWithRoom(url = appUrl): Promise<SignedIn> {
   const page = await context.newPage();
   const log = collectLog(page);
   await signIn(page, url, account.username, account.password);
-  await page.getByText(roomName).waitFor();
+  await page.getByText(roomName, { exact: true }).waitFor();
   return { context, page, log, roomName, message };
 }
 
@@ -145,7 +145,7 @@ describe("installable app", () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId("home-screen").waitFor({ timeout: 15_000 });
-    await page.getByText(roomName).waitFor();
+    await page.getByText(roomName, { exact: true }).waitFor();
     await screenshot(page, "pwa-offline-chat-list");
     const wasmType = await page.evaluate(async () => {
       const url = performance.getEntriesByType("resource").map((entry) => entry.name).find((name) => name.endsWith(".wasm"));
@@ -154,19 +154,19 @@ describe("installable app", () => {
     expect(wasmType).toBe("application/wasm");
 
     // The stored chat opens and reads offline; going back in history (what the Android back button does) closes it.
-    await page.getByText(roomName).click();
+    await page.getByText(roomName, { exact: true }).click();
     await page.getByTestId("chat-screen").getByText(message).waitFor();
     await screenshot(page, "pwa-offline-chat");
     await page.evaluate(() => history.back());
     await page.getByTestId("chat-screen").waitFor({ state: "detached" });
-    await page.getByTestId("home-screen").getByText(roomName).waitFor();
+    await page.getByTestId("home-screen").getByText(roomName, { exact: true }).waitFor();
 
     // A second window opened offline, as a fresh start of the installed app would be.
     const second = await context.newPage();
     const secondLog = collectLog(second);
     await second.goto(appUrl);
     await second.getByTestId("home-screen").waitFor({ timeout: 15_000 });
-    await second.getByText(roomName).waitFor();
+    await second.getByText(roomName, { exact: true }).waitFor();
     expect([...log, ...secondLog].filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });
@@ -200,7 +200,7 @@ describe("installable app", () => {
       // The new version is downloaded already; the open window keeps the version it started with, also on reload.
       expect((await cachedEntries(page)).some((entry) => entry.path.includes(marker))).toBe(true);
       await page.reload();
-      await page.getByText(roomName).waitFor();
+      await page.getByText(roomName, { exact: true }).waitFor();
       expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting !== null))).toBe(true);
 
       // Closing every window of the app lets the new version take over at the next start.
@@ -208,7 +208,7 @@ describe("installable app", () => {
       const restarted = await context.newPage();
       await restarted.goto(server.url);
       await restarted.getByTestId("home-screen").waitFor({ timeout: 15_000 });
-      await restarted.getByText(roomName).waitFor();
+      await restarted.getByText(roomName, { exact: true }).waitFor();
       const after = await restarted.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         return { waiting: registration.waiting !== null, controlled: navigator.serviceWorker.controller !== null };

@@ -97,11 +97,11 @@ describe("session across reloads", () => {
 
     const roomName = `Тайная комната ${uniqueName()}`;
     await api(token, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" }, stoppable.url);
-    await page.getByText(roomName).waitFor();
+    await page.getByText(roomName, { exact: true }).waitFor();
 
     await page.reload();
     await page.getByTestId("home-screen").waitFor();
-    await page.getByText(roomName).waitFor();
+    await page.getByText(roomName, { exact: true }).waitFor();
     expect(await sawLoginForm(page)).toBe(false);
 
     const storage = await dumpBrowserStorage(page);
@@ -114,7 +114,7 @@ describe("session across reloads", () => {
     await stoppable.stop();
     await page.reload();
     await page.getByTestId("home-screen").waitFor({ timeout: 10_000 });
-    await page.getByText(roomName).waitFor();
+    await page.getByText(roomName, { exact: true }).waitFor();
     expect(await sawLoginForm(page)).toBe(false);
     expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
