@@ -3,11 +3,11 @@
 // device of the same account: system lines instead of bubbles, rich text from hostile HTML that
 // runs nothing, links that open outside the app, Markdown on both sides, day separators, unread
 // counts with receipts across devices, the read mark, and typing both ways.
-import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page, Route } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
+import { violations as axeViolations } from "./axe-check.ts";
 import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, pressSignIn } from "./login-form.ts";
 
@@ -78,19 +78,6 @@ const bubbleWithText = (screen: Locator, text: string): Locator =>
 const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
 const systemLines = (screen: Locator): Promise<string[]> => screen.getByTestId("system-line").allTextContents();
 const pageErrors = (log: string[]) => log.filter((line) => line.startsWith("PAGE ERROR"));
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
-/** axe's findings on what the page shows now (colour contrast aside, as in the accessibility test). */
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Result> } }).axe;
-    const result = await axe.run(document, { rules: { "color-contrast": { enabled: false } } });
-    return result.violations.map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
-
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned ?? null);
 
 /**
