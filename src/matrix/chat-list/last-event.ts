@@ -23,8 +23,13 @@ export type PreviewFacts = {
   replaces: string | null;
 };
 
-export type HeldPreview<E> = { readonly event: E; readonly facts: PreviewFacts };
-/** The most recently taken-in event of each preview type. */
+/**
+ * `position`: where the event arrived in the room's live timeline (larger is later). Decryptions end
+ * in any order (matrix-js-sdk decrypts a sync's newest events first), so the order they are taken in
+ * is not the order they arrived in.
+ */
+export type HeldPreview<E> = { readonly event: E; readonly facts: PreviewFacts; readonly position: number };
+/** The most recently received event of each preview type. */
 export type HeldPreviews<E> = ReadonlyMap<string, HeldPreview<E>>;
 
 export function emptyHeld<E>(): HeldPreviews<E> {
@@ -60,20 +65,32 @@ function editApplies<E>(held: HeldPreviews<E>, target: string): boolean {
   return current.id === target || current.replaces === target;
 }
 
-/** Takes one event in, in the order the client received it; returns the same map when nothing changes. */
-export function takeIn<E>(held: HeldPreviews<E>, event: E, facts: PreviewFacts): HeldPreviews<E> {
+/**
+ * Takes one event in; an event that arrived before the one held for its type does not replace it.
+ * Without a position the event counts as the latest arrival. Returns the same map when nothing changes.
+ */
+export function takeIn<E>(held: HeldPreviews<E>, event: E, facts: PreviewFacts, position = Number.POSITIVE_INFINITY): HeldPreviews<E> {
   if (!previewTypes.includes(facts.type)) return held;
+  const current = held.get(facts.type);
+  if (current && current.position > position) return held;
   if (isVerificationMessage(facts)) return held;
   if (facts.replaces !== null && !editApplies(held, facts.replaces)) return held;
   const next = new Map(held);
-  next.set(facts.type, { event, facts });
+  next.set(facts.type, { event, facts, position });
   return next;
 }
 
-export function takeInAll<E>(held: HeldPreviews<E>, events: Iterable<{ event: E; facts: PreviewFacts }>): HeldPreviews<E> {
+export function takeInAll<E>(held: HeldPreviews<E>, events: Iterable<{ event: E; facts: PreviewFacts; position?: number }>): HeldPreviews<E> {
   let result = held;
-  for (const { event, facts } of events) result = takeIn(result, event, facts);
+  for (const { event, facts, position } of events) result = takeIn(result, event, facts, position);
   return result;
+}
+
+/** The latest arrival among the held events; -Infinity when none is held. */
+export function latestHeldPosition<E>(held: HeldPreviews<E>): number {
+  let latest = Number.NEGATIVE_INFINITY;
+  for (const { position } of held.values()) if (position > latest) latest = position;
+  return latest;
 }
 
 export type StateCandidate<E> = { readonly event: E; readonly timestamp: number };

@@ -121,7 +121,10 @@ export class RoomList extends Versioned {
   private reread(room: Room): LastEvent<MatrixEvent> | null {
     let tracker = this.trackers.get(room.roomId);
     if (!tracker) {
-      tracker = new RoomPreviewTracker(() => this.sdk?.getCrypto() !== undefined);
+      tracker = new RoomPreviewTracker(
+        () => this.sdk?.getCrypto() !== undefined,
+        (event) => void this.sdk?.decryptEventIfNeeded(event).catch(() => {}),
+      );
       this.trackers.set(room.roomId, tracker);
     }
     tracker.catchUp(room);

@@ -1,13 +1,16 @@
 // What the client holds for a room's last event, read from matrix-js-sdk: the events of the live
 // timeline are taken in once each, in order, as the timeline grows. Events paginated in at its
 // start (older history) are not taken in. An encrypted event waits until its decryption has ended,
-// so it is taken in as what it decrypted to, or as "m.room.encrypted" when that failed.
+// so it is taken in as what it decrypted to, or as "m.room.encrypted" when that failed; it keeps
+// the place where it arrived, so an older event whose decryption ends later (matrix-js-sdk
+// decrypts newest first, the chat screen decrypts stored ones when shown) never replaces a newer one.
 import { EventStatus, type EventTimeline, type MatrixEvent, type Room } from "matrix-js-sdk";
 import {
   emptyHeld,
   encryptedType,
   lastEventOf,
   replaceRelation,
+  latestHeldPosition,
   takeIn,
   takeInAll,
   type HeldPreviews,
@@ -45,6 +48,13 @@ function pendingEventsOf(room: Room): MatrixEvent[] {
   }
 }
 
+/**
+ * How many of the newest undecrypted arrivals the tracker asks to be decrypted: matrix-js-sdk decrypts
+ * only a sync's last event (and those after the read receipt), which may be a reaction or a receipt-less
+ * burst's last message; the message before it would otherwise stay encrypted and never be held.
+ */
+const decryptAheadCount = 3;
+
 export class RoomPreviewTracker {
   private timeline: EventTimeline | null = null;
   /** The first event of the live timeline when it was first seen; events before it are history. */
@@ -52,14 +62,24 @@ export class RoomPreviewTracker {
   /** How many events from the anchor on have been looked at. */
   private seen = 0;
   private held: HeldPreviews<MatrixEvent> = emptyHeld();
-  private readonly awaitingDecryption = new Set<MatrixEvent>();
+  /** Events still being decrypted, each with the position it arrived at. */
+  private readonly awaitingDecryption = new Map<MatrixEvent, number>();
+  private nextPosition = 0;
 
-  /** `canDecrypt`: false on a device without end-to-end encryption, where nothing ever decrypts. */
-  constructor(private readonly canDecrypt: () => boolean) {}
+  /**
+   * `canDecrypt`: false on a device without end-to-end encryption, where nothing ever decrypts.
+   * `decrypt`: starts the decryption of an event the client has left encrypted.
+   */
+  constructor(
+    private readonly canDecrypt: () => boolean,
+    private readonly decrypt: (event: MatrixEvent) => void = () => {},
+  ) {}
 
-  /** An event taken from the live timeline is still being decrypted. */
+  /** An event that arrived after everything held is still being decrypted, so the last event may yet change. */
   get isAwaitingDecryption(): boolean {
-    return this.awaitingDecryption.size > 0;
+    const latest = latestHeldPosition(this.held);
+    for (const position of this.awaitingDecryption.values()) if (position > latest) return true;
+    return false;
   }
 
   /** Takes in what the live timeline gained since the last call; cheap when it gained nothing. */
@@ -84,6 +104,7 @@ export class RoomPreviewTracker {
     if (this.awaitingDecryption.size) this.sweepDecrypted();
     for (let i = start + this.seen; i < events.length; i++) this.arrive(events[i]!);
     this.seen = events.length - start;
+    if (this.awaitingDecryption.size) this.decryptNewest();
   }
 
   private isDecrypting(event: MatrixEvent): boolean {
@@ -91,26 +112,36 @@ export class RoomPreviewTracker {
   }
 
   private arrive(event: MatrixEvent): void {
+    const position = this.nextPosition++;
     if (this.isDecrypting(event)) {
-      this.awaitingDecryption.add(event);
+      this.awaitingDecryption.set(event, position);
       return;
     }
-    this.held = takeIn(this.held, event, previewFactsOf(event));
+    this.held = takeIn(this.held, event, previewFactsOf(event), position);
   }
 
   /** A decryption may end without an announcement; such events are taken in when next looked at. */
   private sweepDecrypted(): void {
-    for (const event of this.awaitingDecryption) {
+    for (const [event, position] of this.awaitingDecryption) {
       if (this.isDecrypting(event)) continue;
       this.awaitingDecryption.delete(event);
-      this.held = takeIn(this.held, event, previewFactsOf(event));
+      this.held = takeIn(this.held, event, previewFactsOf(event), position);
     }
+  }
+
+  /** Asks for the newest arrivals after everything held that nobody is decrypting yet. */
+  private decryptNewest(): void {
+    const latest = latestHeldPosition(this.held);
+    const waiting = [...this.awaitingDecryption].filter(([event, position]) => position > latest && event.shouldAttemptDecryption());
+    for (const [event] of waiting.slice(-decryptAheadCount)) this.decrypt(event);
   }
 
   /** An event of this room has been decrypted, or its decryption has failed. */
   decrypted(event: MatrixEvent): void {
-    if (this.awaitingDecryption.delete(event)) {
-      this.held = takeIn(this.held, event, previewFactsOf(event));
+    const awaited = this.awaitingDecryption.get(event);
+    if (awaited !== undefined) {
+      this.awaitingDecryption.delete(event);
+      this.held = takeIn(this.held, event, previewFactsOf(event), awaited);
       return;
     }
     // A held failure that decrypts later (its key came late) moves to its own type, unless a newer
@@ -120,8 +151,7 @@ export class RoomPreviewTracker {
     const facts = previewFactsOf(event);
     const next = new Map(this.held);
     next.delete(encryptedType);
-    const current = next.get(facts.type);
-    this.held = current && current.facts.timestamp > facts.timestamp ? next : takeIn(next, event, facts);
+    this.held = takeIn(next, event, facts, failedSlot.position);
   }
 
   /** The last event, with our own messages still on their way counted as the newest arrivals. */
