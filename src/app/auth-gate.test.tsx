@@ -2,7 +2,7 @@
 // The gate's choice while the client loads behind the start-up snapshot, and that the chat list painted
 // from the snapshot is the same screen instance the signed-in client then keeps. The service is a
 // stand-in that the test loads, restores and signs in step by step.
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
 import type { MatrixService, SessionStatus } from "../services/matrix-service.ts";
@@ -22,10 +22,13 @@ vi.mock("../screens/home/home-screen.tsx", async () => {
   };
 });
 vi.mock("../screens/login/login-screen.tsx", () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
+const reloads = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../lib/reload-page.ts", () => ({ reloadPage: () => void reloads.count++ }));
 
 afterEach(() => {
   cleanup();
   homeMounts.count = 0;
+  reloads.count = 0;
 });
 
 /** The live rows as far as the gate follows them: settled or not, and their announcements. */
@@ -139,5 +142,29 @@ describe("the gate during start-up", () => {
     act(() => service.set("signed-out"));
     expect(shown()).toEqual(["login-screen"]);
     expect(startup.snapshot).toBeNull();
+  });
+});
+
+describe("the gate when the client's code cannot be loaded", () => {
+  it.each<[string, ChatListSnapshot | null]>([
+    ["without a snapshot", null],
+    ["over the snapshot's chat list", snapshot],
+  ])("%s: shows the error with Повторить, which reloads the page", async (_name, stored) => {
+    const startup = new StartupSnapshot(Promise.resolve(stored));
+    render(
+      <StartupSnapshotContext value={startup}>
+        <ServiceScope load={() => Promise.reject(new Error("Failed to fetch dynamically imported module"))}>
+          <AuthGate />
+        </ServiceScope>
+      </StartupSnapshotContext>,
+    );
+    await act(async () => {
+      await startup.settled;
+    });
+    await screen.findByTestId("load-failure");
+    expect(shown()).toEqual([]);
+    expect(screen.getByRole("alert").textContent).toContain("Не удалось загрузить приложение");
+    fireEvent.click(screen.getByRole("button", { name: "Повторить" }));
+    expect(reloads.count).toBe(1);
   });
 });

@@ -1,21 +1,25 @@
 import { useEffect } from "react";
 import { HomeScreen } from "../screens/home/home-screen.tsx";
 import { LoginScreen } from "../screens/login/login-screen.tsx";
-import { useObservedMatrixService } from "../ui/service-scope.tsx";
+import { useObservedMatrixService, useServiceLoadFailed } from "../ui/service-scope.tsx";
+import { LoadFailureScreen } from "./load-failure-screen.tsx";
 import { SplashScreen } from "./splash-screen.tsx";
 import { useStartupSnapshot } from "../ui/startup-snapshot.ts";
 
 /**
  * Chooses the screen by the login state. Until the service is loaded and has read the local store, a
  * stored chat list is painted from its snapshot (the same HomeScreen the live client then takes over),
- * else a neutral splash. It alone has the snapshot retired, following the service.
+ * else a neutral splash. It alone has the snapshot retired, following the service. When the client's
+ * code cannot be loaded, a short error with a reload.
  */
 export function AuthGate() {
   const service = useObservedMatrixService();
+  const loadFailed = useServiceLoadFailed();
   const { snapshot, holder } = useStartupSnapshot();
   // A service not loaded yet counts as still restoring.
   const status = service?.status ?? "restoring";
   useEffect(() => (service ? holder.retireOnceLive(service) : undefined), [service, holder]);
+  if (loadFailed) return <LoadFailureScreen />;
   if (status === "signed-in") return <HomeScreen key="home" />;
   if (status === "signed-out") return <LoginScreen key="login" />;
   if (snapshot) return <HomeScreen key="home" />;

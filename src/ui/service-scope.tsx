@@ -14,6 +14,8 @@ export type ServiceLoader = () => Promise<MatrixService>;
 
 class ServiceHolder extends Versioned {
   service: MatrixService | null = null;
+  /** The scope's own load failed (a stale chunk after an update, no network); the gate offers a reload. */
+  loadFailed = false;
   private loading: Promise<MatrixService> | null = null;
   private disposed = false;
 
@@ -47,7 +49,13 @@ class ServiceHolder extends Versioned {
     this.notify();
   }
 
-  // The snapshot changes when the service arrives and on each of its notifications.
+  // The snapshot changes when the service arrives, when its load fails and on each of its notifications.
+
+  failed(): void {
+    if (this.service) return;
+    this.loadFailed = true;
+    this.notify();
+  }
 
   dispose(): void {
     this.disposed = true;
@@ -83,7 +91,10 @@ export function ServiceScope(props: ServiceScopeProps) {
     void (props.startAfter ?? Promise.resolve())
       .then(() => afterNextPaint())
       .then(() => (mounted ? holder.load() : null))
-      .catch((error: unknown) => debugLog(`Failed to load the client: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => {
+        debugLog(`Failed to load the client: ${error instanceof Error ? error.message : String(error)}`);
+        if (mounted) holder.failed();
+      });
     return () => {
       mounted = false;
       holder.dispose();
@@ -114,6 +125,13 @@ export function useObservedMatrixService(): MatrixService | null {
   const holder = useHolder();
   useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
   return holder.service;
+}
+
+/** True once the start-up load of the service has failed and no service is there (re-renders with it). */
+export function useServiceLoadFailed(): boolean {
+  const holder = useHolder();
+  useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
+  return holder.loadFailed && holder.service === null;
 }
 
 /** For actions that may run before the service is there: resolves with it, starting its load if needed. */
