@@ -108,6 +108,12 @@ describe("createLimitedFetch: sync limits", () => {
     ["/versions over its own short limit", "/_matrix/client/versions", false, { versionsLimitMs: () => 300 }],
     ["/versions within its own short limit", "/_matrix/client/versions", true, { versionsLimitMs: () => 1_000 }],
     ["/versions while its limit is off", "/_matrix/client/versions", true, { versionsLimitMs: () => null }],
+    ["/versions with no limit of its own keeps to the request limit", "/_matrix/client/versions", false, { versionsLimitMs: () => null, requestLimitMs: 300 }],
+    // A server that drips its answer must not hold a sign-in for ever.
+    ["the login over the overall request limit", "/_matrix/client/v3/login", false, { requestLimitMs: 300 }],
+    ["the login within the overall request limit", "/_matrix/client/v3/login", true, { requestLimitMs: 1_000 }],
+    ["discovery over its own short limit", "/.well-known/matrix/client", false, { requestLimitMs: 5_000, discoveryLimitMs: 300 }],
+    ["a long poll keeps its own limit, not the request limit", `${sync}?timeout=600`, true, { requestLimitMs: 300 }],
   ] as [string, string, boolean, Partial<FetchLimits>?][])("%s", async (_case, path, succeeds, overrides) => {
     const limited = createLimitedFetch(limits(overrides));
     const reading = limited(`${base}/trickle/600${path}`).then((response) => response.text());

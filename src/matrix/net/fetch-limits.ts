@@ -3,6 +3,9 @@
 // - a /sync with timeout=0 may take 120 s in all, any other /sync its timeout plus 10 s;
 // - a /sync that follows a failed one starts no earlier than 3 s after the failed one began;
 // - /versions may have an overall limit of its own, asked for at each request (see VelmoraClient).
+// - every other request has an overall limit too (discovery a short one), so a server that drips its
+//   answer a byte at a time cannot hold a sign-in's spinner for ever; /versions without a limit of its
+//   own has that one.
 export type FetchLimits = {
   responseDataTimeoutMs: number;
   firstSyncLimitMs: number;
@@ -10,6 +13,10 @@ export type FetchLimits = {
   syncRetryDelayMs: number;
   /** The overall limit of a /versions request starting now; none when absent or null. */
   versionsLimitMs?: () => number | null;
+  /** The whole of any request other than /sync, from its start to its answer's last byte. */
+  requestLimitMs?: number;
+  /** The same for the optional .well-known discovery. */
+  discoveryLimitMs?: number;
 };
 
 export class RequestTimeoutError extends Error {
@@ -25,8 +32,11 @@ function sleep(ms: number, signal?: AbortSignal | null): Promise<void> {
 }
 
 function totalLimitOf(url: URL, limits: FetchLimits): number | null {
-  if (url.pathname.endsWith("/_matrix/client/versions")) return limits.versionsLimitMs?.() ?? null;
-  return syncTotalLimit(url, limits);
+  if (url.pathname.endsWith("/_matrix/client/versions")) return limits.versionsLimitMs?.() ?? limits.requestLimitMs ?? null;
+  const sync = syncTotalLimit(url, limits);
+  if (sync !== null) return sync;
+  if (limits.discoveryLimitMs && url.pathname.includes("/.well-known/")) return limits.discoveryLimitMs;
+  return limits.requestLimitMs ?? null;
 }
 
 function syncTotalLimit(url: URL, limits: FetchLimits): number | null {

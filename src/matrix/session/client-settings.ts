@@ -31,6 +31,8 @@ export const clientSettings = {
     firstSyncLimitMs: 120_000,
     syncLimitSlackMs: 10_000,
     syncRetryDelayMs: 3_000,
+    requestLimitMs: 60_000,
+    discoveryLimitMs: 10_000,
   },
   /**
    * The overall limit of /versions while a stored session is restored: the SDK waits for it before it

@@ -28,6 +28,7 @@ import { createLimitedFetch } from "../net/fetch-limits.ts";
 import { dropCachedSync, settleRoomKeys } from "./cache-clearing.ts";
 import { startCrypto } from "./crypto-start.ts";
 import { waitForFirstSync } from "./first-sync.ts";
+import { withGuardedSyncAnswers } from "../net/sync-answer-fetch.ts";
 import { checkHomeserver } from "./homeserver-check.ts";
 import { createSdkLogger, routeSdkModuleLoggers } from "./sdk-logger.ts";
 import { register, signIn, type SignInServer } from "./sign-in.ts";
@@ -74,9 +75,12 @@ export class VelmoraClient {
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
-    this.fetchFn = createLimitedFetch(
-      { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
-      withPlainErrorAnswers(options.fetchFn),
+    this.fetchFn = withGuardedSyncAnswers(
+      createLimitedFetch(
+        { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
+        withPlainErrorAnswers(options.fetchFn),
+      ),
+      options.log,
     );
     this.txnIds = new TxnIdSource(this.clientName);
     routeSdkModuleLoggers(options.log);
@@ -178,6 +182,8 @@ export class VelmoraClient {
       timelineSupport: true,
       logger: createSdkLogger(log),
       scheduler: createSendScheduler(sendTurns),
+      // No calls in this app; the SDK's call handler also throws on every sync after an event without a type.
+      disableVoip: true,
     });
     this.sdk = sdk;
     this.store = store;
