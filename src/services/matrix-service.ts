@@ -14,6 +14,7 @@ import type { ReplyTarget } from "../matrix/sending/relation-content.ts";
 import { reactionChipsOf } from "../matrix/relations/reactions.ts";
 import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
 import { VelmoraClient } from "../matrix/session/velmora-client.ts";
+import type { SyncHealth } from "../matrix/session/sync-health.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { ReadMarkers, TypingSender } from "../matrix/reading/index.ts";
 import { buildDatabase, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
@@ -108,6 +109,11 @@ export class MatrixService extends Versioned {
   /** The session's outbox (null while no session is held); see outboxEntries. */
   get outbox(): OutboxView | null {
     return this.client.outbox;
+  }
+
+  /** Whether the sync keeps failing; observable on its own (not through the service's notifications). */
+  get syncHealth(): SyncHealth {
+    return this.client.syncHealth;
   }
 
   private async _initClient(): Promise<void> {

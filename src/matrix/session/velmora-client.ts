@@ -30,6 +30,7 @@ import { startCrypto } from "./crypto-start.ts";
 import { waitForFirstSync } from "./first-sync.ts";
 import { withGuardedSyncAnswers } from "../net/sync-answer-fetch.ts";
 import { checkHomeserver } from "./homeserver-check.ts";
+import { SyncHealth } from "./sync-health.ts";
 import { createSdkLogger, routeSdkModuleLoggers } from "./sdk-logger.ts";
 import { register, signIn, type SignInServer } from "./sign-in.ts";
 import { isStoredSession, type StoredSession } from "./stored-session.ts";
@@ -118,6 +119,9 @@ export class VelmoraClient {
   /** The chat list's rows as plain data, following the room list (and loaded member names). */
   readonly chatListRows = new ChatListRows(this.roomList);
 
+  /** Whether the session's sync keeps failing (the chat list says so). */
+  readonly syncHealth = new SyncHealth();
+
   /** The live room list in its order; a new empty list while no session is held. */
   get rooms(): Room[] {
     return this.roomList.rooms;
@@ -190,6 +194,7 @@ export class VelmoraClient {
     this.session = session;
     this.roomList.attach(sdk);
     this.chatListRows.attach(sdk);
+    this.syncHealth.attach(sdk);
     this.snapshot = keepChatListSnapshot({ database, store, userId: session.userId, rows: this.chatListRows, log });
     // The outbox outlives a restart of the client (clear cache); it is read once per session.
     const outbox = this.sending?.outbox ?? new Outbox(database, log);
@@ -260,6 +265,7 @@ export class VelmoraClient {
     this.database = null;
     this.roomList.detach();
     this.chatListRows.detach();
+    this.syncHealth.detach();
     if (sdk) {
       sdk.stopClient();
       sdk.removeAllListeners();

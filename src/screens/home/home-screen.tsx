@@ -26,6 +26,7 @@ import { chatScreenFor, preloadChatScreen } from "./open-chat.tsx";
 import { LostUnsentNotice } from "./lost-unsent-notice.tsx";
 import { SignOutDialog } from "./sign-out-dialog.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
+import { useSyncFailing } from "./use-sync-failing.ts";
 import "./home-screen.css";
 
 // Finding a person needs the client; it comes with the client, not with the start-up shell.
@@ -67,6 +68,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[] }) {
   const newChatKind = useDialogRequest<NewChatKind>();
   const signOut = useDialogRequest<boolean>();
   const [scrolled, setScrolled] = useState(false);
+  const syncFailing = useSyncFailing();
 
   /** The service once its start-up restore has ended; a button pressed before that waits for it. */
   const restoredService = async (): Promise<MatrixService> => {
@@ -117,6 +119,11 @@ function ChatListPage(props: { rows: readonly ChatListRow[] }) {
         scrolled={scrolled && !empty}
         actions={<IconButton icon={logoutIcon} label="Выйти" data-testid="logout" onClick={() => void _signOut()} />}
       />
+      {syncFailing && (
+        <div className="home-page__offline" role="status" data-testid="sync-offline">
+          Нет связи с сервером
+        </div>
+      )}
       <main className="home-page__body">
         {empty ? <EmptyState /> : <ChatList rows={rows} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
       </main>
