@@ -54,3 +54,16 @@ describe("_formatTime: dates from seven days on", () => {
 it("reads the clock when no time is given", () => {
   expect(_formatTime(Date.now() - 2 * hour)).toBe("2 ч");
 });
+
+describe("_formatTime: timestamps that are no time", () => {
+  it.each<[string, number]>([
+    ["NaN", Number.NaN],
+    ["Infinity", Number.POSITIVE_INFINITY],
+    ["minus Infinity", Number.NEGATIVE_INFINITY],
+    ["far before any date", -1e20],
+    ["a string the server sent", "1700000000000" as unknown as number],
+    ["undefined", undefined as unknown as number],
+  ])("%s shows nothing, never NaN", (_name, timestamp) => {
+    expect(_formatTime(timestamp, now)).toBe("");
+  });
+});

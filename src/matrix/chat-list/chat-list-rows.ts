@@ -5,6 +5,7 @@ import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
 import { memberLoaderOf, previewTextOf, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { invitationRowFields } from "../people/invitation-row.ts";
+import { cutText, nameLimit } from "../../texts/cut-text.ts";
 import { sameRow, type ChatListRow } from "./chat-list-row.ts";
 import type { LastEvent } from "./last-event.ts";
 import type { RoomList } from "./room-list.ts";
@@ -27,9 +28,9 @@ export const chatListRowOf: RowReader = (room, lastEvent) => {
   const invitation = invitationRowFields(room);
   const row: ChatListRow = {
     roomId: room.roomId,
-    name,
+    name: cutText(name, nameLimit),
     letter: avatarLetter(name),
-    preview: lastEvent ? previewTextOf(room, lastEvent.event).slice(0, previewLimit) : null,
+    preview: lastEvent ? cutText(previewTextOf(room, lastEvent.event), previewLimit) : null,
     timestamp: lastEvent ? lastEvent.timestamp : null,
     ...unreadCountsOf(room),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { emptyHeld, lastEventOf, newestStateEvent, takeInAll, type PreviewFacts, type StateCandidate } from "./last-event.ts";
+import { emptyHeld, lastEventOf, newestStateEvent, takeInAll, usableTimestamp, type PreviewFacts, type StateCandidate } from "./last-event.ts";
 
 type Ev = Omit<PreviewFacts, "replaces" | "msgtype"> & { replaces?: string; msgtype?: string };
 
@@ -67,5 +67,21 @@ describe("the state-event fallback", () => {
 
   it("gives the timestamp with the event", () => {
     expect(newestStateEvent([{ event: "x", timestamp: 7 }])).toEqual({ event: "x", timestamp: 7 });
+  });
+});
+
+describe("the timestamp the list uses", () => {
+  const now = 1_700_000_000_000;
+  it.each<[string, unknown, number]>([
+    ["a past one as it is", now - 5_000, now - 5_000],
+    ["a fraction cut to whole milliseconds", now - 4_999.5, now - 5_000],
+    // A room must not stay on top for good because its server's clock is a century ahead.
+    ["one from the future is now", now + 3_155_760_000_000, now],
+    ["NaN is now", Number.NaN, now],
+    ["a string is now", "1700000000000", now],
+    ["missing is now", undefined, now],
+    ["Infinity is now", Number.POSITIVE_INFINITY, now],
+  ])("%s", (_name, raw, expected) => {
+    expect(usableTimestamp(raw, now)).toBe(expected);
   });
 });

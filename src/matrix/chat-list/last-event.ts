@@ -11,12 +11,22 @@ export const replaceRelation = "m.replace";
 // Verification requests in rooms are "m.key.verification.*"; the other prefix is kept as well.
 const verificationMsgtypePrefixes = ["m.room.verification.", "m.key.verification."];
 
+/**
+ * An origin_server_ts as the list uses it, read when the event is taken in: whole milliseconds, never
+ * later than now (a timestamp from the future would keep its room on top for good), and now for one
+ * that is no number at all (it arrived now).
+ */
+export function usableTimestamp(raw: unknown, now: number): number {
+  if (typeof raw !== "number" || !Number.isFinite(raw)) return now;
+  return Math.min(Math.trunc(raw), now);
+}
+
 /** What the rules read of an event. */
 export type PreviewFacts = {
   id: string | null;
   /** The type as the client holds it: the clear type once decrypted, "m.room.encrypted" otherwise. */
   type: string;
-  /** origin_server_ts, whole milliseconds. */
+  /** origin_server_ts, whole milliseconds, as usableTimestamp() made it. */
   timestamp: number;
   msgtype?: unknown;
   /** The event an "m.replace" relation points at; null for anything that is not an edit. */

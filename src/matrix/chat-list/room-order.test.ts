@@ -15,6 +15,11 @@ const names = (rooms: R[]) => sortRooms(rooms, (r) => r, now).map((r) => r.name)
 describe("the order of the chat list", () => {
   it.each<[string, R[], string[]]>([
     [
+      "a timestamp that is no number counts as now and keeps the order total",
+      [room("old", { lastEventTimestamp: now - 9 }), room("nan", { lastEventTimestamp: Number.NaN }), room("future", { lastEventTimestamp: now + 5 })],
+      ["future", "nan", "old"],
+    ],
+    [
       "invitation, favourite, then the newer of two others",
       [
         room("older", { lastEventTimestamp: now - 60_000 }),

@@ -19,7 +19,13 @@ export function isFavourite(tags: Readonly<Record<string, unknown>> | null | und
 export function compareRoomOrder(a: RoomOrderFacts, b: RoomOrderFacts, now: number): number {
   if (a.invited !== b.invited) return a.invited ? -1 : 1;
   if (a.favourite !== b.favourite) return a.favourite ? -1 : 1;
-  return (b.lastEventTimestamp ?? now) - (a.lastEventTimestamp ?? now);
+  return timestampOf(b, now) - timestampOf(a, now);
+}
+
+/** A missing last event counts as now; so does a timestamp that is no number, so the comparison stays a total order. */
+function timestampOf(facts: RoomOrderFacts, now: number): number {
+  const timestamp = facts.lastEventTimestamp;
+  return timestamp !== null && Number.isFinite(timestamp) ? timestamp : now;
 }
 
 /** A sorted copy; rooms that no rule separates stay in the order they were given (a stable sort). */

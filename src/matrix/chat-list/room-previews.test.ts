@@ -9,7 +9,7 @@ class StandInEvent {
   state: "encrypted" | "decrypting" | "clear" | "failed" = "encrypted";
   constructor(
     readonly id: string,
-    readonly ts: number,
+    public ts: number,
     readonly clearType = "m.room.message",
   ) {}
   getId = () => this.id;
@@ -84,5 +84,27 @@ describe("the last event while decryptions end out of order", () => {
     finish(5);
     finish(4);
     expect(last()).toBe("x5");
+  });
+});
+
+describe("timestamps from the server", () => {
+  it.each<[string, number, "now" | number]>([
+    ["a future timestamp counts from its arrival", Date.now() + 10 * 365 * 86_400_000, "now"],
+    ["NaN counts from its arrival", Number.NaN, "now"],
+    ["a past one as it is", 1_600_000_000_000, 1_600_000_000_000],
+  ])("%s", (_name, ts, expected) => {
+    const { events, room, tracker, finish } = harness(1);
+    events[0]!.ts = ts;
+    events[0]!.state = "decrypting";
+    tracker.catchUp(room);
+    const before = Date.now();
+    finish(0);
+    const timestamp = tracker.lastEvent(room)!.timestamp;
+    if (expected === "now") {
+      expect(timestamp).toBeGreaterThanOrEqual(before);
+      expect(timestamp).toBeLessThanOrEqual(Date.now());
+    } else {
+      expect(timestamp).toBe(expected);
+    }
   });
 });

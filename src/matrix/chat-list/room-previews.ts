@@ -17,16 +17,17 @@ import {
   type LastEvent,
   type PreviewFacts,
   type StateCandidate,
+  usableTimestamp,
 } from "./last-event.ts";
 
-export function previewFactsOf(event: MatrixEvent): PreviewFacts {
+export function previewFactsOf(event: MatrixEvent, now: number = Date.now()): PreviewFacts {
   const failed = event.isDecryptionFailure();
   // The relation is kept in the clear beside the ciphertext, so even an undecryptable edit is one.
   const relation = event.getRelation();
   return {
     id: event.getId() ?? null,
     type: failed ? encryptedType : event.getType(),
-    timestamp: event.getTs(),
+    timestamp: usableTimestamp(event.getTs(), now),
     msgtype: failed ? undefined : event.getOriginalContent().msgtype,
     replaces: relation?.rel_type === replaceRelation ? (relation.event_id ?? null) : null,
   };
@@ -35,7 +36,9 @@ export function previewFactsOf(event: MatrixEvent): PreviewFacts {
 function* stateCandidates(room: Room): Generator<StateCandidate<MatrixEvent>> {
   for (const byKey of room.currentState.events.values()) {
     const event = byKey.get("");
-    if (event) yield { event, timestamp: event.getTs() };
+    // State from the future must not keep the room on top either; a timestamp that is no number is passed over.
+    const timestamp = event?.getTs();
+    if (event) yield { event, timestamp: typeof timestamp === "number" ? Math.min(timestamp, Date.now()) : Number.NaN };
   }
 }
 

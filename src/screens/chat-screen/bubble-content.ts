@@ -4,6 +4,7 @@ import { EventStatus, type MatrixEvent, type Room } from "matrix-js-sdk";
 import { senderNameOf } from "../../matrix/rooms/index.ts";
 import { isReadByOthers } from "../../matrix/reading/index.ts";
 import { eventBodyText } from "../../texts/index.ts";
+import { cutText, nameLimit } from "../../texts/cut-text.ts";
 import type { ChatItem } from "./chat-items.ts";
 import { eventRelations, outboxRelations } from "./message-relations.ts";
 
@@ -91,7 +92,7 @@ export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): Bubb
   const { event } = item;
   const relations = eventRelations(event);
   return {
-    senderName: isMe ? null : senderNameOf(room, event.getSender() ?? null),
+    senderName: isMe ? null : cutText(senderNameOf(room, event.getSender() ?? null), nameLimit),
     body: relations.body,
     // The shown content: the accepted edit applied, a reply's quoted fallback stripped.
     formattedBody: formattedBodyOf(relations.content, relations.shown.deleted),
