@@ -1,0 +1,192 @@
+// Malformed and hostile server data in headless Chromium against the real homeserver: /sync answers
+// are rewritten in the browser to carry what Synapse itself would never send (an event without a type,
+// malformed verification requests, timestamps that are no time or lie far in the future, a sender
+// name of 10,000 characters, a room name behind a direction override). Nothing throws on the page,
+// nothing shows "NaN", the room from the future does not stay on top, every avatar shows a letter and
+// the long name is one line. And while every /sync fails, the chat list says so, until it works again.
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import { Peer } from "../support/peer.ts";
+import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { fillLoginForm, pressSignIn } from "./login-form.ts";
+
+let browser: Browser;
+let peer: Peer;
+const appUrl = inject("appUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  peer = await Peer.create();
+});
+afterAll(async () => {
+  await peer?.stop();
+  await browser?.close();
+});
+
+type Json = Record<string, unknown>;
+type SyncAnswer = { next_batch: string; rooms?: { join?: Record<string, Json> } };
+
+/** Rewrites /sync answers on their way into the page while `rewrite` is set (it returns true when done). */
+async function rewriteSync(page: Page, control: { rewrite: ((answer: SyncAnswer) => boolean) | null; fail: boolean }): Promise<void> {
+  await page.route(/\/_matrix\/client\/v3\/sync/, async (route: Route) => {
+    if (control.fail) return route.fulfill({ status: 500, contentType: "application/json", body: '{"errcode":"M_UNKNOWN","error":"boom"}' });
+    const rewrite = control.rewrite;
+    if (!rewrite) return route.fallback();
+    let response;
+    try {
+      response = await route.fetch();
+    } catch {
+      return route.abort();
+    }
+    const answer = (await response.json()) as SyncAnswer;
+    if (response.ok() && rewrite(answer)) control.rewrite = null;
+    await route.fulfill({ response, json: answer });
+  });
+}
+
+async function signIn(account: Account): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const log = collectLog(page);
+  await page.goto(appUrl);
+  await page.getByTestId("login-screen").waitFor();
+  await fillLoginForm(page, account.username, account.password);
+  await pressSignIn(page);
+  await page.getByTestId("home-screen").waitFor();
+  return { context, page, log };
+}
+
+/** An encrypted chat of the peer's that the account has joined. */
+async function chatWith(account: Account, name: string): Promise<string> {
+  const roomId = await peer.createPlainRoom(name, [account.userId], "trusted_private_chat");
+  await peer.client.sendStateEvent(roomId, "m.room.encryption" as never, { algorithm: "m.megolm.v1.aes-sha2" } as never, "");
+  await api(account.accessToken, "POST", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/join`, {});
+  return roomId;
+}
+
+const mallory = "@mallory:localhost";
+let serial = 0;
+const event = (type: string | undefined, content: Json, extra: Json = {}): Json => ({
+  type,
+  event_id: `$hostile${++serial}${uniqueName()}`,
+  sender: mallory,
+  origin_server_ts: Date.now(),
+  content,
+  ...extra,
+});
+
+const rowOf = (page: Page, roomId: string) => page.locator(`[data-testid="room-row"][data-room-id="${roomId}"]`);
+const roomOrder = (page: Page) => page.getByTestId("room-row").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-room-id")));
+
+describe("hostile server data", () => {
+  it("throws nothing, shows no NaN, keeps no room on top from the future, and draws every letter and name on one line", async () => {
+    const account = await registerAccount(uniqueName("hostile"));
+    const plain = await chatWith(account, "Обычный");
+    const future = await chatWith(account, "Из будущего");
+    const broken = await chatWith(account, "Сломанное время");
+    const rtl = await chatWith(account, "\u202Eкомната");
+    for (const roomId of [plain, future, broken, rtl]) await peer.sendText(roomId, "привет");
+
+    const { context, page, log } = await signIn(account);
+    const control: { rewrite: ((answer: SyncAnswer) => boolean) | null; fail: boolean } = { rewrite: null, fail: false };
+    await rewriteSync(page, control);
+    await rowOf(page, rtl).waitFor({ timeout: 60_000 });
+
+    const longName = "Ы".repeat(10_000);
+    control.rewrite = (answer) => {
+      answer.rooms ??= {};
+      const join = (answer.rooms.join ??= {});
+      const timelineOf = (roomId: string): Json[] => {
+        const room = (join[roomId] ??= {});
+        const timeline = (room.timeline ??= { events: [], limited: false }) as { events: Json[] };
+        return timeline.events;
+      };
+      timelineOf(plain).push(
+        event("m.room.member", { membership: "join", displayname: longName }, { state_key: mallory }),
+        event(undefined, { body: "без типа" }),
+        event("m.room.message", { msgtype: "m.key.verification.request", body: "", from_device: "EVIL", methods: "nope", to: account.userId }),
+        event("m.room.message", { msgtype: "m.key.verification.request", body: "", from_device: 5, methods: ["m.sas.v1"], to: account.userId }),
+        event("m.key.verification.ready", { from_device: 5, methods: "nope", "m.relates_to": { rel_type: "m.reference", event_id: "$x" } }),
+        event("m.room.message", { msgtype: "m.text", body: "от длинного имени" }),
+      );
+      timelineOf(future).push(event("m.room.message", { msgtype: "m.text", body: "из 2100 года" }, { origin_server_ts: Date.UTC(2100, 0, 1) }));
+      timelineOf(broken).push(
+        event("m.room.message", { msgtype: "m.text", body: "время строкой" }, { origin_server_ts: "завтра" }),
+        event("m.room.message", { msgtype: "m.text", body: "время null" }, { origin_server_ts: null }),
+      );
+      return true;
+    };
+    // A real message from the peer brings the next answer, which the rewrite then carries.
+    await peer.sendText(rtl, "толчок");
+    await expect.poll(() => control.rewrite, { timeout: 30_000 }).toBeNull();
+    await expect.poll(() => rowOf(page, future).getByTestId("room-row-subtitle").textContent(), { timeout: 20_000 }).toBe("из 2100 года");
+    await expect.poll(() => rowOf(page, plain).getByTestId("room-row-subtitle").textContent(), { timeout: 20_000 }).toBe("от длинного имени");
+
+    // Later real messages go above the room from the future.
+    await page.waitForTimeout(1_100);
+    await peer.sendText(plain, "позже, по-настоящему");
+    await expect.poll(() => rowOf(page, plain).getByTestId("room-row-subtitle").textContent(), { timeout: 20_000 }).toBe("позже, по-настоящему");
+    await expect.poll(() => roomOrder(page).then((order) => order.indexOf(plain) < order.indexOf(future)), { timeout: 10_000 }).toBe(true);
+
+    const body = (await page.locator("body").textContent()) ?? "";
+    expect(body).not.toMatch(/NaN/);
+    const ages = await page.getByTestId("room-row-age").allTextContents();
+    expect(ages.every((age) => /^(сейчас|\d+ (мин|ч|д)|\d{1,2}\.\d{1,2})$/.test(age))).toBe(true);
+    // Every avatar shows a letter that draws: the override in front of "комната" is passed over.
+    expect(await rowOf(page, rtl).locator(".room-row__avatar").textContent()).toBe("К");
+    const avatarWidths = await page.locator(".room-row__avatar").evaluateAll((avatars) =>
+      avatars.map((avatar) => {
+        const range = document.createRange();
+        range.selectNodeContents(avatar);
+        return range.getBoundingClientRect().width;
+      }),
+    );
+    expect(avatarWidths.every((width) => width > 4)).toBe(true);
+
+    // The chat: the long sender name is one line cut with an ellipsis, and its bubble stays small.
+    await rowOf(page, plain).click();
+    const screen = page.getByTestId("chat-screen");
+    const bubble = screen.getByTestId("message-bubble").filter({ has: page.getByTestId("message-body").getByText("от длинного имени", { exact: true }) });
+    await bubble.waitFor({ timeout: 20_000 });
+    await expect.poll(() => bubble.getByTestId("message-sender").textContent(), { timeout: 20_000 }).toMatch(/^Ы+$/);
+    const sender = await bubble.getByTestId("message-sender").evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { height: element.getBoundingClientRect().height, overflow: style.textOverflow, wrap: style.whiteSpace };
+    });
+    expect(sender).toEqual({ height: 16, overflow: "ellipsis", wrap: "pre" });
+    expect((await bubble.boundingBox())!.height).toBeLessThan(120);
+    expect(await screen.textContent()).not.toMatch(/NaN/);
+    await screenshot(page, "hostile-chat");
+    await page.goBack();
+
+    expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
+    expect(log.some((line) => line.startsWith("Skipped malformed parts of a sync answer: "))).toBe(true);
+    await context.close();
+  });
+
+  it("says Нет связи с сервером while every sync fails, and clears it when the sync works again", async () => {
+    const account = await registerAccount(uniqueName("offline"));
+    const roomId = await chatWith(account, "Связь");
+    const { context, page, log } = await signIn(account);
+    const control: { rewrite: ((answer: SyncAnswer) => boolean) | null; fail: boolean } = { rewrite: null, fail: false };
+    await rewriteSync(page, control);
+    await rowOf(page, roomId).waitFor({ timeout: 60_000 });
+    const notice = page.getByTestId("sync-offline");
+    await page.waitForTimeout(1_000);
+    expect(await notice.count()).toBe(0);
+
+    control.fail = true;
+    await notice.waitFor({ timeout: 40_000 });
+    expect(await notice.textContent()).toBe("Нет связи с сервером");
+    expect(await notice.getAttribute("role")).toBe("status");
+    await screenshot(page, "sync-offline");
+
+    control.fail = false;
+    await peer.sendText(roomId, "снова на связи");
+    await notice.waitFor({ state: "detached", timeout: 60_000 });
+    await expect.poll(() => rowOf(page, roomId).getByTestId("room-row-subtitle").textContent(), { timeout: 20_000 }).toBe("снова на связи");
+    expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
+    await context.close();
+  });
+});
