@@ -77,14 +77,23 @@ describe("the last event while decryptions end out of order", () => {
     expect(tracker.isAwaitingDecryption).toBe(false);
   });
 
-  it("asks for the newest undecrypted arrivals only", () => {
-    const { room, tracker, asked, finish, last } = harness(6);
+  it("asks for the newest undecrypted arrival, then the one before while the newest held nothing", () => {
+    const { events, room, tracker, asked, finish, last } = harness(6);
+    // The newest arrival turns out to be a reaction, which holds nothing.
+    events[5] = new StandInEvent("x5", 1005, "m.reaction");
     tracker.catchUp(room);
-    expect(asked).toEqual(["x3", "x4", "x5"]);
+    expect(asked).toEqual(["x5"]);
+    // Nothing more while that one is under way.
+    tracker.catchUp(room);
+    expect(asked).toEqual(["x5"]);
     finish(5);
+    tracker.catchUp(room);
+    expect(asked).toEqual(["x5", "x4"]);
     finish(4);
-    expect(last()).toBe("x5");
-  });
+    tracker.catchUp(room);
+    expect(asked).toEqual(["x5", "x4"]);
+    expect(last()).toBe("x4");
+});
 });
 
 describe("timestamps from the server", () => {

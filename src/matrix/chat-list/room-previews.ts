@@ -52,11 +52,12 @@ function pendingEventsOf(room: Room): MatrixEvent[] {
 }
 
 /**
- * How many of the newest undecrypted arrivals the tracker asks to be decrypted: matrix-js-sdk decrypts
- * only a sync's last event (and those after the read receipt), which may be a reaction or a receipt-less
- * burst's last message; the message before it would otherwise stay encrypted and never be held.
+ * How far back from the newest arrival the tracker asks for decryptions: matrix-js-sdk decrypts only a
+ * sync's last event (and those after the read receipt), which may be a reaction; the message before it
+ * would otherwise stay encrypted and never be held. One at a time, newest first, only while nothing
+ * newer than what is held is being decrypted: the end of each brings the next look.
  */
-const decryptAheadCount = 3;
+const decryptAheadWindow = 20;
 
 export class RoomPreviewTracker {
   private timeline: EventTimeline | null = null;
@@ -132,11 +133,16 @@ export class RoomPreviewTracker {
     }
   }
 
-  /** Asks for the newest arrivals after everything held that nobody is decrypting yet. */
+  /** Asks for the newest arrival after everything held that nobody is decrypting, unless one is under way. */
   private decryptNewest(): void {
-    const latest = latestHeldPosition(this.held);
-    const waiting = [...this.awaitingDecryption].filter(([event, position]) => position > latest && event.shouldAttemptDecryption());
-    for (const [event] of waiting.slice(-decryptAheadCount)) this.decrypt(event);
+    const after = Math.max(latestHeldPosition(this.held), this.nextPosition - 1 - decryptAheadWindow);
+    let newest: { event: MatrixEvent; position: number } | null = null;
+    for (const [event, position] of this.awaitingDecryption) {
+      if (position <= after) continue;
+      if (event.isBeingDecrypted()) return;
+      if (!newest || position > newest.position) newest = { event, position };
+    }
+    if (newest?.event.shouldAttemptDecryption()) this.decrypt(newest.event);
   }
 
   /** An event of this room has been decrypted, or its decryption has failed. */
