@@ -76,6 +76,8 @@ export function withGuardedSyncAnswers(base: typeof fetch, log: DebugLog): typeo
       log(`Skipped malformed parts of a sync answer: ${skipped.slice(0, reportedParts).join("; ")}${more}`);
     }
     if (fresh) markRoomsAsGaps(guarded);
-    return answer(JSON.stringify(guarded), 200, response, "application/json");
+    // An answer left whole is handed on as it came, not written out again.
+    const changed = fresh || skipped.length > 0;
+    return answer(changed ? JSON.stringify(guarded) : text, 200, response, "application/json");
   };
 }
