@@ -63,6 +63,8 @@ describe("the chat list's last message", () => {
     await api(account.accessToken, "POST", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/join`, {});
 
     const context = await phoneContext(browser);
+    // Synapse's discovery document names its own address, which would lead the app past the proxy.
+    await context.route(`${proxy.url}/.well-known/matrix/client`, (route) => route.fulfill({ status: 404, json: { errcode: "M_NOT_FOUND" } }));
     let page = await context.newPage();
     const firstLog = collectLog(page);
     await page.goto(appUrl);

@@ -121,10 +121,18 @@ export class RoomList extends Versioned {
   private reread(room: Room): LastEvent<MatrixEvent> | null {
     let tracker = this.trackers.get(room.roomId);
     if (!tracker) {
-      tracker = new RoomPreviewTracker(
+      const roomId = room.roomId;
+      const owner = (tracker = new RoomPreviewTracker(
         () => this.sdk?.getCrypto() !== undefined,
         (event) => void this.sdk?.decryptEventIfNeeded(event).catch(() => {}),
-      );
+        // The event's own announcement: the client re-emits it only for events it mapped with re-emission.
+        (event) =>
+          event.once(MatrixEventEvent.Decrypted, () => {
+            if (this.trackers.get(roomId) !== owner) return;
+            owner.decrypted(event);
+            this.changed(roomId);
+          }),
+      ));
       this.trackers.set(room.roomId, tracker);
     }
     tracker.catchUp(room);

@@ -67,6 +67,23 @@ describe("the last event while decryptions end out of order", () => {
     expect(last()).toBe(expected);
   });
 
+  it("hands each event it waits for to its owner, whose announcement of the end is all it needs", () => {
+    const events = [new StandInEvent("x0", 1000), new StandInEvent("x1", 1001)];
+    const watched: string[] = [];
+    const tracker = new RoomPreviewTracker(
+      () => true,
+      () => {},
+      (event) => watched.push(event.getId()!),
+    );
+    const room = standInRoom(events);
+    for (const event of events) event.state = "decrypting";
+    tracker.catchUp(room);
+    expect(watched).toEqual(["x0", "x1"]);
+    events[1]!.state = "clear";
+    tracker.decrypted(events[1] as unknown as MatrixEvent);
+    expect(tracker.lastEvent(room)?.event.getId()).toBe("x1");
+  });
+
   it("waits only for arrivals newer than what it holds", () => {
     const { events, room, tracker, finish } = harness(3);
     for (const event of events) event.state = "decrypting";

@@ -73,10 +73,12 @@ export class RoomPreviewTracker {
   /**
    * `canDecrypt`: false on a device without end-to-end encryption, where nothing ever decrypts.
    * `decrypt`: starts the decryption of an event the client has left encrypted.
+   * `watch`: called for each event that is to be waited for; the owner hands its end to decrypted().
    */
   constructor(
     private readonly canDecrypt: () => boolean,
     private readonly decrypt: (event: MatrixEvent) => void = () => {},
+    private readonly watch: (event: MatrixEvent) => void = () => {},
   ) {}
 
   /** An event that arrived after everything held is still being decrypted, so the last event may yet change. */
@@ -119,6 +121,7 @@ export class RoomPreviewTracker {
     const position = this.nextPosition++;
     if (this.isDecrypting(event)) {
       this.awaitingDecryption.set(event, position);
+      this.watch(event);
       return;
     }
     this.held = takeIn(this.held, event, previewFactsOf(event), position);
