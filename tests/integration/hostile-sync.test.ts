@@ -142,6 +142,8 @@ describe("a malformed part of a /sync answer", () => {
   ])("%s is skipped for its room and later messages still arrive", { timeout: 120_000 }, async (_name, part) => {
     const { device, service, room } = await deviceInChat();
     behaviour.rewrite = inRoom(room.roomId, part);
+    // A message ends the long poll under way, so the next answer (the rewritten one) comes at once.
+    await peer.sendText(room.roomId, "толчок");
     await waitFor(() => behaviour.rewrite === null, 40_000);
     await peer.sendText(room.roomId, "после");
     await waitFor(() => lastText(service, room) === "после", 30_000);
@@ -158,9 +160,11 @@ describe("an unknown saved sync position", () => {
       if (since) behaviour.unknownPositions.add(since);
       return null;
     };
+    await peer.sendText(room.roomId, "толчок");
     await waitFor(() => behaviour.unknownPositions.size > 0, 40_000);
     behaviour.replace = null;
-    expect(lastText(service, room)).toBe("до");
+    // The local messages stay meanwhile: the room keeps its last message (the nudge may have come already).
+    expect(["до", "толчок"]).toContain(lastText(service, room));
     await peer.sendText(room.roomId, "после сброса");
     await waitFor(() => lastText(service, room) === "после сброса", 30_000);
     expect(device.log).toContain("The homeserver no longer knows the saved sync position; starting a fresh sync");
@@ -218,6 +222,7 @@ describe("a sync that keeps failing", () => {
     const { device, service, room } = await deviceInChat();
     expect(service.syncHealth.isFailing).toBe(false);
     behaviour.replace = () => [500, JSON.stringify({ errcode: "M_UNKNOWN", error: "boom" })];
+    await peer.sendText(room.roomId, "толчок");
     await waitFor(() => service.syncHealth.isFailing, 40_000);
     behaviour.replace = null;
     await peer.sendText(room.roomId, "снова на связи");
