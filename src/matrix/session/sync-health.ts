@@ -2,16 +2,15 @@
 // reports each failure as "reconnecting", and "error" after a few), false again at the first sync
 // that is processed. The chat list shows a line while it is true.
 import { ClientEvent, SyncState, type MatrixClient } from "matrix-js-sdk";
+import { Observable } from "../../lib/observable.ts";
 
 export const failingAfterMs = 3000;
 
-type Listener = () => void;
-
-export class SyncHealth {
+/** The snapshot is whether the sync keeps failing. */
+export class SyncHealth extends Observable<boolean> {
   private failing = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private unbind: (() => void) | null = null;
-  private readonly listeners = new Set<Listener>();
 
   get isFailing(): boolean {
     return this.failing;
@@ -36,12 +35,9 @@ export class SyncHealth {
     else if (state === SyncState.Reconnecting || state === SyncState.Error) this.timer ??= setTimeout(() => this.set(true), failingAfterMs);
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): boolean => this.failing;
+  protected currentSnapshot(): boolean {
+    return this.failing;
+  }
 
   private recovered(): void {
     if (this.timer) clearTimeout(this.timer);
@@ -52,6 +48,6 @@ export class SyncHealth {
   private set(failing: boolean): void {
     if (failing === this.failing) return;
     this.failing = failing;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
