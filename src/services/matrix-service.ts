@@ -190,7 +190,13 @@ export class MatrixService extends Versioned {
    */
   sendMessage(room: Room, text: string, replyTo?: ReplyTarget): Promise<void> {
     const send = this.afterRestart(async (current) => {
-      await this._ensureRoomIsEncrypted(current(room));
+      try {
+        await this._ensureRoomIsEncrypted(current(room));
+      } catch (error) {
+        // The message is not lost with the composer's text: it waits in the outbox with its reason.
+        await this.client.keepUnsendable(current(room), text, error).catch(() => {});
+        throw error;
+      }
       await this.client.sendText(current(room), text, replyTo);
     });
     if (parseCommand(text)?.command === "clearcache") this.restart.track(send);
@@ -234,10 +240,15 @@ export class MatrixService extends Versioned {
     });
   }
 
-  /** Drops a message that failed to send; it is never sent. */
-  async discardFailedMessage(txnId: string): Promise<void> {
-    const entry = this.client.outbox?.get(txnId);
-    if (entry?.state === "failed") await this.client.outbox?.remove(txnId);
+  /**
+   * Drops a message that failed to send, or one queued behind a failed one; it is never sent, and
+   * the room's later messages go on.
+   */
+  discardFailedMessage(txnId: string): Promise<void> {
+    return this.afterRestart(async () => {
+      const entry = this.client.outbox?.get(txnId);
+      if (entry?.state === "failed" || entry?.state === "queued") await this.client.removeUnsent(txnId);
+    });
   }
 
   async _ensureRoomIsEncrypted(room: Room): Promise<void> {

@@ -83,12 +83,44 @@ function wantsEncryption(argument: string): boolean {
   return !words(argument).includes("--no-encryption");
 }
 
+/** The commands that send a message, with the content each builds from its argument. */
+const messageContents = {
+  send: (argument: string) => textMessageContent(needsText("send", argument)),
+  me: (argument: string) => textMessageContent(needsText("me", argument), "m.emote"),
+  plain: (argument: string) => textMessageContent(needsText("plain", argument), "m.text", false),
+  html: (argument: string) => htmlMessageContent(needsText("html", argument)),
+  sendraw: (argument: string) => rawMessageContent(argument),
+  hug: () => ({ ...playfulMessages.hug }),
+  googly: () => ({ ...playfulMessages.googly }),
+  cuddle: () => ({ ...playfulMessages.cuddle }),
+} satisfies Partial<Record<CommandWord, (argument: string) => Record<string, unknown>>>;
+
+type MessageCommand = keyof typeof messageContents;
+
+const sendsMessage = (command: CommandWord): command is MessageCommand => command in messageContents;
+
+const sendMessageCommand =
+  (command: MessageCommand): Command =>
+  (argument, { send }) =>
+    send(message, messageContents[command](argument));
+
+/** The message a typed text would send (null for a command that sends none, or a malformed one). */
+export function messageOfText(text: string): { eventType: string; content: Record<string, unknown> } | null {
+  const parsed = parseCommand(text);
+  if (!parsed || !sendsMessage(parsed.command)) return null;
+  try {
+    return { eventType: message, content: messageContents[parsed.command](parsed.argument) };
+  } catch {
+    return null;
+  }
+}
+
 const commands: Record<CommandWord, Command> = {
-  send: (argument, { send }) => send(message, textMessageContent(needsText("send", argument))),
-  me: (argument, { send }) => send(message, textMessageContent(needsText("me", argument), "m.emote")),
-  plain: (argument, { send }) => send(message, textMessageContent(needsText("plain", argument), "m.text", false)),
-  html: (argument, { send }) => send(message, htmlMessageContent(needsText("html", argument))),
-  sendraw: (argument, { send }) => send(message, rawMessageContent(argument)),
+  send: sendMessageCommand("send"),
+  me: sendMessageCommand("me"),
+  plain: sendMessageCommand("plain"),
+  html: sendMessageCommand("html"),
+  sendraw: sendMessageCommand("sendraw"),
   // A reaction needs an event to react to, which a typed text never names.
   react: async () => {},
   invite: async (argument, { sdk, room }) => {
@@ -151,9 +183,9 @@ const commands: Record<CommandWord, Command> = {
     await sdk.getCrypto()?.forceDiscardSession(room.roomId);
   },
   clearcache: (_argument, { clearCache }) => clearCache(),
-  hug: (_argument, { send }) => send(message, { ...playfulMessages.hug }),
-  googly: (_argument, { send }) => send(message, { ...playfulMessages.googly }),
-  cuddle: (_argument, { send }) => send(message, { ...playfulMessages.cuddle }),
+  hug: sendMessageCommand("hug"),
+  googly: sendMessageCommand("googly"),
+  cuddle: sendMessageCommand("cuddle"),
 };
 
 export function runCommand({ command, argument }: ParsedCommand, context: CommandContext): Promise<void> {

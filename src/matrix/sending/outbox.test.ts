@@ -36,20 +36,33 @@ const entry = (txnId: string, roomId = "!a:x", body = txnId) => ({
 });
 
 describe("Outbox", () => {
-  it("has an entry on disk once add() resolves, and reads an interrupted send back as failed", async () => {
+  it("has an entry on disk once add() resolves, and reads an interrupted send back as still to be sent", async () => {
     const disk = await device();
     const outbox = new Outbox(await disk.connect());
     await outbox.load();
     await outbox.add(entry("t1"));
+    await outbox.add(entry("t2"));
+    await outbox.update("t2", { state: "queued" });
     const after = await reloaded(disk);
-    expect(after.list("!a:x")).toEqual([{ ...entry("t1"), state: "failed", eventId: null, error: null }]);
+    expect(after.list("!a:x")).toEqual([
+      { ...entry("t1"), state: "sending", eventId: null, error: null, failure: null },
+      { ...entry("t2"), state: "queued", eventId: null, error: null, failure: null },
+    ]);
+  });
+
+  it("reads a failed entry of an older record, which has no failure kind, as failed for the network", async () => {
+    const disk = await device();
+    const database = await disk.connect();
+    const old = { ...entry("t1"), state: "failed", eventId: null, error: "Exception: fetch failed" };
+    await database.put("outbox", { entries: [old] });
+    expect((await reloaded(disk)).get("t1")).toEqual({ ...old, failure: "network" });
   });
 
   it("keeps failed entries with their error and sent ones until their server copy is back, and forgets removed ones", async () => {
     const disk = await device();
     const outbox = await reloaded(disk);
     await Promise.all([outbox.add(entry("t1")), outbox.add(entry("t2")), outbox.add(entry("t3"))]);
-    await outbox.update("t1", { state: "failed", error: "Exception: fetch failed" });
+    await outbox.update("t1", { state: "failed", error: "Exception: fetch failed", failure: "network" });
     await outbox.update("t2", { state: "sent", eventId: "$e2" });
     await outbox.remove("t3");
     expect(outbox.list("!a:x").map((e) => [e.txnId, e.state, e.eventId])).toEqual([
@@ -58,8 +71,8 @@ describe("Outbox", () => {
     ]);
     const after = await reloaded(disk);
     expect(after.list("!a:x")).toEqual([
-      { ...entry("t1"), state: "failed", eventId: null, error: "Exception: fetch failed" },
-      { ...entry("t2"), state: "sent", eventId: "$e2", error: null },
+      { ...entry("t1"), state: "failed", eventId: null, error: "Exception: fetch failed", failure: "network" },
+      { ...entry("t2"), state: "sent", eventId: "$e2", error: null, failure: null },
     ]);
     await after.remove("t2");
     expect((await reloaded(disk)).list("!a:x").map((e) => e.txnId)).toEqual(["t1"]);

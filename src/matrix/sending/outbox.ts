@@ -5,15 +5,21 @@
 // Invariants: an entry is on disk before its first send attempt starts (add() resolves only then);
 // subscribers hear of a change only once the write that holds it has ended; one write in flight, later changes coalesced behind it; every entry stays on disk until its
 // server copy is in the room's timeline, so an acknowledged message is still shown after an offline
-// reload; an entry that was still being sent when the app stopped is read back as failed (nothing
-// sends it any more), a sent one stays sent. An outbox that cannot be read is dropped and flagged.
+// reload; an entry that was being sent or waiting when the app stopped is read back as it was, so
+// the send queue takes it up again under the same transaction ID. An outbox that cannot be read is
+// dropped and flagged.
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { UnreadableRecordError } from "../../platform/storage-errors.ts";
 import { records } from "../store/database-names.ts";
 import { Versioned } from "../../lib/observable.ts";
+import type { SendFailure } from "./send-failure.ts";
 
-/** "sending": handed over, not yet acknowledged; "sent": acknowledged, its server copy not yet in the timeline; "failed": given up. */
-export type OutboxState = "sending" | "sent" | "failed";
+/**
+ * "sending": handed over, not yet acknowledged (in flight or waiting for its turn); "queued": held
+ * behind an earlier message of the room that failed; "sent": acknowledged, its server copy not yet
+ * in the timeline; "failed": given up, see `failure`.
+ */
+export type OutboxState = "sending" | "queued" | "sent" | "failed";
 
 export type OutboxEntry = {
   /** The transaction ID, kept for every attempt so the homeserver stores the event once. */
@@ -30,7 +36,17 @@ export type OutboxEntry = {
   readonly eventId: string | null;
   /** The text form of the error that ended the last attempt. */
   readonly error: string | null;
+  /** Why a failed entry failed; null unless failed. */
+  readonly failure: SendFailure | null;
 };
+
+type Change = Pick<OutboxEntry, "state"> & Partial<Pick<OutboxEntry, "eventId" | "error" | "failure">>;
+
+/** Entries of older records carry no failure kind: those failed for a reason we can no longer tell, retried like the network's. */
+function readBack(entry: OutboxEntry): OutboxEntry {
+  const failure = entry.state === "failed" ? (entry.failure ?? "network") : null;
+  return { ...entry, failure };
+}
 
 type OutboxRecord = { entries: OutboxEntry[] };
 
@@ -56,7 +72,7 @@ export class Outbox extends Versioned {
     return this.unreadable;
   }
 
-  /** Reads the stored entries; those that were being sent when the app stopped become failed. */
+  /** Reads the stored entries as they were left. */
   async load(): Promise<void> {
     let record: OutboxRecord | null;
     try {
@@ -69,13 +85,16 @@ export class Outbox extends Versioned {
       await this.database.delete(records.outbox).catch(() => undefined);
       record = null;
     }
-    this.entries = (Array.isArray(record?.entries) ? record.entries : []).map((entry) =>
-      entry.state === "sending" ? { ...entry, state: "failed" as const } : entry,
-    );
+    this.entries = (Array.isArray(record?.entries) ? record.entries : []).map(readBack);
     this.notify();
   }
 
-  /** The room's entries (being sent, sent but not yet back, failed), oldest first. */
+  /** Every room that has entries, in the order of their oldest entry. */
+  roomIds(): string[] {
+    return [...new Set(this.entries.map((entry) => entry.roomId))];
+  }
+
+  /** The room's entries (being sent, queued, sent but not yet back, failed), oldest first. */
   list(roomId: string): OutboxEntry[] {
     return this.entries.filter((entry) => entry.roomId === roomId);
   }
@@ -84,21 +103,22 @@ export class Outbox extends Versioned {
     return this.entries.find((entry) => entry.txnId === txnId) ?? null;
   }
 
-  /** Adds an entry being sent; resolves once it is on disk. */
-  add(entry: Omit<OutboxEntry, "state" | "eventId" | "error">): Promise<void> {
-    this.entries.push({ ...entry, state: "sending", eventId: null, error: null });
+  /** Adds an entry being sent (or one that failed before it could be sent); resolves once it is on disk. */
+  add(entry: Omit<OutboxEntry, "state" | "eventId" | "error" | "failure">, failed?: Pick<OutboxEntry, "error" | "failure">): Promise<void> {
+    const state = failed ? ("failed" as const) : ("sending" as const);
+    this.entries.push({ ...entry, state, eventId: null, error: null, failure: null, ...failed });
     return this.persistThenNotify();
   }
 
-  update(txnId: string, change: Pick<OutboxEntry, "state"> & Partial<Pick<OutboxEntry, "eventId" | "error">>): Promise<void> {
+  update(txnId: string, change: Change): Promise<void> {
     const index = this.entries.findIndex((entry) => entry.txnId === txnId);
     const entry = this.entries[index];
     if (!entry) return Promise.resolve();
-    this.entries[index] = { ...entry, eventId: null, error: null, ...change };
+    this.entries[index] = { ...entry, eventId: null, error: null, failure: null, ...change };
     return this.persistThenNotify();
   }
 
-  /** Drops an entry whose server copy has arrived. */
+  /** Drops an entry whose server copy has arrived, or that the user removed. */
   remove(txnId: string): Promise<void> {
     const removed = this.get(txnId);
     if (!removed) return Promise.resolve();

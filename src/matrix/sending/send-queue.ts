@@ -1,12 +1,22 @@
 // The send pipeline behind every command that sends: a transaction ID, the local copy in the outbox
-// (on disk before the first attempt), the room's turn (one send at a time per room, in hand-over
-// order), Megolm encryption and the PUT by the SDK with our retry window, then the copy marked sent
-// or failed. A failed send is not an error for the caller; the copy stays failed in the outbox.
-import { EventStatus, RoomEvent, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
-import { bindEvents } from "../events/bind-events.ts";
-import { errorText, StateError } from "../net/error-text.ts";
-import type { Outbox } from "./outbox.ts";
-import type { SendTurns } from "./send-retry.ts";
+// (on disk before the first attempt), the room's turn (room-send-queues.ts), Megolm encryption and
+// the PUT by the SDK, then the copy marked sent or failed. The whole send, room-key sharing and
+// member and device queries included, is tried again within one window from the moment its turn
+// comes (send-retry.ts). A failed send is not an error for the caller; the copy stays failed in the
+// outbox, and one failed for the network goes again by itself once the sync works again.
+import {
+  ClientEvent,
+  EventStatus,
+  RoomEvent,
+  SyncState,
+  type MatrixClient,
+  type MatrixEvent,
+  type Room,
+} from "matrix-js-sdk";
+import type { Outbox, OutboxEntry } from "./outbox.ts";
+import { RoomSendQueues } from "./room-send-queues.ts";
+import { UnencryptedRoomError, type SendFailure } from "./send-failure.ts";
+import { retryDelay, type SendTurns } from "./send-retry.ts";
 import type { TxnIdSource } from "./txn-ids.ts";
 
 /** The SDK keeps a cancelled echo's transaction ID and refuses a new send with it; a resend needs it gone. */
@@ -15,9 +25,13 @@ function forgetLocalEcho(room: Room, txnId: string): void {
   if (echoes instanceof Map) echoes.delete(txnId);
 }
 
+const isWorking = (state: SyncState | null): boolean => state === SyncState.Syncing || state === SyncState.Prepared;
+
 export class SendQueue {
-  private readonly turns = new Map<string, Promise<void>>();
+  private readonly queues: RoomSendQueues;
   private readonly stopListening: () => void;
+  private stopped = false;
+  private resumed = false;
 
   constructor(
     private readonly sdk: MatrixClient,
@@ -25,76 +39,88 @@ export class SendQueue {
     private readonly txnIds: TxnIdSource,
     private readonly sendTurns: SendTurns,
   ) {
+    this.queues = new RoomSendQueues(outbox, (entry) => this.deliver(entry));
     const onEvent = (event: MatrixEvent): void => this.noticeServerCopy(event);
-    this.stopListening = bindEvents(sdk, { [RoomEvent.Timeline]: onEvent, [RoomEvent.LocalEchoUpdated]: onEvent });
+    const onSync = (state: SyncState, previous: SyncState | null, data?: { fromCache?: boolean }): void =>
+      this.noticeSync(state, previous, data?.fromCache === true);
+    sdk.on(RoomEvent.Timeline, onEvent);
+    sdk.on(RoomEvent.LocalEchoUpdated, onEvent);
+    sdk.on(ClientEvent.Sync, onSync);
+    this.stopListening = () => {
+      sdk.off(RoomEvent.Timeline, onEvent);
+      sdk.off(RoomEvent.LocalEchoUpdated, onEvent);
+      sdk.off(ClientEvent.Sync, onSync);
+    };
   }
 
   stop(): void {
+    this.stopped = true;
     this.stopListening();
+    this.queues.stop();
   }
 
   /**
-   * Hands an event over for sending into the room. Resolves once its send has ended, sent or
-   * failed; fails only when the local copy cannot be stored.
+   * Hands an event over for sending into the room. Resolves once its send has ended, sent, failed
+   * or held behind a failed one; fails only when the local copy cannot be stored.
    */
   send(roomId: string, eventType: string, content: Record<string, unknown>): Promise<void> {
-    const txnId = this.txnIds.next();
-    const stored = this.outbox.add({ txnId, roomId, eventType, content, createdAt: Date.now() });
-    return this.inTurn(roomId, async () => {
-      try {
-        await stored;
-      } catch (error) {
-        await this.outbox.remove(txnId).catch(() => {});
-        throw error;
-      }
-      await this.attempt(txnId);
-    });
+    return this.queues.send({ txnId: this.txnIds.next(), roomId, eventType, content, createdAt: Date.now() });
+  }
+
+  /** Keeps a message that could not be handed over (the room could not be encrypted) in the outbox, failed with its reason. */
+  keepFailed(roomId: string, eventType: string, content: Record<string, unknown>, error: unknown, failure: SendFailure): Promise<void> {
+    return this.queues.keepFailed({ txnId: this.txnIds.next(), roomId, eventType, content, createdAt: Date.now() }, error, failure);
   }
 
   /** Sends a failed outbox entry again, with its own transaction ID, so the server keeps one copy. */
   resend(txnId: string): Promise<void> {
-    const entry = this.outbox.get(txnId);
-    if (!entry) return Promise.reject(new StateError("The message is no longer in the outbox"));
-    if (entry.state !== "failed") return Promise.resolve();
-    const stored = this.outbox.update(txnId, { state: "sending" });
-    return this.inTurn(entry.roomId, async () => {
-      await stored;
-      await this.attempt(txnId);
-    });
+    return this.queues.resend(txnId);
   }
 
-  /** Runs the step after every earlier step of the room has ended. */
-  private inTurn(roomId: string, step: () => Promise<void>): Promise<void> {
-    const previous = this.turns.get(roomId) ?? Promise.resolve();
-    const current = previous.then(step);
-    const tail = current.catch(() => {});
-    this.turns.set(roomId, tail);
-    void tail.then(() => {
-      if (this.turns.get(roomId) === tail) this.turns.delete(roomId);
-    });
-    return current;
+  /** Drops a failed or queued outbox entry. */
+  remove(txnId: string): Promise<void> {
+    return this.queues.remove(txnId);
   }
 
-  private async attempt(txnId: string): Promise<void> {
-    const entry = this.outbox.get(txnId);
-    // Its server copy arrived while it waited for its turn.
-    if (!entry) return;
+  /**
+   * The first processed sync (also from the store) takes up what the last run left pending; each
+   * time the homeserver answers again after failing (or first answers), the network's failures go again.
+   */
+  private noticeSync(state: SyncState, previous: SyncState | null, fromCache: boolean): void {
+    if (!isWorking(state)) return;
+    if (!this.resumed) {
+      this.resumed = true;
+      this.queues.resumePending();
+    }
+    const answered = state === SyncState.Syncing ? previous !== SyncState.Syncing : !fromCache;
+    if (answered) this.queues.retryNetworkFailures();
+  }
+
+  /** One send of the entry, with every step tried again while its window lasts. */
+  private async deliver(entry: OutboxEntry): Promise<{ eventId: string; back: boolean }> {
+    const { txnId } = entry;
     const room = this.sdk.getRoom(entry.roomId);
     // Never let a message leave in the clear, whatever the caller checked before.
     if (!room?.hasEncryptionStateEvent()) {
-      const reason = room ? "The room is not encrypted" : "The room is not known to the client";
-      await this.outbox.update(txnId, { state: "failed", error: errorText(new StateError(reason)) });
-      return;
+      throw new UnencryptedRoomError(room ? "The room is not encrypted" : "The room is not known to the client");
     }
-    forgetLocalEcho(room, txnId);
     this.sendTurns.start(txnId);
     try {
-      const { event_id } = await this.sdk.sendEvent(entry.roomId, entry.eventType as never, entry.content as never, txnId);
-      if (room.findEventById(event_id)) await this.outbox.remove(txnId);
-      else await this.outbox.update(txnId, { state: "sent", eventId: event_id });
-    } catch (error) {
-      this.dropLocalEcho(room, txnId);
-      await this.outbox.update(txnId, { state: "failed", error: errorText(error) });
+      for (;;) {
+        forgetLocalEcho(room, txnId);
+        try {
+          const { event_id } = await this.sdk.sendEvent(entry.roomId, entry.eventType as never, entry.content as never, txnId);
+          return { eventId: event_id, back: !!room.findEventById(event_id) };
+        } catch (error) {
+          this.dropLocalEcho(room, txnId);
+          // The PUT's own retries happen in the SDK's scheduler with the same window; what fails
+          // before it (members, device lists, key claims, the room key's to-device sharing) is tried here.
+          const wait = retryDelay(error, this.sendTurns.elapsed(txnId));
+          if (wait < 0 || this.stopped) throw error;
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          if (this.stopped || !this.outbox.get(txnId)) throw error;
+        }
+      }
     } finally {
       this.sendTurns.end(txnId);
     }

@@ -1,7 +1,9 @@
 // When a failed send attempt is tried again: each send has a 60 s window from the moment its turn
-// comes; a homeserver error with "retry_after_ms" waits that long if the window allows, a network
-// failure or time-out waits 1 s while the window lasts, anything else ends the send.
-import { ConnectionError, MatrixError, MatrixScheduler, type MatrixEvent } from "matrix-js-sdk";
+// comes. A homeserver error (an answer with a JSON error object) with "retry_after_ms" waits that
+// long if the window allows, and without it ends the send. Every other failure (the network, a
+// time-out, a proxy's 502/503 page, a step of the room-key sharing that could not reach the
+// server) waits 1 s while the window lasts.
+import { MatrixError, MatrixScheduler, type MatrixEvent } from "matrix-js-sdk";
 
 export const sendWindowMs = 60_000;
 export const networkRetryDelayMs = 1_000;
@@ -12,8 +14,12 @@ export function retryDelay(error: unknown, elapsedMs: number, windowMs = sendWin
     const after: unknown = error.data?.retry_after_ms;
     return typeof after === "number" && after >= 0 && elapsedMs + after <= windowMs ? after : -1;
   }
-  if (error instanceof ConnectionError) return elapsedMs + networkRetryDelayMs <= windowMs ? networkRetryDelayMs : -1;
-  return -1;
+  return elapsedMs + networkRetryDelayMs <= windowMs ? networkRetryDelayMs : -1;
+}
+
+/** True for a failure the homeserver gave for this very message, which sending again will not change. */
+export function isRefusal(error: unknown): boolean {
+  return error instanceof MatrixError && typeof error.data?.retry_after_ms !== "number";
 }
 
 /** When each send's turn came, by transaction ID. */

@@ -14,6 +14,7 @@ import { RoomList } from "../chat-list/room-list.ts";
 import { SendQueue } from "../sending/send-queue.ts";
 import { asReply, type ReplyTarget } from "../sending/relation-content.ts";
 import { RelationSender } from "../sending/relation-sender.ts";
+import { keepUnsendableText } from "../sending/unsendable.ts";
 import { createSendScheduler, SendTurns } from "../sending/send-retry.ts";
 import { TxnIdSource } from "../sending/txn-ids.ts";
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
@@ -314,6 +315,16 @@ export class VelmoraClient {
   /** Sends a failed outbox entry again under its own transaction ID. */
   async resend(txnId: string): Promise<void> {
     await this.requireSending().queue.resend(txnId);
+  }
+
+  /** Drops a failed or queued outbox entry; the room's later messages go on. */
+  async removeUnsent(txnId: string): Promise<void> {
+    await this.requireSending().queue.remove(txnId);
+  }
+
+  /** Keeps the message a typed text would have sent, failed with the reason it could not be (see keepUnsendableText). */
+  async keepUnsendable(room: Room, text: string, reason: unknown): Promise<void> {
+    await keepUnsendableText(this.requireSending().queue, room, text, reason);
   }
 
   private requireSending(): { sdk: MatrixClient; queue: SendQueue } {

@@ -3,16 +3,26 @@
 import { EventStatus, type MatrixEvent, type Room } from "matrix-js-sdk";
 import { senderNameOf } from "../../matrix/rooms/index.ts";
 import { isReadByOthers } from "../../matrix/reading/index.ts";
+import type { SendFailure } from "../../matrix/sending/send-failure.ts";
 import { eventBodyText } from "../../texts/index.ts";
 import { cutText, nameLimit } from "../../texts/cut-text.ts";
 import type { ChatItem } from "./chat-items.ts";
 import { eventRelations, outboxRelations } from "./message-relations.ts";
 
 /**
- * "sending": handed over, no answer yet; "sent": the homeserver has it; "read": another member's
- * read receipt covers it; "failed": given up, can be sent again.
+ * "sending": handed over, no answer yet; "queued": waits behind an earlier message that failed;
+ * "sent": the homeserver has it; "read": another member's read receipt covers it; "failed": given
+ * up (see the failure).
  */
-export type SendState = "sending" | "sent" | "read" | "failed";
+export type SendState = "sending" | "queued" | "sent" | "read" | "failed";
+
+/** A message of the outbox that is not on its way: what the user can do with it. */
+export type Unsent = {
+  readonly txnId: string;
+  readonly state: "failed" | "queued";
+  /** Why it failed; null while queued. */
+  readonly failure: SendFailure | null;
+};
 
 export type BubbleContent = {
   /** Null on our own bubbles, which carry no name line. */
@@ -25,6 +35,8 @@ export type BubbleContent = {
   sendState: SendState | null;
   /** The transaction ID to send a failed message again with. */
   resendTxnId: string | null;
+  /** A failed or queued message of the outbox, to send again or remove. */
+  unsent: Unsent | null;
 } & MessageRelations;
 
 /** What the message's relations change about it; see message-relations.ts. */
@@ -87,6 +99,7 @@ export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): Bubb
       sendState: entry.state,
       resendTxnId: entry.state === "failed" ? entry.txnId : null,
       ...outboxRelations(entry),
+      unsent: entry.state === "failed" || entry.state === "queued" ? { txnId: entry.txnId, state: entry.state, failure: entry.failure } : null,
     };
   }
   const { event } = item;
@@ -100,5 +113,6 @@ export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): Bubb
     sendState: isMe ? ownEventState(room, event) : null,
     resendTxnId: null,
     ...relations.shown,
+    unsent: null,
   };
 }

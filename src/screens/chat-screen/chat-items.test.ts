@@ -22,6 +22,7 @@ const outgoing = (txnId: string, state: OutboxEntry["state"], eventId: string | 
   state,
   eventId,
   error: null,
+  failure: state === "failed" ? "network" : null,
 });
 
 const keys = (events: MatrixEvent[], entries: OutboxEntry[]) => chatItems(events, entries).map((item) => `${item.kind} ${item.key}`);

@@ -77,6 +77,7 @@ export function ChatScreen(props: { room: Room }) {
     });
   };
   const _resend = (txnId: string) => runReportingFailure(() => service.resendMessage(room, txnId), { isPresent, showFailure });
+  const _remove = (txnId: string) => runReportingFailure(() => service.discardFailedMessage(txnId), { isPresent, showFailure });
   const loadOlder = useCallback(() => void timeline.loadOlder(), [timeline]);
 
   return (
@@ -101,6 +102,7 @@ export function ChatScreen(props: { room: Room }) {
             ownUserId={service.userId}
             onLoadOlder={loadOlder}
             onResend={(txnId) => void _resend(txnId)}
+            onRemove={(txnId) => void _remove(txnId)}
             toBottom={sends}
             onScrolledUnder={setScrolledUnder}
             jumpTo={jump}

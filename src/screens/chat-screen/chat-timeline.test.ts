@@ -68,8 +68,8 @@ describe("the chat timeline window", () => {
     await withMessages(room, numbered(1, 75));
     const outbox = new FakeOutbox();
     outbox.entries = [
-      { txnId: "t1", roomId, eventType: "m.room.message", content: { body: "failed" }, createdAt: 0, state: "failed", eventId: null, error: "x" },
-      { txnId: "t2", roomId: "!other:localhost", eventType: "m.room.message", content: { body: "elsewhere" }, createdAt: 0, state: "failed", eventId: null, error: "x" },
+      { txnId: "t1", roomId, eventType: "m.room.message", content: { body: "failed" }, createdAt: 0, state: "failed", eventId: null, error: "x", failure: "network" },
+      { txnId: "t2", roomId: "!other:localhost", eventType: "m.room.message", content: { body: "elsewhere" }, createdAt: 0, state: "failed", eventId: null, error: "x", failure: "network" },
     ];
     const timeline = await opened(room, outbox);
     expect(timeline.getSnapshot().state).toBe("open");
@@ -97,7 +97,7 @@ describe("the chat timeline window", () => {
     // The window grew at the bottom; its top did not move.
     expect(bodies(timeline)[0]).toBe("m1");
 
-    outbox.set([{ txnId: "t9", roomId, eventType: "m.room.message", content: { body: "mine" }, createdAt: 0, state: "sending", eventId: null, error: null }]);
+    outbox.set([{ txnId: "t9", roomId, eventType: "m.room.message", content: { body: "mine" }, createdAt: 0, state: "sending", eventId: null, error: null, failure: null }]);
     expect(bodies(timeline).slice(-2)).toEqual(["reply", "outbox:mine"]);
 
     const redaction = new MatrixEvent({

@@ -1,6 +1,6 @@
 // One message row: a bubble on the sender's side with the sender name (others only), the body as
-// rich text (rich-body.tsx), the time and, on our own bubbles, the send state. A failed one is a button that
-// sends it again.
+// rich text (rich-body.tsx), the time and, on our own bubbles, the send state. A message failed for
+// the network is a button that sends it again; an unsent one has a line under it (send-state-line.tsx).
 import type { Room } from "matrix-js-sdk";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
@@ -14,9 +14,9 @@ import { ReactionChips } from "./reaction-chips.tsx";
 import { BubbleReplyQuote } from "./reply-quote.tsx";
 import { RichBody } from "./rich-body.tsx";
 import { useLongPress } from "./use-long-press.ts";
+import { canRetryByTap, SendStateLine } from "./send-state-line.tsx";
 
 export const notSentText = "Не отправлено";
-export const resendHint = "Нажмите, чтобы отправить снова";
 
 const twoDigits = (value: number): string => String(value).padStart(2, "0");
 
@@ -27,8 +27,14 @@ export function _formatTime(timestamp: number): string {
   return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
-const stateLabels: Record<SendState, string> = { sending: "Отправляется", sent: "Отправлено", read: "Прочитано", failed: notSentText };
-const stateIcons: Record<SendState, string> = { sending: sendingIcon, sent: sentIcon, read: readIcon, failed: failedIcon };
+const stateLabels: Record<SendState, string> = {
+  sending: "Отправляется",
+  queued: "В очереди",
+  sent: "Отправлено",
+  read: "Прочитано",
+  failed: notSentText,
+};
+const stateIcons: Record<SendState, string> = { sending: sendingIcon, queued: sendingIcon, sent: sentIcon, read: readIcon, failed: failedIcon };
 
 function StateMark(props: { state: SendState }) {
   return (
@@ -43,6 +49,7 @@ export type MessageBubbleProps = {
   isMe: boolean;
   room: Room;
   onResend(txnId: string): void;
+  onRemove(txnId: string): void;
 };
 
 export function MessageBubble(props: MessageBubbleProps) {
@@ -66,7 +73,6 @@ export function MessageBubble(props: MessageBubbleProps) {
       )}
       <RichBody body={content.body} formattedBody={content.formattedBody} />
       <span className="message-bubble__meta">
-        {failed && <span className="message-bubble__failed">{notSentText}</span>}
         {content.edited && (
           <span className="message-bubble__edited" data-testid="message-edited">
             {editedText}
@@ -79,7 +85,8 @@ export function MessageBubble(props: MessageBubbleProps) {
       </span>
     </>
   );
-  const txnId = content.resendTxnId;
+  const { unsent } = content;
+  const lineId = `send-state-${item.key}`;
   return (
     <div
       className={isMe ? "message-row message-row--me" : "message-row"}
@@ -88,14 +95,14 @@ export function MessageBubble(props: MessageBubbleProps) {
       data-source={item.kind}
       data-event-id={content.eventId ?? undefined}
     >
-      {failed && txnId ? (
+      {canRetryByTap(unsent) ? (
         <button
           type="button"
           className={classes.join(" ")}
           data-testid="message-bubble"
           data-state="failed"
-          title={resendHint}
-          onClick={() => props.onResend(txnId)}
+          aria-describedby={lineId}
+          onClick={() => props.onResend(unsent.txnId)}
           {...press}
         >
           {inner}
@@ -113,6 +120,14 @@ export function MessageBubble(props: MessageBubbleProps) {
           ownUserId={actions.ownUserId}
           isMe={isMe}
           onToggle={(key) => actions.toggleReaction(content.eventId!, key)}
+        />
+      )}
+      {unsent && (
+        <SendStateLine
+          id={lineId}
+          unsent={unsent}
+          onRetry={() => props.onResend(unsent.txnId)}
+          onRemove={() => props.onRemove(unsent.txnId)}
         />
       )}
     </div>

@@ -37,6 +37,7 @@ export type MessageListProps = {
   ownUserId: string | null;
   onLoadOlder(): void;
   onResend(txnId: string): void;
+  onRemove(txnId: string): void;
   /** Each change brings the list to its newest message (the user has just sent one). */
   toBottom: number;
   /** Told whether messages lie under the top bar, which then takes its tinted colour. */
@@ -164,7 +165,7 @@ export function MessageList(props: MessageListProps) {
               ) : row.display === "typing" ? (
                 <TypingLine text={row.text} />
               ) : (
-                <_MessageBubble item={row} isMe={isOwnItem(row, props.ownUserId)} room={props.room} onResend={props.onResend} />
+                <_MessageBubble item={row} isMe={isOwnItem(row, props.ownUserId)} room={props.room} onResend={props.onResend} onRemove={props.onRemove} />
               )}
             </div>
           );

@@ -83,6 +83,7 @@ describe("the rows of a chat", () => {
       state: "sending",
       eventId: null,
       error: null,
+      failure: null,
     };
     expect(shown(events, [outgoing])).toEqual([
       "— 18 декабря —",
