@@ -414,7 +414,7 @@ describe("the chat screen", () => {
     await context.close();
   });
 
-  it("marks a message sent into a cut network as not sent, keeps it over a reload, and a tap delivers it once", { timeout: 240_000 }, async () => {
+  it("marks a message sent into a cut network as not sent, keeps it over a reload, and delivers it once when the network is back", { timeout: 240_000 }, async () => {
     const proxy = await LoopbackProxy.start();
     try {
       const { context, page, log, account } = await signIn(proxy.url);
@@ -440,7 +440,7 @@ describe("the chat screen", () => {
       const offline = bubbleWithText(screen, "без сети");
       await expect.poll(() => offline.getAttribute("data-state")).toBe("sending");
       await expect.poll(() => offline.getAttribute("data-state"), { timeout: 90_000, interval: 1000 }).toBe("failed");
-      await offline.getByText("Не отправлено", { exact: true }).waitFor();
+      await screen.getByTestId("message-row").filter({ has: offline }).getByText("Не отправлено. Нажмите, чтобы повторить", { exact: true }).waitFor();
       const txnId = puts.at(-1)!;
       expect(new Set(puts)).toEqual(new Set([txnId]));
       await screenshot(page, "chat-not-sent");
@@ -453,9 +453,9 @@ describe("the chat screen", () => {
       const kept = bubbleWithText(screen, "без сети");
       await expect(kept.getAttribute("data-state")).resolves.toBe("failed");
 
+      // Once the sync answers again, it goes by itself; a late tap changes nothing.
       proxy.restore();
       const before = puts.length;
-      await kept.click();
       await expect.poll(() => bubbleWithText(screen, "без сети").getAttribute("data-state"), { timeout: 30_000 }).toBe("sent");
       await kept.click().catch(() => {});
       await peer.waitForText(roomId, "без сети");

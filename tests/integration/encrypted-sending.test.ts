@@ -141,10 +141,14 @@ describe("a new chat", () => {
 
   it("leaves a 64 KB text, which the server refuses as too large, failed in the outbox without failing", async () => {
     const text = `${"я".repeat(32 * 1024)}`;
+    const first = device.requests.length;
     await service.sendMessage(room, text);
     const entry = service.outboxEntries(room).find((e) => e.content.body === text);
     expect(entry?.state).toBe("failed");
+    expect(entry?.failure).toBe("too-large");
     expect(entry?.error).toMatch(/^M_TOO_LARGE: /);
+    // Refused for good: not tried again within the window.
+    expect(sends(first)).toHaveLength(1);
     // Sending it again in the same run goes out under the same transaction ID, and fails alike.
     const from = device.requests.length;
     await service.resendMessage(room, entry!.txnId);
@@ -251,7 +255,8 @@ describe("a room of another origin without encryption", () => {
     );
     expect(errorText(failure)).toMatch(/^M_FORBIDDEN: You don't have permission/);
     expect(sends(from)).toEqual([]);
-    expect(service.outboxEntries(room)).toEqual([]);
+    // The message does not vanish with the composer's text: it waits, failed with its reason.
+    expect(service.outboxEntries(room)).toMatchObject([{ state: "failed", failure: "not-encrypted", content: { body: "never in the clear" } }]);
   });
 });
 

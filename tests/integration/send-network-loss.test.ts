@@ -1,6 +1,7 @@
 // A network loss longer than the 60 s send window, made by cutting a real TCP hop between the
 // client and Synapse: sendMessage still completes, the message is left failed, survives a reload
-// and, sent again once the network is back, reaches the peer exactly once.
+// and, once the network is back and the sync answers, goes again by itself and reaches the peer
+// exactly once.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { KnownMembership, type Room } from "matrix-js-sdk";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
@@ -41,7 +42,7 @@ async function chatWithPeer(service: MatrixService): Promise<Room> {
 const sendPaths = (txnId: string) =>
   device.requests.filter((request) => request.method === "PUT" && request.path.endsWith(`/send/m.room.encrypted/${txnId}`));
 
-it("completes after the window, keeps the message failed across a reload, and resends it once", { timeout: 180_000 }, async () => {
+it("completes after the window, keeps the message failed across a reload, and sends it again by itself once", { timeout: 180_000 }, async () => {
   const service = device.start();
   await service.restored;
   await service.register(uniqueName("offline"), `pw ${uniqueName()}`, proxy.url);
@@ -70,12 +71,11 @@ it("completes after the window, keeps the message failed across a reload, and re
   const sameRoom = await waitFor(() => reloaded.client.matrixClient?.getRoom(room.roomId));
   expect(reloaded.outboxEntries(sameRoom)).toEqual([{ ...entry, state: "failed" }]);
 
+  const beforeRestore = device.requests.length;
   proxy.restore();
-  const beforeResend = device.requests.length;
-  await reloaded.resendMessage(sameRoom, txnId);
-  const resent = device.requests.slice(beforeResend).filter((request) => request.method === "PUT" && request.path.includes("/send/"));
+  await peer.waitForText(room.roomId, "written offline", 60_000);
+  const resent = device.requests.slice(beforeRestore).filter((request) => request.method === "PUT" && request.path.includes("/send/"));
   expect(resent.map((request) => request.path.split("/").pop())).toEqual([txnId]);
-  await peer.waitForText(room.roomId, "written offline");
   await reloaded.sendMessage(sameRoom, "after the network came back");
   await peer.waitForText(room.roomId, "after the network came back");
   expect(peer.texts(room.roomId)).toEqual(["before the cut", "written offline", "after the network came back"]);

@@ -2,7 +2,9 @@
 // connection drop as the client's network stack sees it, not a mocked fetch.
 //   cut("refuse")       open connections are reset and every new one is reset on accept;
 //   cut("lose-replies") requests still reach the server, but a connection is reset as soon as the
-//                       server starts to answer (the server acted, the client never hears of it).
+//                       server starts to answer (the server acted, the client never hears of it);
+//   answerWithPages()   the next matching requests get a proxy's HTML error page (502, 503, …)
+//                       instead of reaching the server.
 import { createServer, Socket, type AddressInfo, type Server } from "node:net";
 import { homeserverUrl } from "./homeserver.ts";
 
@@ -13,6 +15,9 @@ export class LoopbackProxy {
   private readonly sockets = new Set<Socket>();
   /** Connections accepted while cut, for tests that check the client kept trying. */
   refusedConnections = 0;
+  private pages: { statuses: number[]; matches: RegExp } | null = null;
+  /** The request lines that got an error page, in order. */
+  readonly answeredWithPages: string[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -52,8 +57,11 @@ export class LoopbackProxy {
     client.on("error", close).on("close", close);
     upstream.on("error", close).on("close", close);
     upstream.connect(port, host);
+    // Once a page was the answer, the rest of that request (its body) goes nowhere.
+    let answered = false;
     client.on("data", (chunk) => {
       if (this.mode === "refuse") return void client.resetAndDestroy();
+      if (answered || (answered = this.answerWithPage(client, chunk))) return;
       upstream.write(chunk);
     });
     upstream.on("data", (chunk) => {
@@ -73,6 +81,27 @@ export class LoopbackProxy {
       for (const socket of [...this.sockets]) socket.resetAndDestroy();
       this.sockets.clear();
     }
+  }
+
+  /**
+   * The next requests whose request line matches (by default an event's PUT) get these statuses,
+   * one each, as a proxy's HTML page; the server never sees them.
+   */
+  answerWithPages(statuses: number[], matches = /^PUT \S*\/send\//): void {
+    this.pages = { statuses: [...statuses], matches };
+  }
+
+  /** A request starts a chunk on a kept-alive connection; this one gets a page and the connection ends. */
+  private answerWithPage(client: Socket, chunk: Buffer): boolean {
+    const line = chunk.subarray(0, Math.min(chunk.length, 2048)).toString("latin1").split("\r\n", 1)[0] ?? "";
+    const status = this.pages && this.pages.matches.test(line) ? this.pages.statuses.shift() : undefined;
+    if (status === undefined) return false;
+    this.answeredWithPages.push(line);
+    const body = `<html><head><title>${status}</title></head><body><h1>${status} Bad Gateway</h1><hr>proxy</body></html>`;
+    client.end(
+      `HTTP/1.1 ${status} Bad Gateway\r\ncontent-type: text/html\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
+    return true;
   }
 
   restore(): void {

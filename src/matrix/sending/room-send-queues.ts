@@ -80,7 +80,7 @@ export class RoomSendQueues {
     }
   }
 
-  /** Nothing more is sent; callers still waiting are let go (their entries stay in the outbox). */
+  /** Nothing more is sent or changed; callers still waiting are let go (their entries stay in the outbox as they are). */
   stop(): void {
     this.stopped = true;
     for (const txnId of [...this.waiting.keys()]) this.settle(txnId);
@@ -160,11 +160,13 @@ export class RoomSendQueues {
     if (entry.state !== "sending") await this.outbox.update(txnId, { state: "sending" });
     try {
       const { eventId, back } = await this.deliver(entry);
+      // A stopped queue leaves the entry as it is; the next run takes it up.
+      if (this.stopped) return;
       if (back) await this.outbox.remove(txnId);
       else if (this.outbox.get(txnId)) await this.outbox.update(txnId, { state: "sent", eventId });
     } catch (error) {
       // Its server copy may have come back by sync meanwhile (an answer that was lost).
-      if (this.outbox.get(txnId)) await this.outbox.update(txnId, { state: "failed", error: errorText(error), failure: sendFailureOf(error) });
+      if (!this.stopped && this.outbox.get(txnId)) await this.outbox.update(txnId, { state: "failed", error: errorText(error), failure: sendFailureOf(error) });
     } finally {
       this.settle(txnId);
     }

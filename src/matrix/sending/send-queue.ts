@@ -41,8 +41,11 @@ export class SendQueue {
   ) {
     this.queues = new RoomSendQueues(outbox, (entry) => this.deliver(entry));
     const onEvent = (event: MatrixEvent): void => this.noticeServerCopy(event);
-    const onSync = (state: SyncState, previous: SyncState | null, data?: { fromCache?: boolean }): void =>
-      this.noticeSync(state, previous, data?.fromCache === true);
+    const onSync = (state: SyncState, previous: SyncState | null, data?: { fromCache?: boolean }): void => {
+      // The client was stopped (sign-out, a cleared cache, the page going away): so is its sending.
+      if (state === SyncState.Stopped) this.stop();
+      else this.noticeSync(state, previous, data?.fromCache === true);
+    };
     sdk.on(RoomEvent.Timeline, onEvent);
     sdk.on(RoomEvent.LocalEchoUpdated, onEvent);
     sdk.on(ClientEvent.Sync, onSync);
@@ -53,9 +56,12 @@ export class SendQueue {
     };
   }
 
+  /** Nothing more is sent by this queue; what it was sending stays pending in the outbox for the next one. */
   stop(): void {
+    if (this.stopped) return;
     this.stopped = true;
     this.stopListening();
+    this.sendTurns.stopAll();
     this.queues.stop();
   }
 

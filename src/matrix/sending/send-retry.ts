@@ -26,7 +26,18 @@ export function isRefusal(error: unknown): boolean {
 export class SendTurns {
   private readonly started = new Map<string, number>();
 
+  private stopped = false;
+
   constructor(private readonly now: () => number = Date.now) {}
+
+  /** The client has stopped: whatever is still being tried is given up. */
+  stopAll(): void {
+    this.stopped = true;
+  }
+
+  get isStopped(): boolean {
+    return this.stopped;
+  }
 
   start(txnId: string): void {
     this.started.set(txnId, this.now());
@@ -51,7 +62,7 @@ export class SendTurns {
  */
 export function createSendScheduler(turns: SendTurns): MatrixScheduler {
   return new MatrixScheduler(
-    (event: MatrixEvent, _attempts: number, error: unknown) => retryDelay(error, turns.elapsed(event.getTxnId())),
+    (event: MatrixEvent, _attempts: number, error: unknown) => (turns.isStopped ? -1 : retryDelay(error, turns.elapsed(event.getTxnId()))),
     (event: MatrixEvent) => `room:${event.getRoomId()}`,
   );
 }

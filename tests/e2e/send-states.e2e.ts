@@ -1,0 +1,156 @@
+// Send states a thumb can use, in headless Chromium at phone size against the real homeserver
+// behind a loopback proxy, checked on an independent peer: messages typed into a cut network show
+// the failed line and "в очереди", and all arrive once, in order, without a tap once the network is
+// back; a message the server refuses as too large says so and can be removed.
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import { LoopbackProxy } from "../support/loopback-proxy.ts";
+import { Peer } from "../support/peer.ts";
+import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { fillLoginForm, pressSignIn } from "./login-form.ts";
+
+let browser: Browser;
+let proxy: LoopbackProxy;
+let peer: Peer;
+const appUrl = inject("appUrl");
+
+beforeAll(async () => {
+  [browser, proxy, peer] = await Promise.all([launchBrowser(), LoopbackProxy.start(), Peer.create({ username: uniqueName("peer") })]);
+});
+afterAll(async () => {
+  proxy?.restore();
+  await peer?.stop();
+  await browser?.close();
+  await proxy?.close();
+});
+
+type Session = { context: BrowserContext; page: Page; log: string[]; account: Account; puts: string[] };
+
+/** A new account signed in through the proxy, at the chat list; `puts` collects the transaction IDs of event sends. */
+async function signIn(): Promise<Session> {
+  const account = await registerAccount(uniqueName("states"));
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const log = collectLog(page);
+  const puts: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "PUT" && request.url().includes("/send/m.room.encrypted/")) puts.push(request.url().split("/").pop()!);
+  });
+  // The discovery document names the homeserver's own address, which would bypass the proxy.
+  await page.route(`${proxy.url}/.well-known/**`, (route) => route.fulfill({ status: 404, json: { errcode: "M_NOT_FOUND" } }));
+  await page.goto(appUrl);
+  await page.getByTestId("login-screen").waitFor();
+  await fillLoginForm(page, account.username, account.password, proxy.url);
+  await pressSignIn(page);
+  await page.getByTestId("home-screen").waitFor();
+  return { context, page, log, account, puts };
+}
+
+async function chatWithPeer(session: Session, name: string): Promise<{ roomId: string; screen: Locator }> {
+  const { room_id: roomId } = (await api(session.account.accessToken, "POST", "/_matrix/client/v3/createRoom", {
+    name,
+    preset: "private_chat",
+    initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+    invite: [peer.userId],
+  })) as { room_id: string };
+  await peer.joinRoom(roomId);
+  const { page } = session;
+  const row = page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(name, { exact: true }) });
+  await row.waitFor({ timeout: 30_000 });
+  await row.click();
+  const screen = page.getByTestId("chat-screen");
+  await screen.getByTestId("message-list").waitFor();
+  await page.waitForTimeout(350);
+  return { roomId, screen };
+}
+
+const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
+const rowWithText = (screen: Locator, text: string): Locator =>
+  screen.getByTestId("message-row").filter({ has: screen.page().getByTestId("message-body").getByText(text, { exact: true }) });
+const stateOf = (screen: Locator, text: string) => rowWithText(screen, text).getByTestId("message-bubble").getAttribute("data-state");
+const lineOf = (screen: Locator, text: string) => rowWithText(screen, text).getByTestId("send-state-line");
+
+async function send(screen: Locator, text: string): Promise<void> {
+  await composer(screen).fill(text);
+  await screen.getByTestId("send").click();
+  await expect.poll(() => composer(screen).inputValue()).toBe("");
+}
+
+const pageErrors = (log: string[]) => log.filter((line) => line.startsWith("PAGE ERROR"));
+
+describe("send states", () => {
+  it("five messages typed into a cut network fail in order, then all arrive once, in order, without a tap", { timeout: 240_000 }, async () => {
+    const session = await signIn();
+    const { page, log, puts } = session;
+    const { roomId, screen } = await chatWithPeer(session, `Обрыв ${uniqueName()}`);
+    await send(screen, "до обрыва");
+    await peer.waitForText(roomId, "до обрыва");
+    await expect.poll(() => stateOf(screen, "до обрыва"), { timeout: 20_000 }).toBe("sent");
+
+    proxy.cut("refuse");
+    const typed = ["раз", "два", "три", "четыре", "пять"];
+    for (const text of typed) await send(screen, text);
+    await expect.poll(() => stateOf(screen, "раз"), { timeout: 90_000, interval: 1000 }).toBe("failed");
+    await expect(lineOf(screen, "раз").textContent()).resolves.toBe("Не отправлено. Нажмите, чтобы повторить");
+    for (const text of typed.slice(1)) {
+      await expect.poll(() => stateOf(screen, text)).toBe("queued");
+      await expect(lineOf(screen, text).textContent()).resolves.toBe("в очереди");
+    }
+    // The line is there to be seen, not a tooltip: inside the screen, under its bubble.
+    const line = await lineOf(screen, "раз").boundingBox();
+    const bubble = await rowWithText(screen, "раз").getByTestId("message-bubble").boundingBox();
+    expect(line && bubble && line.y >= bubble.y + bubble.height - 4 && line.height > 0 && line.x + line.width <= 412).toBe(true);
+    await screenshot(page, "send-states-offline");
+    const failedTxnId = puts.at(-1)!;
+
+    const beforeRestore = puts.length;
+    proxy.restore();
+    await peer.waitForText(roomId, "пять", 90_000);
+    for (const text of typed) await expect.poll(() => stateOf(screen, text), { timeout: 30_000 }).toBe("sent");
+    await page.waitForTimeout(2000);
+    expect(peer.texts(roomId)).toEqual(["до обрыва", ...typed]);
+    const resent = puts.slice(beforeRestore);
+    expect(resent).toHaveLength(typed.length);
+    expect(new Set(resent).size).toBe(typed.length);
+    expect(resent[0]).toBe(failedTxnId);
+    expect(await screen.getByTestId("send-state-line").count()).toBe(0);
+    expect(pageErrors(log)).toEqual([]);
+    await session.context.close();
+  });
+
+  it("a 64 KB message says it is too large, is not sent again by a tap, holds nothing back and can be removed", { timeout: 120_000 }, async () => {
+    const session = await signIn();
+    const { page, log, puts } = session;
+    const roomName = `Большое ${uniqueName()}`;
+    const { roomId, screen } = await chatWithPeer(session, roomName);
+    const huge = "ж".repeat(32 * 1024);
+    await send(screen, huge);
+    await expect.poll(() => stateOf(screen, huge), { timeout: 30_000 }).toBe("failed");
+    const line = lineOf(screen, huge);
+    await expect(line.locator("span").textContent()).resolves.toBe("Сообщение слишком большое");
+    const remove = line.getByTestId("remove-unsent");
+    await expect(remove.textContent()).resolves.toBe("Удалить");
+    await expect(line.getByText("Нажмите, чтобы повторить").count()).resolves.toBe(0);
+    expect(puts).toHaveLength(1);
+    await rowWithText(screen, huge).getByTestId("message-bubble").click();
+    await page.waitForTimeout(1000);
+    expect(puts).toHaveLength(1);
+    await screenshot(page, "send-states-too-large");
+
+    await send(screen, "после большого");
+    await peer.waitForText(roomId, "после большого");
+    await remove.click();
+    await rowWithText(screen, huge).waitFor({ state: "detached" });
+    // Gone for good: not back after a reload either.
+    await page.reload();
+    await page.getByTestId("home-screen").waitFor();
+    await page.getByTestId("room-row").filter({ has: page.getByText(roomName, { exact: true }) }).click();
+    const reopened = page.getByTestId("chat-screen");
+    await rowWithText(reopened, "после большого").waitFor({ timeout: 30_000 });
+    expect(await rowWithText(reopened, huge).count()).toBe(0);
+    expect(peer.texts(roomId)).toEqual(["после большого"]);
+    expect(pageErrors(log)).toEqual([]);
+    await session.context.close();
+  });
+});
