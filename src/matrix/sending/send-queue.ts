@@ -13,6 +13,8 @@ import {
   type MatrixEvent,
   type Room,
 } from "matrix-js-sdk";
+import { StateError } from "../net/error-text.ts";
+import { hearOutBackgroundCryptoRequests } from "./background-crypto-requests.ts";
 import type { Outbox, OutboxEntry } from "./outbox.ts";
 import { RoomSendQueues } from "./room-send-queues.ts";
 import { UnencryptedRoomError, type SendFailure } from "./send-failure.ts";
@@ -42,9 +44,10 @@ export class SendQueue {
     this.queues = new RoomSendQueues(outbox, (entry) => this.deliver(entry));
     const onEvent = (event: MatrixEvent): void => this.noticeServerCopy(event);
     const onSync = (state: SyncState, previous: SyncState | null, data?: { fromCache?: boolean }): void => {
+      if (state !== SyncState.Stopped) return this.noticeSync(state, previous, data?.fromCache === true);
       // The client was stopped (sign-out, a cleared cache, the page going away): so is its sending.
-      if (state === SyncState.Stopped) this.stop();
-      else this.noticeSync(state, previous, data?.fromCache === true);
+      sdk.off(ClientEvent.Sync, onSync);
+      this.stop();
     };
     sdk.on(RoomEvent.Timeline, onEvent);
     sdk.on(RoomEvent.LocalEchoUpdated, onEvent);
@@ -52,7 +55,6 @@ export class SendQueue {
     this.stopListening = () => {
       sdk.off(RoomEvent.Timeline, onEvent);
       sdk.off(RoomEvent.LocalEchoUpdated, onEvent);
-      sdk.off(ClientEvent.Sync, onSync);
     };
   }
 
@@ -93,7 +95,7 @@ export class SendQueue {
    * time the homeserver answers again after failing (or first answers), the network's failures go again.
    */
   private noticeSync(state: SyncState, previous: SyncState | null, fromCache: boolean): void {
-    if (!isWorking(state)) return;
+    if (this.stopped || !isWorking(state)) return;
     if (!this.resumed) {
       this.resumed = true;
       this.queues.resumePending();
@@ -113,6 +115,8 @@ export class SendQueue {
     this.sendTurns.start(txnId);
     try {
       for (;;) {
+        if (this.stopped) throw new StateError("The client has stopped");
+        hearOutBackgroundCryptoRequests(this.sdk);
         forgetLocalEcho(room, txnId);
         try {
           const { event_id } = await this.sdk.sendEvent(entry.roomId, entry.eventType as never, entry.content as never, txnId);
@@ -124,7 +128,7 @@ export class SendQueue {
           const wait = retryDelay(error, this.sendTurns.elapsed(txnId));
           if (wait < 0 || this.stopped) throw error;
           await new Promise((resolve) => setTimeout(resolve, wait));
-          if (this.stopped || !this.outbox.get(txnId)) throw error;
+          if (!this.outbox.get(txnId)) throw error;
         }
       }
     } finally {
