@@ -440,7 +440,11 @@ describe("the chat screen", () => {
       const offline = bubbleWithText(screen, "без сети");
       await expect.poll(() => offline.getAttribute("data-state")).toBe("sending");
       await expect.poll(() => offline.getAttribute("data-state"), { timeout: 90_000, interval: 1000 }).toBe("failed");
-      await screen.getByTestId("message-row").filter({ has: offline }).getByText("Не отправлено. Нажмите, чтобы повторить", { exact: true }).waitFor();
+      const offlineLine = screen
+        .getByTestId("message-row")
+        .filter({ has: page.getByTestId("message-body").getByText("без сети", { exact: true }) })
+        .getByTestId("send-state-line");
+      await expect(offlineLine.textContent()).resolves.toBe("Не отправлено. Нажмите, чтобы повторить");
       const txnId = puts.at(-1)!;
       expect(new Set(puts)).toEqual(new Set([txnId]));
       await screenshot(page, "chat-not-sent");

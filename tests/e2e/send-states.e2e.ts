@@ -133,10 +133,14 @@ describe("send states", () => {
     await expect(remove.textContent()).resolves.toBe("Удалить");
     await expect(line.getByText("Нажмите, чтобы повторить").count()).resolves.toBe(0);
     expect(puts).toHaveLength(1);
+    // The reason is in view at the bottom, under the tall bubble, without scrolling.
+    await page.waitForTimeout(500);
+    const [lineBox, listBox] = await Promise.all([line.boundingBox(), screen.getByTestId("message-list").boundingBox()]);
+    expect(lineBox && listBox && lineBox.y >= listBox.y && lineBox.y + lineBox.height <= listBox.y + listBox.height).toBe(true);
+    await screenshot(page, "send-states-too-large");
     await rowWithText(screen, huge).getByTestId("message-bubble").click();
     await page.waitForTimeout(1000);
     expect(puts).toHaveLength(1);
-    await screenshot(page, "send-states-too-large");
 
     await send(screen, "после большого");
     await peer.waitForText(roomId, "после большого");
