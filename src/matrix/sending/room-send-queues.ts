@@ -50,7 +50,7 @@ export class RoomSendQueues {
     if (entry.state !== "failed") return;
     const ended = this.endOf(txnId);
     if (isHolding(entry)) this.releaseRoom(entry.roomId);
-    else void this.outbox.update(txnId, { state: "sending" });
+    else void this.outbox.update(txnId, { state: "sending" }).catch(() => {});
     this.drain(entry.roomId);
     await ended;
   }
@@ -88,7 +88,7 @@ export class RoomSendQueues {
 
   private releaseRoom(roomId: string): void {
     for (const entry of this.outbox.list(roomId)) {
-      if (isHolding(entry) || entry.state === "queued") void this.outbox.update(entry.txnId, { state: "sending" });
+      if (isHolding(entry) || entry.state === "queued") void this.outbox.update(entry.txnId, { state: "sending" }).catch(() => {});
     }
   }
 
@@ -150,7 +150,7 @@ export class RoomSendQueues {
   private hold(roomId: string): void {
     for (const entry of this.outbox.list(roomId)) {
       if (!isPending(entry)) continue;
-      if (entry.state !== "queued") void this.outbox.update(entry.txnId, { state: "queued" });
+      if (entry.state !== "queued") void this.outbox.update(entry.txnId, { state: "queued" }).catch(() => {});
       this.settle(entry.txnId);
     }
   }
