@@ -13,6 +13,7 @@ import {
   type MatrixEvent,
   type Room,
 } from "matrix-js-sdk";
+import { bindEvents } from "../events/bind-events.ts";
 import { StateError } from "../net/error-text.ts";
 import { hearOutBackgroundCryptoRequests } from "./background-crypto-requests.ts";
 import type { Outbox, OutboxEntry } from "./outbox.ts";
@@ -44,18 +45,15 @@ export class SendQueue {
     this.queues = new RoomSendQueues(outbox, (entry) => this.deliver(entry));
     const onEvent = (event: MatrixEvent): void => this.noticeServerCopy(event);
     const onSync = (state: SyncState, previous: SyncState | null, data?: { fromCache?: boolean }): void => {
-      if (state !== SyncState.Stopped) return this.noticeSync(state, previous, data?.fromCache === true);
       // The client was stopped (sign-out, a cleared cache, the page going away): so is its sending.
-      sdk.off(ClientEvent.Sync, onSync);
-      this.stop();
+      if (state === SyncState.Stopped) this.stop();
+      else this.noticeSync(state, previous, data?.fromCache === true);
     };
-    sdk.on(RoomEvent.Timeline, onEvent);
-    sdk.on(RoomEvent.LocalEchoUpdated, onEvent);
-    sdk.on(ClientEvent.Sync, onSync);
-    this.stopListening = () => {
-      sdk.off(RoomEvent.Timeline, onEvent);
-      sdk.off(RoomEvent.LocalEchoUpdated, onEvent);
-    };
+    this.stopListening = bindEvents(sdk, {
+      [RoomEvent.Timeline]: onEvent,
+      [RoomEvent.LocalEchoUpdated]: onEvent,
+      [ClientEvent.Sync]: onSync,
+    });
   }
 
   /** Nothing more is sent by this queue; what it was sending stays pending in the outbox for the next one. */
