@@ -182,7 +182,7 @@ describe("the queue of a room", () => {
     const again = await waitFor(() => service.client.matrixClient?.getRoom(roomId));
     const [kept] = service.outboxEntries(again);
     expect(kept).toMatchObject({ state: "failed", failure: "not-encrypted" });
-    await service.removeUnsentMessage(again, kept!.txnId);
+    await service.discardFailedMessage(kept!.txnId);
     expect(service.outboxEntries(again)).toEqual([]);
   });
 });
