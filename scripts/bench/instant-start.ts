@@ -19,6 +19,8 @@ type Paint = {
   /** The frame with the rows: when its frame callbacks ran, and just after it was painted. */
   frameAt: number;
   paintedAt: number;
+  /** The first frame in which the top row showed at 0.5 opacity or more (what a person sees), just after its paint. */
+  visibleAt: number;
   source: string;
   rows: number;
   liveAt: number | null;
@@ -36,13 +38,28 @@ const watchRows = () => {
     if (w.__paint || !document.querySelector('[data-testid="room-row"]')) return;
     const source = home?.getAttribute("data-source") ?? "floor";
     const rows = document.querySelectorAll('[data-testid="room-row"]').length;
-    w.__paint = { frameAt: Number.NaN, paintedAt: Number.NaN, source, rows, liveAt: null };
+    w.__paint = { frameAt: Number.NaN, paintedAt: Number.NaN, visibleAt: Number.NaN, source, rows, liveAt: null };
+    const afterPaint = (set: (at: number) => void) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => set(performance.now());
+      channel.port2.postMessage(null);
+    };
+    /** The top row's opacity as composited: the product over it and its ancestors (the fade sits on a wrapper). */
+    const topOpacity = () => {
+      let opacity = 1;
+      for (let node = document.querySelector('[data-testid="room-row"]'); node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+      return opacity;
+    };
+    const watchOpacity = () =>
+      requestAnimationFrame(() => {
+        if (topOpacity() >= 0.5) afterPaint((at) => (w.__paint!.visibleAt = at));
+        else watchOpacity();
+      });
     requestAnimationFrame((frame) => {
       w.__paint!.frameAt = frame;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (w.__paint!.paintedAt = performance.now());
-      channel.port2.postMessage(null);
+      afterPaint((at) => (w.__paint!.paintedAt = at));
     });
+    watchOpacity();
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-source"] });
 };
@@ -52,7 +69,7 @@ async function paintOf(page: Page): Promise<Paint> {
     () => {
       const w = window as unknown as { __paint?: Paint; floorError?: string };
       if (w.floorError) throw new Error(w.floorError);
-      return w.__paint !== undefined && !Number.isNaN(w.__paint.paintedAt);
+      return w.__paint !== undefined && !Number.isNaN(w.__paint.paintedAt) && !Number.isNaN(w.__paint.visibleAt);
     },
     null,
     { timeout: 60_000 },
@@ -76,7 +93,7 @@ async function liveAt(page: Page): Promise<{ at: number; milestones: string }> {
       .getEntriesByType("mark")
       .filter((mark) => mark.name.startsWith("velmora:") && mark.startTime <= w.__liveAt)
       .map((mark) => ({ name: mark.name.slice(8), at: mark.startTime }));
-    points.push({ name: "rows painted", at: w.__paint.paintedAt }, { name: "live", at: w.__liveAt });
+    points.push({ name: "rows painted", at: w.__paint.paintedAt }, { name: "top row visible", at: w.__paint.visibleAt }, { name: "live", at: w.__liveAt });
     const milestones = points
       .sort((a, b) => a.at - b.at)
       .map((point) => `${point.name} ${point.at.toFixed(0)}`)
@@ -269,6 +286,7 @@ export async function run(ctx: BenchContext): Promise<void> {
     const coldUrls = [...new Set(online.cold.paints.flatMap((paint) => paint.scripts.map((script) => script.url)))];
     const sizes = await scriptSizes(coldUrls);
     const paintsMs = (series: Series) => series.paints.map((paint) => paint.paintedAt);
+    const visibleMs = (series: Series) => series.paints.map((paint) => paint.visibleAt);
     const [floorCold, floorReload] = [median(paintsMs(floor.cold)), median(paintsMs(floor.reload))];
     const [onCold, onReload] = [median(paintsMs(online.cold)), median(paintsMs(online.reload))];
     const [offCold, offReload] = [median(paintsMs(offline.cold)), median(paintsMs(offline.reload))];
@@ -280,6 +298,9 @@ export async function run(ctx: BenchContext): Promise<void> {
     report("floor, reload", floorReload.toFixed(0));
     report("chat list, cold browser on the profile", onCold.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorCold).toFixed(0)}  ${met(onCold <= 1.5 * floorCold)}`);
     report("chat list, reload", onReload.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorReload).toFixed(0)}  ${met(onReload <= 1.5 * floorReload)}`);
+    const [visCold, visReload] = [median(visibleMs(online.cold)), median(visibleMs(online.reload))];
+    report("top row visible (≥ 0.5 opacity), cold", visCold.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorCold).toFixed(0)}  ${met(visCold <= 1.5 * floorCold)}`);
+    report("top row visible (≥ 0.5 opacity), reload", visReload.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorReload).toFixed(0)}  ${met(visReload <= 1.5 * floorReload)}`);
     report("chat list, homeserver stopped, cold", offCold.toFixed(0), `target ≤ 1.1 × online = ${(1.1 * onCold).toFixed(0)}  ${met(offCold <= 1.1 * onCold)}`);
     report("chat list, homeserver stopped, reload", offReload.toFixed(0), `target ≤ 1.1 × online = ${(1.1 * onReload).toFixed(0)}  ${met(offReload <= 1.1 * onReload)}`);
     report("  of these painted from the snapshot", `${fromSnapshot}/${all.length}`);

@@ -178,17 +178,32 @@ describe("the chat list", () => {
     await expect.poll(() => page.getByTestId("room-row-subtitle").allTextContents(), { timeout: 30_000 }).toEqual(chats.map(([, text]) => text).reverse());
     await page.waitForTimeout(1000);
     await screenshot(page, "home-dozen-chats");
-    // Rows that arrived live each faded in at the top; a list built at once staggers its rows,
-    // 50 ms apart, and none waits longer than 500 ms.
+    // Rows that arrived live each faded in at the top. After a reload the rows painted from the
+    // start-up snapshot show at full opacity at once.
     await page.reload();
     await waitForTitles(page, expected);
-    const fades = await rows(page).evaluateAll((buttons) =>
-      buttons.map((button) => {
-        const style = getComputedStyle(button.parentElement!);
-        return `${style.animationDelay} ${style.animationDuration} ${style.animationTimingFunction}`;
-      }),
-    );
-    expect(fades).toEqual(fades.map((_, i) => `${Math.min(i * 0.05, 0.5).toFixed(2).replace(/\.?0+$/, "")}s 0.4s linear`));
+    const fadeOf = (list: Locator) =>
+      list.evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const style = getComputedStyle(button.parentElement!);
+          return `${style.animationName} ${style.animationDelay} ${style.animationDuration} ${style.animationTimingFunction}`;
+        }),
+      );
+    const shownAtOnce = await fadeOf(rows(page));
+    expect(shownAtOnce.length).toBeGreaterThan(0);
+    expect(shownAtOnce).toEqual(shownAtOnce.map(() => "none 0s 0s ease"));
+    expect(await rows(page).first().evaluate((button) => getComputedStyle(button.parentElement!).opacity)).toBe("1");
+    // The list first shown after a sign-in staggers its rows, 50 ms apart, none waiting longer than 500 ms.
+    const second = await phoneContext(browser);
+    const fresh = await second.newPage();
+    await fresh.goto(appUrl);
+    await fresh.getByTestId("login-screen").waitFor();
+    await fillLoginForm(fresh, account.username, account.password);
+    await pressSignIn(fresh);
+    await waitForTitles(fresh, expected, 60_000);
+    const fades = await fadeOf(rows(fresh));
+    expect(fades).toEqual(fades.map((_, i) => `entrance-fade ${Math.min(i * 0.05, 0.5).toFixed(2).replace(/\.?0+$/, "")}s 0.4s linear`));
+    await second.close();
 
     // Scroll a little so we can see that going back keeps the list as it was.
     const scrolledTo = await page.getByTestId("chat-list").evaluate((list) => {

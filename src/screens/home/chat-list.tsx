@@ -2,7 +2,7 @@
 // number of rooms. Rows are keyed by room, so a room that moves keeps its row, and the live list that
 // takes over the snapshot's keeps every row in place.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 import { RoomRow } from "./room-row.tsx";
 
@@ -12,6 +12,8 @@ const listPadding = 8;
 
 export type ChatListProps = {
   rows: readonly ChatListRow[];
+  /** The first rows come from the start-up snapshot: they are what the person saw last, so they show at once. */
+  fromSnapshot: boolean;
   now: number;
   onOpen(row: ChatListRow): void;
   onScrolled(scrolled: boolean): void;
@@ -20,6 +22,12 @@ export type ChatListProps = {
 export function ChatList(props: ChatListProps) {
   const { rows } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Only the rows of the list's first frame skip the fade; rows created later (new rooms, rows
+  // scrolled into view, the first list after a sign-in) fade in.
+  const firstFrameInstant = useRef(props.fromSnapshot);
+  useEffect(() => {
+    firstFrameInstant.current = false;
+  }, []);
   // New functions only with new rows: the virtualiser recomputes its positions when they change.
   const getItemKey = useCallback((index: number) => rows[index]?.roomId ?? index, [rows]);
   const estimateSize = useCallback((index: number) => (rows[index]?.preview != null ? twoLineRowHeight : oneLineRowHeight), [rows]);
@@ -51,7 +59,7 @@ export function ChatList(props: ChatListProps) {
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <RoomRow row={row} index={item.index} now={props.now} onOpen={props.onOpen} />
+              <RoomRow row={row} index={item.index} fade={!firstFrameInstant.current} now={props.now} onOpen={props.onOpen} />
             </div>
           );
         })}

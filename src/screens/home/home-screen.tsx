@@ -51,13 +51,13 @@ export function HomeScreen() {
   return (
     <div className="home-screen" data-testid="home-screen" data-source={home.source}>
       <ScreenStack>
-        <ChatListPage rows={home.rows} />
+        <ChatListPage rows={home.rows} fromSnapshot={home.source === "snapshot"} />
       </ScreenStack>
     </div>
   );
 }
 
-function ChatListPage(props: { rows: readonly ChatListRow[] }) {
+function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boolean }) {
   const { rows } = props;
   const loadService = useServiceLoader();
   const now = useClock(clockTickMs);
@@ -125,7 +125,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[] }) {
         </div>
       )}
       <main className="home-page__body">
-        {empty ? <EmptyState /> : <ChatList rows={rows} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
+        {empty ? <EmptyState /> : <ChatList rows={rows} fromSnapshot={props.fromSnapshot} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
       </main>
       <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" onClick={() => void _newChat()} />
       <NewChatSheet request={newChatKind} />

@@ -14,6 +14,8 @@ export type RoomRowProps = {
   row: ChatListRow;
   /** The row's position when the list created it; fixes its fade-in delay. */
   index: number;
+  /** False for a row painted with the start-up snapshot's first frame: it shows at full opacity at once. */
+  fade: boolean;
   now: number;
   onOpen(row: ChatListRow): void;
 };
@@ -21,58 +23,63 @@ export type RoomRowProps = {
 export function RoomRow(props: RoomRowProps) {
   const { row } = props;
   // Fixed when the row is created: a row that moves keeps its finished fade.
-  const [fadeDelay] = useState(() => rowFadeDelayMs(props.index));
+  const [fadeDelay] = useState(() => (props.fade ? rowFadeDelayMs(props.index) : null));
   const unread = row.unread > 0 && !row.invitation;
   const classes = ["room-row"];
   if (row.invitation) classes.push("room-row--invitation");
   if (unread) classes.push("room-row--unread");
   if (unread && row.mentions > 0) classes.push("room-row--mentioned");
   const age = row.timestamp !== null && !row.invitation;
-  return (
-    <Entrance delayMs={fadeDelay} durationMs={rowFadeDurationMs}>
-      <button
-        type="button"
-        className={classes.join(" ")}
-        data-testid="room-row"
-        data-room-id={row.roomId}
-        data-unread={row.unread}
-        onClick={() => props.onOpen(row)}
-      >
-        <span className="room-row__avatar" aria-hidden="true">
-          {row.letter}
+  const content = (
+    <button
+      type="button"
+      className={classes.join(" ")}
+      data-testid="room-row"
+      data-room-id={row.roomId}
+      data-unread={row.unread}
+      onClick={() => props.onOpen(row)}
+    >
+      <span className="room-row__avatar" aria-hidden="true">
+        {row.letter}
+      </span>
+      <span className="room-row__text">
+        <span className="room-row__title" data-testid="room-row-title">
+          {row.name}
         </span>
-        <span className="room-row__text">
-          <span className="room-row__title" data-testid="room-row-title">
-            {row.name}
+        {row.preview !== null && (
+          <span className="room-row__subtitle" data-testid="room-row-subtitle">
+            {row.preview}
           </span>
-          {row.preview !== null && (
-            <span className="room-row__subtitle" data-testid="room-row-subtitle">
-              {row.preview}
+        )}
+      </span>
+      {row.invitation && (
+        <span className="room-row__chip" data-testid="invitation-chip">
+          {invitationChipText}
+        </span>
+      )}
+      {(age || unread) && (
+        <span className="room-row__end">
+          {age && (
+            <span className="room-row__age" data-testid="room-row-age">
+              {_formatTime(row.timestamp!, props.now)}
+            </span>
+          )}
+          {unread && (
+            <span className="room-row__badge" data-testid="room-row-badge" aria-label={`Непрочитанных: ${row.unread}`}>
+              {row.mentions > 0 && <span className="room-row__mention">@</span>}
+              {unreadBadgeText(row.unread)}
             </span>
           )}
         </span>
-        {row.invitation && (
-          <span className="room-row__chip" data-testid="invitation-chip">
-            {invitationChipText}
-          </span>
-        )}
-        {(age || unread) && (
-          <span className="room-row__end">
-            {age && (
-              <span className="room-row__age" data-testid="room-row-age">
-                {_formatTime(row.timestamp!, props.now)}
-              </span>
-            )}
-            {unread && (
-              <span className="room-row__badge" data-testid="room-row-badge" aria-label={`Непрочитанных: ${row.unread}`}>
-                {row.mentions > 0 && <span className="room-row__mention">@</span>}
-                {unreadBadgeText(row.unread)}
-              </span>
-            )}
-          </span>
-        )}
-        <Ripple />
-      </button>
+      )}
+      <Ripple />
+    </button>
+  );
+  return fadeDelay === null ? (
+    <div className="room-row__shown">{content}</div>
+  ) : (
+    <Entrance delayMs={fadeDelay} durationMs={rowFadeDurationMs}>
+      {content}
     </Entrance>
   );
 }
