@@ -37,6 +37,10 @@ export interface EncryptedDatabase {
   get<T>(key: string): Promise<T | null>;
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Reads several records in one transaction; null where one is missing. */
+  getMany<T>(keys: readonly string[]): Promise<(T | null)[]>;
+  /** Puts and deletes several records in one transaction: after a crash either all of it happened or none. */
+  writeMany(puts: ReadonlyArray<readonly [key: string, value: unknown]>, deletes?: readonly string[]): Promise<void>;
   /** Wipes every record; the database itself stays. */
   clear(): Promise<void>;
   close(): void;

@@ -16,8 +16,12 @@ export function gateDatabase(database: EncryptedDatabase): DatabaseGate {
     },
     open: () => database.open(),
     get: (key) => database.get(key),
+    getMany: (keys) => database.getMany(keys),
     put: async (key, value) => {
       if (open) await database.put(key, value);
+    },
+    writeMany: async (puts, deletes) => {
+      if (open) await database.writeMany(puts, deletes);
     },
     delete: async (key) => {
       if (open) await database.delete(key);

@@ -16,7 +16,7 @@ export const records = {
   chatListSnapshot: "chat_list_snapshot",
   /** Messages not yet back from the homeserver (sending/outbox.ts); it outlives /clearcache. */
   outbox: "outbox",
-  // The sync store's (store/encrypted-sync-store.ts).
+  // The sync store's (store/encrypted-sync-store.ts); "sync" is its account-level record, each room has its own.
   sync: "sync",
   outOfBandMembers: "out_of_band_members",
   clientOptions: "client_options",
@@ -26,5 +26,10 @@ export const records = {
   keyCheck: "key_check",
 } as const;
 
-/** The records of the cached sync: what /clearcache deletes. */
+/** The sync store's record of one room's accumulated sync. */
+export function syncRoomRecord(roomId: string): string {
+  return `sync_room:${roomId}`;
+}
+
+/** The records of the cached sync (and the room records that "sync" lists): what /clearcache deletes. */
 export const syncStoreRecords = [records.sync, records.outOfBandMembers, records.clientOptions, records.toDeviceBatches, records.filterIds] as const;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { IStateEventWithRoomId, ISyncResponse } from "matrix-js-sdk";
+import { SyncAccumulator, type IStateEventWithRoomId, type ISyncResponse } from "matrix-js-sdk";
 import { createRecordCipher } from "../../platform/record-cipher.ts";
 import type { EncryptedDatabase, RecordCipher } from "../../platform/types.ts";
 import { IndexedDbEncryptedDatabase } from "../../platform/web/indexeddb-encrypted-database.ts";
@@ -85,16 +85,26 @@ class ObservedDatabase implements EncryptedDatabase {
   get<T>(key: string): Promise<T | null> {
     return this.inner.get<T>(key);
   }
-  async put(key: string, value: unknown): Promise<void> {
-    if (key !== "sync") return this.inner.put(key, value);
+  put(key: string, value: unknown): Promise<void> {
+    return this.inner.put(key, value);
+  }
+  getMany<T>(keys: readonly string[]): Promise<(T | null)[]> {
+    return this.inner.getMany<T>(keys);
+  }
+  /** Sync writes: each records the keys it put and deleted. */
+  writes: { puts: string[]; deletes: string[] }[] = [];
+  async writeMany(puts: ReadonlyArray<readonly [string, unknown]>, deletes: readonly string[] = []): Promise<void> {
+    const account = puts.find(([key]) => key === "sync");
+    if (!account) return this.inner.writeMany(puts, deletes);
     this.active++;
     this.mostActive = Math.max(this.mostActive, this.active);
     try {
       await new Promise((resolve) => setTimeout(resolve, this.delayMs));
       const failure = this.failures.shift();
       if (failure) throw failure;
-      this.syncWrites.push(value as { nextBatch: string });
-      await this.inner.put(key, value);
+      this.syncWrites.push(account[1] as { nextBatch: string });
+      this.writes.push({ puts: puts.map(([key]) => key), deletes: [...deletes] });
+      await this.inner.writeMany(puts, deletes);
     } finally {
       this.active--;
     }
@@ -290,5 +300,148 @@ describe("EncryptedSyncStore", () => {
     await store.flush();
     expect(await database.get("sync")).toBeNull();
     expect(await (await restarted(device)).getSavedSyncToken()).toBeNull();
+  });
+});
+
+/** A sync answer with one message in each of the given joined rooms (and rooms left or invited to). */
+function roomsSync(nextBatch: string, joined: string[], extra: { leave?: string[]; invite?: string[] } = {}): ISyncResponse {
+  const join = Object.fromEntries(
+    joined.map((id) => [
+      id,
+      {
+        state: { events: [{ type: "m.room.name", state_key: "", event_id: `$n_${id}`, sender: alice, origin_server_ts: 1, content: { name: `Комната ${id}` } }] },
+        timeline: { events: [message(`$${nextBatch}_${id}`, `в ${id}`)], prev_batch: `p_${nextBatch}`, limited: false },
+        ephemeral: { events: [] },
+        account_data: { events: [] },
+        unread_notifications: {},
+      },
+    ]),
+  );
+  const leave = Object.fromEntries((extra.leave ?? []).map((id) => [id, { state: { events: [] }, timeline: { events: [] } }]));
+  const invite = Object.fromEntries(
+    (extra.invite ?? []).map((id) => [id, { invite_state: { events: [{ type: "m.room.member", state_key: alice, sender: "@bob:example.org", content: { membership: "invite" } }] } }]),
+  );
+  return { next_batch: nextBatch, account_data: { events: [] }, rooms: { join, invite, leave, knock: {} } } as unknown as ISyncResponse;
+}
+
+const roomIds = (count: number) => Array.from({ length: count }, (_, i) => `!r${i}:example.org`);
+
+describe("EncryptedSyncStore's per-room records", () => {
+  it("writes only the rooms a sync touched, with the account record, and deletes a room left", async () => {
+    const device = await deviceDatabase();
+    const database = new ObservedDatabase(await device.connect(), 0);
+    const store = new EncryptedSyncStore(database, (error) => {
+      throw error;
+    });
+    await store.startup();
+    const ids = roomIds(30);
+    await store.setSyncData(roomsSync("s1", ids));
+    await store.save();
+    expect(database.writes.at(-1)!.puts).toHaveLength(31);
+
+    await store.setSyncData(roomsSync("s2", [ids[7]!]));
+    await store.save();
+    expect(database.writes.at(-1)).toEqual({ puts: [`sync_room:${ids[7]}`, "sync"], deletes: [] });
+
+    await store.setSyncData(roomsSync("s3", [], { leave: [ids[3]!], invite: ["!new:example.org"] }));
+    await store.save();
+    expect(database.writes.at(-1)).toEqual({ puts: ["sync_room:!new:example.org", "sync"], deletes: [`sync_room:${ids[3]}`] });
+
+    const next = await restarted(device);
+    const saved = (await next.getSavedSync())!;
+    expect(saved.nextBatch).toBe("s3");
+    expect(Object.keys(saved.roomsData.join).sort()).toEqual(ids.filter((id) => id !== ids[3]).sort());
+    expect(Object.keys(saved.roomsData.invite)).toEqual(["!new:example.org"]);
+    expect(saved.roomsData.join[ids[7]!]!.timeline.events.map((event) => event.event_id)).toEqual([`$s1_${ids[7]}`, `$s2_${ids[7]}`]);
+    expect(await database.get(`sync_room:${ids[3]}`)).toBeNull();
+  });
+
+  it("reads the single record of older versions and rewrites it as one record per room", async () => {
+    const device = await deviceDatabase();
+    // What the previous layout wrote: the accumulator's whole JSON in "sync".
+    const legacy = new SyncAccumulator();
+    legacy.accumulate(roomsSync("s1", roomIds(3), { invite: ["!inv:example.org"] }));
+    legacy.accumulate(roomsSync("s2", [roomIds(3)[0]!]));
+    const { nextBatch, roomsData, accountData } = legacy.getJSON(true);
+    await (await device.connect()).put("sync", { nextBatch, roomsData, accountData });
+
+    const store = await restarted(device);
+    const expected = { nextBatch, roomsData: { ...roomsData, leave: {} }, accountData };
+    expect(await store.getSavedSync()).toEqual(expected);
+    const raw = await device.connect();
+    expect(await raw.get("sync")).toMatchObject({ layout: 2, nextBatch: "s2", rooms: [...roomIds(3), "!inv:example.org"].sort() });
+    expect(await raw.get(`sync_room:${roomIds(3)[1]}`)).toMatchObject({ category: "join" });
+    expect(await (await restarted(device)).getSavedSync()).toEqual(expected);
+  });
+
+  it.each([
+    ["unreadable", (files: { put(key: string, value: unknown): Promise<void> }, key: string) => files.put(key, "not sealed by this cipher")],
+    ["missing", (files: { delete(key: string): Promise<void> }, key: string) => files.delete(key)],
+  ])("drops the whole cached sync when a room record is %s", async (_case, damage) => {
+    const device = await deviceDatabase();
+    const store = await restarted(device);
+    await store.setSyncData(roomsSync("s1", roomIds(4)));
+    await store.save();
+    const key = `sync_room:${roomIds(4)[2]}`;
+    if (_case === "unreadable") {
+      // Sealed under another key: the same as a damaged record.
+      const other = new IndexedDbEncryptedDatabase((await device.connect()).name, await createRecordCipher(crypto.getRandomValues(new Uint8Array(32))));
+      await other.open();
+      opened.push(other);
+      await damage(other, key);
+    } else await damage(await device.connect(), key);
+    const logged: string[] = [];
+    const next = new EncryptedSyncStore(await device.connect(), () => {}, (line) => logged.push(line));
+    await next.startup();
+    expect(await next.isNewlyCreated()).toBe(true);
+    expect(logged).toEqual(["Dropped the cached sync: a room record is unreadable or missing"]);
+    const raw = await device.connect();
+    for (const id of ["sync", ...roomIds(4).map((id) => `sync_room:${id}`)]) expect(await raw.get(id).catch(() => "unreadable"), id).toBeNull();
+  });
+
+  it("keeps every sync the loop saved when the app is closed at once after it, and the last complete save when a write fails", async () => {
+    const device = await deviceDatabase();
+    const database = new ObservedDatabase(await device.connect(), 0);
+    const store = new EncryptedSyncStore(database, () => {});
+    await store.startup();
+    // As the SDK's sync loop: accumulate, then await the save before the next request.
+    await store.setSyncData(roomsSync("s1", roomIds(5)));
+    await store.save();
+    await store.setSyncData(roomsSync("s2", [roomIds(5)[1]!]));
+    await store.save();
+    database.close(); // the app is closed: no flush, no further write
+    const after = (await (await restarted(device)).getSavedSync())!;
+    expect(after.nextBatch).toBe("s2");
+    expect(after.roomsData.join[roomIds(5)[1]!]!.timeline.events.map((event) => event.event_id)).toEqual([`$s1_${roomIds(5)[1]}`, `$s2_${roomIds(5)[1]}`]);
+
+    // A write that fails leaves the save before it whole: token and rooms from the same moment.
+    const again = new ObservedDatabase(await device.connect(), 0);
+    const failing = new EncryptedSyncStore(again, () => {});
+    await failing.startup();
+    again.failures.push(new Error("closed mid-write"));
+    await failing.setSyncData(roomsSync("s3", [roomIds(5)[1]!, roomIds(5)[2]!]));
+    await failing.save();
+    const kept = (await (await restarted(device)).getSavedSync())!;
+    expect(kept).toEqual(after);
+  });
+
+  it("deletes every room record on deleteAllData, also from a store that never started", async () => {
+    const device = await deviceDatabase();
+    const store = await restarted(device);
+    await store.setSyncData(roomsSync("s1", roomIds(3)));
+    await store.save();
+    await new EncryptedSyncStore(await device.connect(), () => {}).deleteAllData();
+    const raw = await device.connect();
+    for (const id of ["sync", ...roomIds(3).map((id) => `sync_room:${id}`)]) expect(await raw.get(id), id).toBeNull();
+  });
+
+  it("keeps at most maxTimelineEntries events per room for the next start", async () => {
+    const device = await deviceDatabase();
+    const store = new EncryptedSyncStore(await device.connect(), () => {}, () => {}, { maxTimelineEntries: 5 });
+    await store.startup();
+    for (let i = 0; i < 12; i++) await store.setSyncData(roomsSync(`s${i}`, [roomId]));
+    await store.save();
+    const events = (await (await restarted(device)).getSavedSync())!.roomsData.join[roomId]!.timeline.events;
+    expect(events.map((event) => event.event_id)).toEqual(Array.from({ length: 5 }, (_, i) => `$s${i + 7}_${roomId}`));
   });
 });

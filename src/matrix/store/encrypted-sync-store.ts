@@ -1,11 +1,22 @@
 // The Matrix client's sync store: matrix-js-sdk's MemoryStore, persisted into the encrypted database.
 // Records (each sealed by the database cipher):
-//   "sync"                -> {nextBatch, roomsData, accountData}: the accumulated sync, as the SDK saves it
+//   "sync"                -> {layout: 2, nextBatch, accountData, rooms: [roomId]}: the account-level part
+//                            of the accumulated sync and the rooms that have a record of their own
+//   "sync_room:<roomId>"  -> {category: "join" | "invite" | "knock", data}: one room's accumulated sync,
+//                            as the SDK's accumulator saves it (at most `maxTimelineEntries` events)
 //   "out_of_band_members" -> {[roomId]: member state events}
 //   "client_options"      -> the options the sync loop stores
 //   "to_device_batches"   -> {nextId, batches}: to-device messages not yet sent
 //   "filter_ids"          -> {[filterName]: filterId}, so the filter is uploaded once per session
-// An unreadable record is dropped at start-up (reported once) as if it had never been written.
+// Older data kept the whole accumulated sync in "sync" as {nextBatch, roomsData, accountData}; it is
+// read and rewritten in this layout at the first start.
+// Sync writes are proportional to the change: each save writes the rooms the syncs since the last
+// save touched, and the account record, in one transaction, so a crash leaves the last complete
+// save (the homeserver sends what came after it again). The sync loop waits for the save before
+// its next request, so a sync it has processed is on disk once that request goes out.
+// A record that cannot be read is dropped at start-up (reported once) as if it had never been
+// written; a room record that cannot be read, or is missing, drops the whole cached sync, which a
+// sync from scratch then rebuilds (a room left out would not come back in an incremental sync).
 // Invariants: one sync write in flight, a later request coalesced behind it; the saved sync is
 // handed out as a deep copy (the SDK mutates what it gets); a failed write is reported, not thrown
 // into the sync loop.
@@ -17,17 +28,36 @@ import {
   type IStateEventWithRoomId,
 } from "matrix-js-sdk";
 import type { ISavedSync } from "matrix-js-sdk/lib/store";
+import type { IMinimalEvent, IRooms } from "matrix-js-sdk/lib/sync-accumulator";
 import type { IndexedToDeviceBatch, ToDeviceBatchWithTxnId } from "matrix-js-sdk/lib/models/ToDeviceMessage";
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
+import { UnreadableRecordError } from "../../platform/storage-errors.ts";
 import { readOrDrop } from "./read-or-drop.ts";
-import { records, syncStoreRecords } from "./database-names.ts";
+import { records, syncRoomRecord, syncStoreRecords } from "./database-names.ts";
 
-type SavedSyncRecord = ISavedSync;
+type StoredCategory = "join" | "invite" | "knock";
+type AccountRecord = { layout: 2; nextBatch: string; accountData: IMinimalEvent[]; rooms: string[] };
+type RoomRecord = { category: StoredCategory; data: unknown };
+/** What "sync" held before the per-room layout. */
+type LegacySyncRecord = ISavedSync;
 type ToDeviceRecord = { nextId: number; batches: IndexedToDeviceBatch[] };
 
+const categories = ["invite", "join", "leave", "knock"] as const;
+const storedCategories: readonly StoredCategory[] = ["join", "invite", "knock"];
+
+export type SyncStoreOptions = {
+  /** The most timeline events kept per room for the next start (the accumulator trims to a pagination token). */
+  maxTimelineEntries?: number;
+};
+
+const emptyRooms = (): IRooms => ({ join: {}, invite: {}, leave: {}, knock: {} }) as IRooms;
+
 export class EncryptedSyncStore extends MemoryStore {
-  private accumulator = new SyncAccumulator();
-  private hasSavedSync = false;
+  /** One accumulator per room, so that one room's saved form is built without the others. */
+  private roomSyncs = new Map<string, SyncAccumulator>();
+  private savedAccountData = new Map<string, IMinimalEvent>();
+  private nextBatch: string | null = null;
+  private changedRooms = new Set<string>();
   private dirty = false;
   private writing: Promise<void> | null = null;
   private writeAgain = false;
@@ -41,6 +71,7 @@ export class EncryptedSyncStore extends MemoryStore {
     private readonly database: EncryptedDatabase,
     private readonly onWriteError: (error: unknown) => void,
     private readonly log: DebugLog = () => {},
+    private readonly syncOptions: SyncStoreOptions = {},
   ) {
     super();
   }
@@ -49,43 +80,92 @@ export class EncryptedSyncStore extends MemoryStore {
     // Every record here is a cache: one that cannot be read is dropped and fetched again.
     const read = <T,>(key: string) => readOrDrop<T>(this.database, key, this.log);
     const [sync, oob, options, toDevice, filterIds] = await Promise.all([
-      read<SavedSyncRecord>(records.sync),
+      read<AccountRecord | LegacySyncRecord>(records.sync),
       read<Record<string, IStateEventWithRoomId[]>>(records.outOfBandMembers),
       read<IStoredClientOpts>(records.clientOptions),
       read<ToDeviceRecord>(records.toDeviceBatches),
       read<Record<string, string>>(records.filterIds),
     ]);
-    if (sync?.nextBatch) {
-      this.accumulator.accumulate(
-        { next_batch: sync.nextBatch, rooms: sync.roomsData, account_data: { events: sync.accountData } } as ISyncResponse,
-        true,
-      );
-      this.hasSavedSync = true;
-    }
+    if (sync && "layout" in sync) await this.loadRooms(sync);
+    else if (sync?.nextBatch) await this.migrate(sync);
     this.oob = oob ?? {};
     this.options = options ?? undefined;
     this.toDevice = toDevice ?? { nextId: 1, batches: [] };
     this.filterIds = filterIds ?? {};
   }
 
+  private newAccumulator(): SyncAccumulator {
+    return new SyncAccumulator({ maxTimelineEntries: this.syncOptions.maxTimelineEntries });
+  }
+
+  private async loadRooms(account: AccountRecord): Promise<void> {
+    let stored: (RoomRecord | null)[];
+    try {
+      stored = await this.database.getMany<RoomRecord>(account.rooms.map(syncRoomRecord));
+    } catch (error) {
+      if (!(error instanceof UnreadableRecordError)) throw error;
+      stored = [null];
+    }
+    if (stored.some((record) => record === null || !storedCategories.includes(record.category))) {
+      this.log("Dropped the cached sync: a room record is unreadable or missing");
+      await this.database.writeMany([], [records.sync, ...account.rooms.map(syncRoomRecord)]).catch((failure: unknown) => this.log(`Failed to drop the cached sync: ${String(failure)}`));
+      return;
+    }
+    account.rooms.forEach((roomId, i) => {
+      const record = stored[i]!;
+      const accumulator = this.newAccumulator();
+      const rooms = emptyRooms();
+      (rooms[record.category] as Record<string, unknown>)[roomId] = record.data;
+      accumulator.accumulate({ next_batch: account.nextBatch, rooms, account_data: { events: [] } } as ISyncResponse, true);
+      this.roomSyncs.set(roomId, accumulator);
+    });
+    for (const event of account.accountData) this.savedAccountData.set(event.type, event);
+    this.nextBatch = account.nextBatch;
+  }
+
+  /** The single-record layout of older versions: split into room records, written at once. */
+  private async migrate(legacy: LegacySyncRecord): Promise<void> {
+    this.setSyncData({ next_batch: legacy.nextBatch, rooms: legacy.roomsData, account_data: { events: legacy.accountData } } as ISyncResponse, true);
+    this.log(`Moved the cached sync to one record per room (${this.roomSyncs.size} rooms)`);
+    await this.save(true);
+  }
+
   override isNewlyCreated(): Promise<boolean> {
-    return Promise.resolve(!this.hasSavedSync);
+    return Promise.resolve(this.nextBatch === null);
   }
 
   override async getSavedSync(): Promise<ISavedSync | null> {
-    if (!this.hasSavedSync) return null;
-    const data = this.accumulator.getJSON(true);
-    if (!data.nextBatch) return null;
-    return structuredClone({ nextBatch: data.nextBatch, roomsData: data.roomsData, accountData: data.accountData });
+    if (!this.nextBatch) return null;
+    const roomsData = emptyRooms();
+    for (const accumulator of this.roomSyncs.values()) {
+      const { roomsData: one } = accumulator.getJSON(true);
+      for (const category of storedCategories) Object.assign(roomsData[category], one[category]);
+    }
+    return structuredClone({ nextBatch: this.nextBatch, roomsData, accountData: [...this.savedAccountData.values()] });
   }
 
   override async getSavedSyncToken(): Promise<string | null> {
-    return this.hasSavedSync ? this.accumulator.getNextBatchToken() || null : null;
+    return this.nextBatch || null;
   }
 
-  override setSyncData(syncData: ISyncResponse): Promise<void> {
-    this.accumulator.accumulate(syncData);
-    this.hasSavedSync = true;
+  override setSyncData(syncData: ISyncResponse, fromDatabase = false): Promise<void> {
+    // Each room's part of the answer, all its categories together (the accumulator orders them).
+    const byRoom = new Map<string, IRooms>();
+    for (const category of categories) {
+      for (const [roomId, data] of Object.entries(syncData.rooms?.[category] ?? {})) {
+        let rooms = byRoom.get(roomId);
+        if (!rooms) byRoom.set(roomId, (rooms = emptyRooms()));
+        (rooms[category] as Record<string, unknown>)[roomId] = data;
+      }
+    }
+    for (const [roomId, rooms] of byRoom) {
+      let accumulator = this.roomSyncs.get(roomId);
+      if (!accumulator) this.roomSyncs.set(roomId, (accumulator = this.newAccumulator()));
+      accumulator.accumulate({ next_batch: syncData.next_batch, rooms, account_data: { events: [] } } as ISyncResponse, fromDatabase);
+      this.changedRooms.add(roomId);
+    }
+    for (const event of syncData.account_data?.events ?? []) this.savedAccountData.set(event.type, event);
+    this.nextBatch = syncData.next_batch;
     this.dirty = true;
     return Promise.resolve();
   }
@@ -110,14 +190,36 @@ export class EncryptedSyncStore extends MemoryStore {
     return this.writing;
   }
 
+  /** One room's saved form; null once the room is left (nothing of it is kept). */
+  private roomRecord(roomId: string): RoomRecord | null {
+    const json = this.roomSyncs.get(roomId)?.getJSON(true).roomsData;
+    const category = json && storedCategories.find((name) => roomId in json[name]);
+    return category ? { category, data: json[category][roomId] } : null;
+  }
+
   private async writeSync(): Promise<void> {
+    if (!this.nextBatch) return;
     this.dirty = false;
-    const data = this.accumulator.getJSON(true);
+    const changed = [...this.changedRooms];
+    this.changedRooms.clear();
+    const puts: [string, unknown][] = [];
+    const deletes: string[] = [];
+    for (const roomId of changed) {
+      const record = this.roomRecord(roomId);
+      if (record) puts.push([syncRoomRecord(roomId), record]);
+      else {
+        this.roomSyncs.delete(roomId);
+        deletes.push(syncRoomRecord(roomId));
+      }
+    }
+    const account: AccountRecord = { layout: 2, nextBatch: this.nextBatch, accountData: [...this.savedAccountData.values()], rooms: [...this.roomSyncs.keys()] };
+    puts.push([records.sync, account]);
     try {
-      await this.database.put(records.sync, { nextBatch: data.nextBatch, roomsData: data.roomsData, accountData: data.accountData });
+      await this.database.writeMany(puts, deletes);
       this.failed = false;
     } catch (error) {
       this.dirty = true;
+      for (const roomId of changed) this.changedRooms.add(roomId);
       this.failed = true;
       this.onWriteError(error);
     }
@@ -138,8 +240,11 @@ export class EncryptedSyncStore extends MemoryStore {
 
   override async deleteAllData(): Promise<void> {
     await super.deleteAllData();
-    this.accumulator = new SyncAccumulator();
-    this.hasSavedSync = false;
+    const heldRooms = [...this.roomSyncs.keys()];
+    this.roomSyncs = new Map();
+    this.savedAccountData = new Map();
+    this.nextBatch = null;
+    this.changedRooms.clear();
     this.dirty = false;
     this.writeAgain = false;
     this.oob = {};
@@ -148,9 +253,11 @@ export class EncryptedSyncStore extends MemoryStore {
     this.filterIds = {};
     // A sync write in flight would land after the deletion and bring the old sync back.
     while (this.writing) await this.writing;
-    await Promise.all(
-      syncStoreRecords.map((key) => this.database.delete(key)),
-    );
+    // A store that never started (clearing the cache of a stopped client) learns the rooms from the record.
+    const stored = await readOrDrop<AccountRecord | LegacySyncRecord>(this.database, records.sync, this.log);
+    const storedRooms = stored && "layout" in stored ? stored.rooms : [];
+    const roomRecords = [...new Set([...heldRooms, ...storedRooms])].map(syncRoomRecord);
+    await this.database.writeMany([], [...syncStoreRecords, ...roomRecords]);
   }
 
   override async getOutOfBandMembers(roomId: string): Promise<IStateEventWithRoomId[] | null> {

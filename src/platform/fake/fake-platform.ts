@@ -50,7 +50,15 @@ export class MemoryEncryptedDatabase implements EncryptedDatabase {
 
   async get<T>(key: string): Promise<T | null> {
     this.check();
-    const sealed = this.files.get(key);
+    return this.unseal<T>(key, this.files.get(key));
+  }
+
+  async getMany<T>(keys: readonly string[]): Promise<(T | null)[]> {
+    this.check();
+    return Promise.all(keys.map((key) => this.unseal<T>(key, this.files.get(key))));
+  }
+
+  private async unseal<T>(key: string, sealed: Uint8Array | undefined): Promise<T | null> {
     if (!sealed) return null;
     try {
       return JSON.parse(decoder.decode(await this.cipher.decrypt(sealed, encoder.encode(key)))) as T;
@@ -63,6 +71,15 @@ export class MemoryEncryptedDatabase implements EncryptedDatabase {
     this.check();
     if (this.faults.put) throw this.faults.put;
     this.files.set(key, await this.cipher.encrypt(encoder.encode(JSON.stringify(value)), encoder.encode(key)));
+  }
+
+  async writeMany(puts: ReadonlyArray<readonly [string, unknown]>, deletes: readonly string[] = []): Promise<void> {
+    this.check();
+    const texts = puts.map(([key, value]) => [key, JSON.stringify(value)] as const);
+    if (this.faults.put) throw this.faults.put;
+    const sealed = await Promise.all(texts.map(([key, text]) => this.cipher.encrypt(encoder.encode(text), encoder.encode(key))));
+    for (const key of deletes) this.files.delete(key);
+    texts.forEach(([key], i) => this.files.set(key, sealed[i]!));
   }
 
   async delete(key: string): Promise<void> {

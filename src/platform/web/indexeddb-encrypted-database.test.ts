@@ -134,6 +134,29 @@ describe("IndexedDbEncryptedDatabase", () => {
     expect(await database.get("session")).toEqual(secret);
   });
 
+  it("writes several records in one transaction: all of them, or none when it aborts midway", async () => {
+    const name = `db_${crypto.randomUUID()}`;
+    const database = await openDatabase(name, await createRecordCipher(newKey()));
+    await database.put("gone", 1);
+    await database.writeMany([["a", { n: 1 }], ["b", { n: 2 }]], ["gone"]);
+    expect(await database.getMany(["a", "b", "gone", "missing"])).toEqual([{ n: 1 }, { n: 2 }, null, null]);
+
+    // The second put of the next write breaks, as a crash in the middle of it would.
+    const put = IDBObjectStore.prototype.put;
+    let calls = 0;
+    const spy = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (++calls === 2) throw new DOMException("disk gone", "UnknownError");
+      return put.apply(this, args);
+    });
+    try {
+      await expect(database.writeMany([["a", { n: 10 }], ["b", { n: 20 }]], ["a"])).rejects.toThrow("disk gone");
+    } finally {
+      spy.mockRestore();
+    }
+    const reopened = await openDatabase(name, database.cipher);
+    expect(await reopened.getMany(["a", "b"])).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
   it("refuses use before open and after close", async () => {
     const cipher = await createRecordCipher(newKey());
     const database = indexedDbDatabases.create(`db_${crypto.randomUUID()}`, "ignored", cipher);

@@ -33,6 +33,16 @@ export class IndexedDbEncryptedDatabase implements EncryptedDatabase {
   async get<T>(key: string): Promise<T | null> {
     const tx = this.handle().transaction(STORE, "readonly");
     const sealed = (await requestResult(tx.objectStore(STORE).get(key))) as Uint8Array | undefined;
+    return this.unseal<T>(key, sealed);
+  }
+
+  async getMany<T>(keys: readonly string[]): Promise<(T | null)[]> {
+    const store = this.handle().transaction(STORE, "readonly").objectStore(STORE);
+    const sealed = await Promise.all(keys.map((key) => requestResult(store.get(key)) as Promise<Uint8Array | undefined>));
+    return Promise.all(keys.map((key, i) => this.unseal<T>(key, sealed[i])));
+  }
+
+  private async unseal<T>(key: string, sealed: Uint8Array | undefined): Promise<T | null> {
     if (sealed === undefined) return null;
     let plain: Uint8Array;
     try {
@@ -47,6 +57,24 @@ export class IndexedDbEncryptedDatabase implements EncryptedDatabase {
     const sealed = await this.cipher.encrypt(encoder.encode(JSON.stringify(value)), encoder.encode(key));
     const tx = this.handle().transaction(STORE, "readwrite");
     tx.objectStore(STORE).put(sealed, key);
+    await transactionDone(tx);
+  }
+
+  async writeMany(puts: ReadonlyArray<readonly [string, unknown]>, deletes: readonly string[] = []): Promise<void> {
+    // Serialised at once (the caller may change its objects afterwards), sealed before the transaction
+    // opens: a transaction left idle across an await would commit early.
+    const texts = puts.map(([key, value]) => [key, JSON.stringify(value)] as const);
+    const sealed = await Promise.all(texts.map(([key, text]) => this.cipher.encrypt(encoder.encode(text), encoder.encode(key))));
+    const tx = this.handle().transaction(STORE, "readwrite");
+    const store = tx.objectStore(STORE);
+    try {
+      for (const key of deletes) store.delete(key);
+      texts.forEach(([key], i) => store.put(sealed[i], key));
+    } catch (error) {
+      // A request refused at once would otherwise leave the ones before it to commit.
+      tx.abort();
+      throw error;
+    }
     await transactionDone(tx);
   }
 
