@@ -1,5 +1,7 @@
 // `npm run bench`: builds the app, serves it, seeds an account on a homeserver of its own and runs
-// every benchmark module in headless Chromium, printing figures beside their targets.
+// every benchmark module in headless Chromium, printing figures beside their targets. The modules run
+// for each seeded account size (VELMORA_BENCH_ROOMS, default "200,1000": encrypted rooms of 5 and of 2
+// messages); a module that exports `perAccount = false` runs once. VELMORA_BENCH_ONLY picks modules.
 import { readdirSync, rmSync } from "node:fs";
 import { build, preview } from "vite";
 import { launchBrowser } from "../tests/e2e/browser.ts";
@@ -7,7 +9,8 @@ import { TestHomeserver } from "../tests/support/homeserver.ts";
 import type { BenchContext } from "./bench/context.ts";
 import { seedAccount } from "./bench/seed.ts";
 
-const roomCount = 200;
+const roomCounts = (process.env.VELMORA_BENCH_ROOMS ?? "200,1000").split(",").map(Number);
+const messagesFor = (rooms: number) => (rooms > 200 ? 2 : 5);
 const homeserver = new TestHomeserver();
 await homeserver.start();
 
@@ -23,19 +26,24 @@ const origin = `http://127.0.0.1:${address.port}`;
 const browser = await launchBrowser();
 let failed = false;
 try {
-  const account = await seedAccount(homeserver, roomCount, 5);
-  const ctx: BenchContext = { browser, appUrl: `${origin}/`, floorUrl: `${origin}/scripts/bench/floor/index.html`, homeserver, account, roomCount };
   const modules = readdirSync(new URL("./bench/", import.meta.url))
     .filter((name) => /\.(ts|mjs)$/.test(name) && !["context.ts", "seed.ts"].includes(name))
+    // VELMORA_BENCH_ONLY="instant-start,read-after-closed" runs only those modules.
+    .filter((name) => !process.env.VELMORA_BENCH_ONLY || process.env.VELMORA_BENCH_ONLY.split(",").includes(name.replace(/\.(ts|mjs)$/, "")))
     .sort((a, b) => (a === "startup.ts" ? -1 : b === "startup.ts" ? 1 : a.localeCompare(b)));
-  for (const name of modules) {
-    const module = (await import(`./bench/${name}`)) as { run?: (ctx: BenchContext) => Promise<void> };
-    if (!module.run) continue;
-    try {
-      await module.run(ctx);
-    } catch (error) {
-      failed = true;
-      console.error(`bench ${name} failed:`, error);
+  for (const [turn, roomCount] of roomCounts.entries()) {
+    const account = await seedAccount(homeserver, roomCount, messagesFor(roomCount));
+    const ctx: BenchContext = { browser, appUrl: `${origin}/`, floorUrl: `${origin}/scripts/bench/floor/index.html`, homeserver, account, roomCount };
+    console.log(`\n=== ${roomCount} encrypted rooms × ${messagesFor(roomCount)} messages ===`);
+    for (const name of modules) {
+      const module = (await import(`./bench/${name}`)) as { run?: (ctx: BenchContext) => Promise<void>; perAccount?: boolean };
+      if (!module.run || (module.perAccount === false && turn > 0)) continue;
+      try {
+        await module.run(ctx);
+      } catch (error) {
+        failed = true;
+        console.error(`bench ${name} failed:`, error);
+      }
     }
   }
 } finally {

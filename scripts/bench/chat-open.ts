@@ -9,6 +9,8 @@ import { api, registerAccount, uniqueName, type Account } from "../../tests/supp
 import { median, report, type BenchContext } from "./context.ts";
 
 const runs = 7;
+/** Its own account: measured once, not for each seeded size. */
+export const perAccount = false;
 const bigHistory = 5000;
 
 async function roomWithMessages(ctx: BenchContext, account: Account, name: string, count: number): Promise<void> {

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { persistentPhoneContext } from "../../tests/e2e/browser.ts";
 import { fillLoginForm, pressSignIn } from "../../tests/e2e/login-form.ts";
 import { median, report, type BenchContext } from "./context.ts";
@@ -102,15 +102,40 @@ async function liveAt(page: Page): Promise<{ at: number; milestones: string }> {
   });
 }
 
-async function openProfile(profile: string): Promise<{ context: BrowserContext; page: Page }> {
+/** Keeps the memories of the WebAssembly instances the page starts (the crypto's), for the WASM figure. */
+const watchWasm = () => {
+  const w = window as unknown as { __wasmMemories: WebAssembly.Memory[] };
+  w.__wasmMemories = [];
+  const keep = (instance: WebAssembly.Instance) => {
+    for (const value of Object.values(instance.exports)) if (value instanceof WebAssembly.Memory) w.__wasmMemories.push(value);
+  };
+  const streaming = WebAssembly.instantiateStreaming.bind(WebAssembly);
+  WebAssembly.instantiateStreaming = async (...args) => {
+    const result = await streaming(...args);
+    keep(result.instance);
+    return result;
+  };
+  const plain = WebAssembly.instantiate.bind(WebAssembly) as (...args: unknown[]) => Promise<WebAssembly.WebAssemblyInstantiatedSource | WebAssembly.Instance>;
+  (WebAssembly as { instantiate: unknown }).instantiate = async (...args: unknown[]) => {
+    const result = await plain(...args);
+    keep("instance" in result ? result.instance : result);
+    return result;
+  };
+};
+
+const wasmBytes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __wasmMemories: WebAssembly.Memory[] }).__wasmMemories.reduce((sum, memory) => sum + memory.buffer.byteLength, 0));
+
+export async function openProfile(profile: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await persistentPhoneContext(profile);
   await context.addInitScript(watchRows);
+  await context.addInitScript(watchWasm);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }
 
 /** Signs the account in on a new profile, waits until every room is listed, kept in the snapshot and precached. */
-async function signedInProfile(ctx: BenchContext): Promise<string> {
+export async function signedInProfile(ctx: BenchContext): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), "velmora-bench-instant-"));
   const { context, page } = await openProfile(profile);
   try {
@@ -196,10 +221,40 @@ async function prepareFloorRecord(): Promise<number> {
   return rows.length;
 }
 
-type Series = { paints: Paint[]; live: number[]; heapUsed: number[]; heapAfterGc: number[] };
+type Series = { paints: Paint[]; live: number[]; heapUsed: number[]; heapAfterGc: number[]; wasm: number[]; retainers: string };
 type Pair = { cold: Series; reload: Series };
 
-const series = (): Series => ({ paints: [], live: [], heapUsed: [], heapAfterGc: [] });
+const series = (): Series => ({ paints: [], live: [], heapUsed: [], heapAfterGc: [], wasm: [], retainers: "" });
+
+type HeapSnapshot = { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
+
+/** The heap's biggest kinds of object by their own size, from a heap snapshot taken over CDP. */
+async function biggestRetainers(cdp: CDPSession, top = 12): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  const heap = JSON.parse(chunks.join("")) as HeapSnapshot;
+  const fields = heap.snapshot.meta.node_fields;
+  const [typeAt, nameAt, sizeAt] = ["type", "name", "self_size"].map((field) => fields.indexOf(field)) as [number, number, number];
+  const types = heap.snapshot.meta.node_types[0];
+  const sizes = new Map<string, { bytes: number; count: number }>();
+  for (let i = 0; i < heap.nodes.length; i += fields.length) {
+    const type = types[heap.nodes[i + typeAt]!]!;
+    // Objects by constructor; strings, code, arrays and the rest by their kind.
+    const key = type === "object" || type === "closure" ? `${heap.strings[heap.nodes[i + nameAt]!]} (${type})` : `(${type})`;
+    const entry = sizes.get(key) ?? { bytes: 0, count: 0 };
+    entry.bytes += heap.nodes[i + sizeAt]!;
+    entry.count++;
+    sizes.set(key, entry);
+  }
+  return [...sizes.entries()]
+    .sort((a, b) => b[1].bytes - a[1].bytes)
+    .slice(0, top)
+    .map(([name, { bytes, count }]) => `${name} ${(bytes / 1024 / 1024).toFixed(2)} MB ×${count}`)
+    .join("; ");
+}
 const pair = (): Pair => ({ cold: series(), reload: series() });
 
 async function sample(page: Page, context: BrowserContext, into: Series, options: { isApp: boolean; withHeap: boolean }): Promise<void> {
@@ -216,6 +271,9 @@ async function sample(page: Page, context: BrowserContext, into: Series, options
   into.heapUsed.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
   await cdp.send("HeapProfiler.collectGarbage");
   into.heapAfterGc.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
+  into.wasm.push(await wasmBytes(page));
+  // One snapshot is enough for the summary (it is slow at this size).
+  if (!into.retainers) into.retainers = await biggestRetainers(cdp);
   await cdp.detach();
 }
 
@@ -311,7 +369,9 @@ export async function run(ctx: BenchContext): Promise<void> {
     report(`JS heap ${heapDelayMs / 1000} s after the list is shown (cold)`, mb(heapUsed), `target ≤ 20 MB  ${met(heapUsed <= 20 * 1024 * 1024)}`);
     console.log(`    milestones of the last cold start: ${online.cold.paints.at(-1)?.milestones}`);
     console.log(`    milestones of the last reload: ${online.reload.paints.at(-1)?.milestones}`);
-    report("  the same after a forced garbage collection", mb(heapAfterGc), `target ≤ 20 MB  ${met(heapAfterGc <= 20 * 1024 * 1024)}`);
+    report("  the same after a forced garbage collection", mb(heapAfterGc), `target ≤ 10 MB at 200 rooms, 15 MB at 1,000  ${met(heapAfterGc <= (ctx.roomCount > 200 ? 15 : 10) * 1024 * 1024)}`);
+    report("  WASM memory beside it (the crypto's)", mb(median(online.cold.wasm)));
+    console.log(`    biggest kinds of object in a heap snapshot (own size): ${online.cold.retainers}`);
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }

@@ -3,6 +3,9 @@
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
+/** Independent of the seeded account: measured once. */
+export const perAccount = false;
+
 export function run(): Promise<void> {
   const script = fileURLToPath(new URL("./sync-store/measure.ts", import.meta.url));
   const result = spawnSync(process.execPath, ["--experimental-transform-types", "--no-warnings", script], { stdio: "inherit" });

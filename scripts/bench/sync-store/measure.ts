@@ -1,11 +1,13 @@
 // The sync store's cost in Node over fake-indexeddb (a real IndexedDB implementation), at 200 and 2,000
 // rooms: the write after a sync that touched one room, beside the single-record write of the layout
-// before (the whole accumulated sync sealed and rewritten), and the start-up read at 5 and at 50
-// stored events per room. Runs without the browser; the homeserver is not used. Started by
-// scripts/bench/sync-store.ts in a Node of its own (the app's classes need TypeScript's transforms).
+// before (the whole accumulated sync sealed and rewritten), and the start-up read for rooms of 5 and of
+// 50 messages with the app's bounds on the timeline kept per room. Runs without the browser or the
+// homeserver; started by scripts/bench/sync-store.ts in a Node of its own (the app's classes need
+// TypeScript's transforms).
 import "fake-indexeddb/auto";
 import { SyncAccumulator, type ISyncResponse } from "matrix-js-sdk";
-import { EncryptedSyncStore } from "../../../src/matrix/store/encrypted-sync-store.ts";
+import { clientSettings } from "../../../src/matrix/session/client-settings.ts";
+import { EncryptedSyncStore, type SyncStoreOptions } from "../../../src/matrix/store/encrypted-sync-store.ts";
 import { createRecordCipher } from "../../../src/platform/record-cipher.ts";
 import { IndexedDbEncryptedDatabase } from "../../../src/platform/web/indexeddb-encrypted-database.ts";
 import { median, report } from "../context.ts";
@@ -91,18 +93,22 @@ async function writes(rooms: number): Promise<{ oneRoom: number; wholeRecord: nu
   return { oneRoom: median(oneRoom), wholeRecord: median(wholeRecord) };
 }
 
-/** startup() + getSavedSync() of a store holding `events` events per room (kept to at most 50). */
-async function startup(rooms: number, events: number): Promise<number> {
+/**
+ * startup() + getSavedSync() after a sign-in to rooms with `history` messages each and then 30 syncs
+ * of one new message in every room: the first sync brings at most `firstSync` events per room.
+ */
+async function startup(rooms: number, history: number, firstSync: number, options: SyncStoreOptions): Promise<number> {
   const database = await newDatabase();
-  const first = new EncryptedSyncStore(database, () => {});
+  const first = new EncryptedSyncStore(database, () => {}, () => {}, options);
   await first.startup();
-  await first.setSyncData(sync("s0", all(rooms), events));
+  await first.setSyncData(sync("s0", all(rooms), Math.min(history, firstSync)));
+  for (let i = 1; i <= 30; i++) await first.setSyncData(sync(`s${i}`, all(rooms), 1));
   await first.save();
   const times: number[] = [];
   for (let i = 0; i < 3; i++) {
     times.push(
       await timed(async () => {
-        const store = new EncryptedSyncStore(database, () => {});
+        const store = new EncryptedSyncStore(database, () => {}, () => {}, options);
         await store.startup();
         await store.getSavedSync();
       }),
@@ -118,9 +124,15 @@ async function run(): Promise<void> {
     const { oneRoom, wholeRecord } = await writes(rooms);
     report(`one-room sync's write, ${rooms} rooms`, oneRoom.toFixed(1), `whole-record layout before: ${wholeRecord.toFixed(0)}; target ≤ 20 at 2,000 rooms  ${rooms === 2000 ? (oneRoom <= 20 ? "met" : "NOT met") : ""}`);
   }
+  const bounded = { maxTimelineEntries: clientSettings.storedTimelineEvents };
   for (const rooms of [200, 1000]) {
-    const [five, fifty] = [await startup(rooms, 5), await startup(rooms, 50)];
-    report(`start-up read, ${rooms} rooms, 5 / 50 events per room`, `${five.toFixed(0)} / ${fifty.toFixed(0)}`, `${(fifty / five).toFixed(2)} ×`);
+    const [five, fifty] = [await startup(rooms, 5, clientSettings.firstSyncTimelineEvents, bounded), await startup(rooms, 50, clientSettings.firstSyncTimelineEvents, bounded)];
+    const before = await startup(rooms, 50, 30, {});
+    report(
+      `start-up read, ${rooms} rooms of 5 / 50 messages`,
+      `${five.toFixed(0)} / ${fifty.toFixed(0)}`,
+      `${(fifty / five).toFixed(2)} ×, target ≤ 1.2 ×  ${fifty <= 1.2 * five ? "met" : "NOT met"}; 50 with the bounds before (30, 50): ${before.toFixed(0)}`,
+    );
   }
 }
 
