@@ -237,7 +237,10 @@ describe("the chat screen", () => {
       if (request.url().includes("/messages?")) historyRequests.push(request.url());
     });
     const screen = await openChat(page, roomName);
-    await expect(list(screen).getAttribute("data-rows")).resolves.toBe("30");
+    // The stored sync keeps between one and two screenfuls per room (12 to 24 events).
+    const storedRows = Number(await list(screen).getAttribute("data-rows"));
+    expect(storedRows).toBeGreaterThanOrEqual(12);
+    expect(storedRows).toBeLessThanOrEqual(24);
     expect((await visibleBodies(screen)).at(-1)).toBe("Сообщение 80");
     await screenshot(page, "chat-history-newest");
 

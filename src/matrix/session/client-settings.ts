@@ -41,4 +41,13 @@ export const clientSettings = {
    */
   restoreVersionsLimitMs: 5_000,
   pollTimeoutMs: 30_000,
+  /**
+   * Timeline events per room asked of the first sync (about a phone screen of messages) and the most
+   * kept for the next start. They bound what a start replays, so its cost does not grow with the
+   * history (older messages come by scrolling back, from the homeserver). The store trims a room only
+   * at the start of a sync batch, so the kept number is twice the first: a trim leaves at least a
+   * screenful.
+   */
+  firstSyncTimelineEvents: 12,
+  storedTimelineEvents: 24,
 } as const;

@@ -174,7 +174,9 @@ export class VelmoraClient {
     const log = this.options.log;
     mark("store-opening");
     this.storeGate = gateDatabase(database);
-    const store = new EncryptedSyncStore(this.storeGate.database, (error) => log(`Failed to write the local store: ${errorText(error)}`), log);
+    const store = new EncryptedSyncStore(this.storeGate.database, (error) => log(`Failed to write the local store: ${errorText(error)}`), log, {
+      maxTimelineEntries: clientSettings.storedTimelineEvents,
+    });
     const sendTurns = new SendTurns();
     const sdk = createClient({
       baseUrl: session.homeserverUrl,
@@ -221,7 +223,7 @@ export class VelmoraClient {
       pollTimeout: clientSettings.pollTimeoutMs,
       lazyLoadMembers: true,
       pendingEventOrdering: "detached" as never,
-      initialSyncLimit: 30,
+      initialSyncLimit: clientSettings.firstSyncTimelineEvents,
     });
     mark("client-started");
     await firstSync;
