@@ -159,7 +159,7 @@ export async function signedInProfile(ctx: BenchContext): Promise<string> {
 }
 
 /** Defines, in the page, a reader of how many rows the app's snapshot record holds (decrypting it as the app would). */
-function defineSnapshotReader(): void {
+export function defineSnapshotReader(): void {
   const w = window as unknown as { readSnapshotRows: () => Promise<number | null>; readSnapshotText: () => Promise<string | null> };
   const open = (name: string) =>
     new Promise<IDBDatabase>((resolve, reject) => {

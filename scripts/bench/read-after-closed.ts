@@ -6,23 +6,23 @@ import { rmSync } from "node:fs";
 import { api } from "../../tests/support/homeserver.ts";
 import { Peer } from "../../tests/support/peer.ts";
 import { median, report, type BenchContext } from "./context.ts";
-import { openProfile, signedInProfile } from "./instant-start.ts";
+import { defineSnapshotReader, openProfile, signedInProfile } from "./instant-start.ts";
 
 const runs = 5;
 /** Set by bench.ts: the 200-room figure, to which the larger account is compared. */
 const byRooms = new Map<number, number>();
 
-type Reading = { tapAt: number; shownAt: number };
+type Reading = { tapAt: number; shownAt: number; wasTop: boolean };
 
-/** In the page: taps the top row (or the room's row) once it is there and notes when a message body reads `text`. */
-const tapAndWatch = ({ text, roomId }: { text: string; roomId: string | null }) => {
-  const w = window as unknown as { __reading?: { tapAt: number; shownAt: number } };
+/** In the page: taps the room's row once it is there and notes whether it was the top row and when a message body reads `text`. */
+const tapAndWatch = ({ text, roomId }: { text: string; roomId: string }) => {
+  const w = window as unknown as { __reading?: { tapAt: number; shownAt: number; wasTop: boolean } };
   const observer = new MutationObserver(() => {
     if (!w.__reading) {
-      const top = document.querySelector<HTMLElement>(roomId ? `[data-testid="room-row"][data-room-id="${roomId}"]` : '[data-testid="room-row"]');
-      if (!top) return;
-      w.__reading = { tapAt: performance.now(), shownAt: Number.NaN };
-      top.click();
+      const row = document.querySelector<HTMLElement>(`[data-testid="room-row"][data-room-id="${roomId}"]`);
+      if (!row) return;
+      w.__reading = { tapAt: performance.now(), shownAt: Number.NaN, wasTop: document.querySelector('[data-testid="room-row"]') === row };
+      row.click();
     }
     const bodies = document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-body"]');
     if ([...bodies].some((body) => body.textContent === text)) {
@@ -37,15 +37,20 @@ const tapAndWatch = ({ text, roomId }: { text: string; roomId: string | null }) 
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 };
 
-async function coldRead(profile: string, url: string, text: string, roomId: string | null = null): Promise<Reading> {
+async function coldRead(profile: string, url: string, text: string, roomId: string): Promise<Reading> {
   const { context, page } = await openProfile(profile);
   try {
     await context.addInitScript(tapAndWatch, { text, roomId });
     await page.goto(url);
     await page.waitForFunction(() => !Number.isNaN((window as unknown as { __reading?: Reading }).__reading?.shownAt ?? Number.NaN), null, { timeout: 60_000 });
     const reading = await page.evaluate(() => (window as unknown as { __reading: Reading }).__reading);
-    // Time for the snapshot to keep the room on top and the store to save what came.
-    await page.waitForTimeout(2000);
+    // The next start must find the room on top of the stored list: wait for the snapshot to say so.
+    await page.evaluate(defineSnapshotReader);
+    for (let deadline = Date.now() + 30_000; Date.now() < deadline; await page.waitForTimeout(250)) {
+      const stored = await page.evaluate(() => (window as unknown as { readSnapshotText: () => Promise<string | null> }).readSnapshotText());
+      if (stored !== null && (JSON.parse(stored) as { rows: { roomId: string }[] }).rows[0]?.roomId === roomId) break;
+    }
+    await page.waitForTimeout(500);
     return reading;
   } finally {
     await context.close();
@@ -68,13 +73,13 @@ export async function run(ctx: BenchContext): Promise<void> {
     for (let i = 0; i < runs; i++) {
       const text = `Пока вас не было, ${i + 1}`;
       await peer.sendText(roomId, text); // the app is closed now
-      readings.push(await coldRead(profile, ctx.appUrl, text));
+      readings.push(await coldRead(profile, ctx.appUrl, text, roomId));
     }
     const shown = median(readings.map((reading) => reading.shownAt));
     byRooms.set(ctx.roomCount, shown);
     const base = byRooms.get(200);
     console.log(`\nReadable at once, ${ctx.roomCount} rooms (median of ${runs}, ms from navigation)`);
-    report("top row there, tapped", median(readings.map((reading) => reading.tapAt)).toFixed(0));
+    report("top row there, tapped", median(readings.map((reading) => reading.tapAt)).toFixed(0), `(the room was the top row in ${readings.filter((reading) => reading.wasTop).length}/${readings.length})`);
     const target = ctx.roomCount === 200 || base === undefined ? `target ≤ 900  ${shown <= 900 ? "met" : "NOT met"}` : `target ≤ 1.2 × ${base.toFixed(0)} (200 rooms) = ${(1.2 * base).toFixed(0)}  ${shown <= 1.2 * base ? "met" : "NOT met"}`;
     report("the message sent while closed shown, decrypted", shown.toFixed(0), target);
   } finally {
