@@ -15,6 +15,7 @@ import { reactionChipsOf } from "../matrix/relations/reactions.ts";
 import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
 import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import type { SyncHealth } from "../matrix/session/sync-health.ts";
+import { Recovery } from "../matrix/recovery/recovery.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { ReadMarkers, TypingSender } from "../matrix/reading/index.ts";
 import { buildDatabase, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
@@ -53,13 +54,17 @@ export class MatrixService extends Versioned {
   private readonly restart = new RunningRestart();
   private readonly readMarkers = new ReadMarkers(() => this.client.matrixClient);
   private readonly typingSenders = new Map<string, TypingSender>();
+  /** Recovery key, key backup and cross-signing of the session (src/matrix/recovery). */
+  readonly recovery: Recovery;
 
   constructor(deps: MatrixServiceDeps) {
     super();
     this.platform = deps.platform;
     this.log = deps.log ?? debugLog;
     this.secureStorage = this.platform.secureKeyStore;
+    this.recovery = new Recovery(() => this.client.matrixClient, this.log);
     this.client = new VelmoraClient({
+      cryptoCallbacks: this.recovery.keys.callbacks,
       clientName: clientSettings.clientName,
       databaseBuilder: (client) => this._buildDatabase(client),
       log: this.log,
@@ -120,6 +125,7 @@ export class MatrixService extends Versioned {
     try {
       await this.client.init();
       this._syncLoginState(true);
+      void this.recovery.refresh();
     } catch (error) {
       this.log(`Failed to restore session: ${errorText(error)}`);
       this.localDataDamaged = isDatabaseKeyUnusable(error);
@@ -140,6 +146,7 @@ export class MatrixService extends Versioned {
     try {
       await this.client.checkHomeserver(new URL(homeserver));
       await this.client.login({ type: "m.id.user", user: username }, password);
+      await this.recovery.afterSignIn(password);
       this._syncLoginState();
     } catch (error) {
       this.log(`Login failed: ${errorText(error)}`);
@@ -152,6 +159,7 @@ export class MatrixService extends Versioned {
     try {
       await this.client.checkHomeserver(new URL(homeserver));
       await this.client.register(username, password, { type: "m.login.dummy" });
+      await this.recovery.afterSignIn(password);
       this._syncLoginState();
     } catch (error) {
       this.log(`Registration failed: ${errorText(error)}`);
@@ -170,6 +178,7 @@ export class MatrixService extends Versioned {
     this.userId = null;
     this.readMarkers.clear();
     this.typingSenders.clear();
+    this.recovery.reset();
     this.notify();
   }
 

@@ -3,6 +3,7 @@
 // (the SDK's login() mutates a client and is deprecated). It owns the encrypted database handle, which
 // it gets from the builder. Sign-in, cache clearing and the snapshot keeping live beside it.
 import { createClient, Filter, HttpApiEvent, type MatrixClient, type Room } from "matrix-js-sdk";
+import type { CryptoCallbacks } from "matrix-js-sdk/lib/crypto-api/index.js";
 import { ChatListRows } from "../chat-list/chat-list-rows.ts";
 import { keepChatListSnapshot, type KeptSnapshot } from "../chat-list/snapshot-keeping.ts";
 import { sendTextWithCommands } from "../sending/commands.ts";
@@ -48,6 +49,8 @@ export type ClientOptions = {
   fetchFn?: typeof fetch;
   /** Off only in tests that need a device without end-to-end encryption. */
   enableCrypto?: boolean;
+  /** How the SDK gets the secret-storage key while a recovery step holds it in memory. */
+  cryptoCallbacks?: CryptoCallbacks;
 };
 
 /** Start-up milestones for the benchmark; cheap, and visible in the browser's performance panel. */
@@ -191,6 +194,7 @@ export class VelmoraClient {
       scheduler: createSendScheduler(sendTurns),
       // No calls in this app; the SDK's call handler also throws on every sync after an event without a type.
       disableVoip: true,
+      cryptoCallbacks: this.options.cryptoCallbacks,
     });
     this.sdk = sdk;
     this.store = store;
