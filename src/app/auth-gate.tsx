@@ -1,6 +1,8 @@
 import { useEffect } from "react";
 import { HomeScreen } from "../screens/home/home-screen.tsx";
 import { LoginScreen } from "../screens/login/login-screen.tsx";
+import { RecoveryScreen } from "../screens/recovery/recovery-screen.tsx";
+import { useRecovery } from "../screens/recovery/use-recovery.ts";
 import { useObservedMatrixService, useServiceLoadFailed } from "../ui/service-scope.tsx";
 import { LoadFailureScreen } from "./load-failure-screen.tsx";
 import { SplashScreen } from "./splash-screen.tsx";
@@ -18,8 +20,13 @@ export function AuthGate() {
   const { snapshot, holder } = useStartupSnapshot();
   // A service not loaded yet counts as still restoring.
   const status = service?.status ?? "restoring";
+  const recovery = useRecovery(service);
   useEffect(() => (service ? holder.retireOnceLive(service) : undefined), [service, holder]);
   if (loadFailed) return <LoadFailureScreen />;
+  // Right after a sign-in: set up a recovery key, or enter it, before the chat list.
+  if (status === "signed-in" && service && recovery.offer) {
+    return <RecoveryScreen key="recovery" kind={recovery.offer} onClose={() => service.recovery.declineOffer()} />;
+  }
   if (status === "signed-in") return <HomeScreen key="home" />;
   if (status === "signed-out") return <LoginScreen key="login" />;
   if (snapshot) return <HomeScreen key="home" />;

@@ -1,16 +1,11 @@
 // The recovery key as the user sees and types it: the standard encoding (base58 with a prefix and a
-// parity byte), shown in groups of four. Typed text is forgiving about spaces, line breaks and dashes.
+// parity byte). Typed text is forgiving about spaces, line breaks and dashes.
 import { decodeRecoveryKey } from "matrix-js-sdk/lib/crypto-api/index.js";
 import { RecoveryFailure } from "./recovery-failure.ts";
 
 /** The typed text without the separators people add when copying a key by hand. */
 export function compactRecoveryKey(typed: string): string {
   return typed.replace(/[\s\-_]+/g, "");
-}
-
-/** The key in groups of four, as the SDK encodes it; typed text is regrouped the same way. */
-export function groupRecoveryKey(key: string): string[] {
-  return compactRecoveryKey(key).match(/.{1,4}/g) ?? [];
 }
 
 /** The 32 key bytes, or a "malformed" failure that says nothing about the key itself. */

@@ -4,7 +4,7 @@
 // which). Its actions wait for the service when they come before it.
 import { lazy, Suspense, useEffect, useState } from "react";
 import { ScreenStack, useNavigation } from "../../ui/navigation.tsx";
-import { useServiceLoader } from "../../ui/service-scope.tsx";
+import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { Fab } from "../../ui/kit/fab.tsx";
 import { addIcon, logoutIcon } from "../../ui/kit/filled-icons.ts";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
@@ -25,6 +25,9 @@ import { NewChatSheet, type NewChatKind } from "./new-chat-sheet.tsx";
 import { chatScreenFor, preloadChatScreen } from "./open-chat.tsx";
 import { LostUnsentNotice } from "./lost-unsent-notice.tsx";
 import { SignOutDialog } from "./sign-out-dialog.tsx";
+import { RecoveryNotice, signOutLosesHistory } from "./recovery-notice.tsx";
+import { recoveryScreenFor, type RecoveryScreenKind } from "../recovery/recovery-screen.tsx";
+import { useRecovery } from "../recovery/use-recovery.ts";
 import { useHomeRows } from "./use-home-rows.ts";
 import { useSyncFailing } from "./use-sync-failing.ts";
 import "./home-screen.css";
@@ -69,6 +72,9 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
   const signOut = useDialogRequest<boolean>();
   const [scrolled, setScrolled] = useState(false);
   const syncFailing = useSyncFailing();
+  const service = useObservedMatrixService();
+  const recovery = useRecovery(service);
+  const _openRecovery = (kind: RecoveryScreenKind) => navigation.push(recoveryScreenFor(kind, navigation.pop));
 
   /** The service once its start-up restore has ended; a button pressed before that waits for it. */
   const restoredService = async (): Promise<MatrixService> => {
@@ -124,13 +130,17 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
           Нет связи с сервером
         </div>
       )}
+      {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
       <main className="home-page__body">
         {empty ? <EmptyState /> : <ChatList rows={rows} fromSnapshot={props.fromSnapshot} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
       </main>
       <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" onClick={() => void _newChat()} />
       <NewChatSheet request={newChatKind} />
       <CreateChatDialog request={createChat} />
-      <SignOutDialog request={signOut} />
+      <SignOutDialog
+        request={signOut}
+        recoveryAction={signOutLosesHistory(recovery) ? { kind: recovery.status === "absent" ? "set-up" : "enter-key", open: _openRecovery } : null}
+      />
       <LostUnsentNotice />
     </div>
   );

@@ -1,10 +1,16 @@
-// "Выход": closes with true for "Выйти", false for "Отмена", nothing when dismissed.
+// "Выход": closes with true for "Выйти", false for "Отмена", nothing when dismissed. While signing out
+// would leave history behind (no recovery key, keys not yet backed up) it warns and offers to set
+// recovery up first, which closes it with false and opens that screen.
 import { Dialog } from "../../ui/kit/dialog.tsx";
 import { TextButton } from "../../ui/kit/text-button.tsx";
 import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
+import type { RecoveryScreenKind } from "../recovery/recovery-screen.tsx";
+import { signOutWarning } from "../recovery/recovery-texts.ts";
 
-export function SignOutDialog(props: { request: DialogRequest<boolean> }) {
-  const { request } = props;
+export type SignOutRecoveryAction = { kind: RecoveryScreenKind; open: (kind: RecoveryScreenKind) => void };
+
+export function SignOutDialog(props: { request: DialogRequest<boolean>; recoveryAction?: SignOutRecoveryAction | null }) {
+  const { request, recoveryAction } = props;
   return (
     <Dialog
       open={request.isOpen}
@@ -14,11 +20,27 @@ export function SignOutDialog(props: { request: DialogRequest<boolean> }) {
       actions={
         <>
           <TextButton onClick={() => request.answer(false)}>Отмена</TextButton>
+          {recoveryAction && (
+            <TextButton
+              name="sign-out-recovery"
+              onClick={() => {
+                request.answer(false);
+                recoveryAction.open(recoveryAction.kind);
+              }}
+            >
+              {recoveryAction.kind === "set-up" ? "Создать ключ" : "Ввести ключ"}
+            </TextButton>
+          )}
           <TextButton onClick={() => request.answer(true)}>Выйти</TextButton>
         </>
       }
     >
       <p>Вы уверены, что хотите выйти?</p>
+      {recoveryAction && (
+        <p className="sign-out-dialog__warning" data-testid="sign-out-warning">
+          {signOutWarning}
+        </p>
+      )}
     </Dialog>
   );
 }

@@ -4,3 +4,7 @@ export { default as lockOutlined } from "@material-design-icons/svg/outlined/loc
 export { default as personOutlined } from "@material-design-icons/svg/outlined/person.svg";
 export { default as cloudOutlined } from "@material-design-icons/svg/outlined/cloud.svg";
 export { default as infoOutlined } from "@material-design-icons/svg/outlined/info.svg";
+export { default as keyOutlined } from "@material-design-icons/svg/outlined/key.svg";
+export { default as closeOutlined } from "@material-design-icons/svg/outlined/close.svg";
+export { default as contentCopyOutlined } from "@material-design-icons/svg/outlined/content_copy.svg";
+export { default as gppMaybeOutlined } from "@material-design-icons/svg/outlined/gpp_maybe.svg";
