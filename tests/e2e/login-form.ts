@@ -17,15 +17,29 @@ export async function fillLoginForm(page: Page, username: string, password: stri
   if (server !== undefined) await page.locator(loginForm.server).fill(server);
 }
 
-/** Switches to registration mode (from sign-in mode) and presses the main button. */
-export async function pressRegister(page: Page): Promise<void> {
-  if ((await page.locator(loginForm.register).count()) === 0) await page.locator(loginForm.modeToggle).click();
-  await page.locator(loginForm.register).click();
+/**
+ * What to do with the recovery screen a sign-in may lead to: "decline" presses "Позже" or
+ * "Пропустить" whenever it shows (for tests about other things), "keep" leaves it to the test.
+ */
+export type RecoveryOfferHandling = "decline" | "keep";
+
+export function declineRecoveryOfferWhenShown(page: Page): void {
+  const decline = page.locator('[data-testid="recovery-setup-screen"] button[name="later"], [data-testid="recovery-restore-screen"] button[name="skip"]');
+  // No offer (a failed sign-in, an account already set up) leaves this waiting until it gives up.
+  void decline.first().click({ timeout: 60_000 }).catch(() => {});
 }
 
-export async function pressSignIn(page: Page): Promise<void> {
+/** Switches to registration mode (from sign-in mode) and presses the main button. */
+export async function pressRegister(page: Page, recoveryOffer: RecoveryOfferHandling = "decline"): Promise<void> {
+  if ((await page.locator(loginForm.register).count()) === 0) await page.locator(loginForm.modeToggle).click();
+  await page.locator(loginForm.register).click();
+  if (recoveryOffer === "decline") declineRecoveryOfferWhenShown(page);
+}
+
+export async function pressSignIn(page: Page, recoveryOffer: RecoveryOfferHandling = "decline"): Promise<void> {
   if ((await page.locator(loginForm.signIn).count()) === 0) await page.locator(loginForm.modeToggle).click();
   await page.locator(loginForm.signIn).click();
+  if (recoveryOffer === "decline") declineRecoveryOfferWhenShown(page);
 }
 
 /** Signs out from the chat list, confirming the sign-out dialog when there is one. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { homeserverUrl, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
+import { declineRecoveryOfferWhenShown, fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
 import { colourCounts, measureTextAlpha, readPixels, type Rect } from "./pixels.ts";
 
 let browser: Browser;
@@ -452,11 +452,13 @@ describe("sign-in screen: into the chat list and back", () => {
     await page.locator(loginForm.modeToggle).click();
     await fillLoginForm(page, username, "enter-password");
     await page.locator(loginForm.password).press("Enter");
+    declineRecoveryOfferWhenShown(page);
     await page.getByTestId("home-screen").waitFor();
 
     await signOutThroughUi(page);
     await fillLoginForm(page, username, "enter-password");
     await page.locator(loginForm.server).press("Enter");
+    declineRecoveryOfferWhenShown(page);
     await page.getByTestId("home-screen").waitFor();
     await context.close();
   });
