@@ -7,7 +7,7 @@ import { FilledButton } from "../../ui/kit/filled-button.tsx";
 import { FilledTextField } from "../../ui/kit/filled-text-field.tsx";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { LinearProgress } from "../../ui/kit/linear-progress.tsx";
-import { keyOutlined } from "../../ui/kit/outlined-icons.ts";
+import { keyOutlined, verifiedUserOutlined } from "../../ui/kit/outlined-icons.ts";
 import { TextButton } from "../../ui/kit/text-button.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { useMatrixService } from "../../ui/service-scope.tsx";
@@ -54,9 +54,9 @@ export function RecoveryRestoreScreen(props: { onDone: () => void; onSkip: () =>
     <main className="recovery-screen" data-testid="recovery-restore-screen" data-stage={stage.kind}>
       <div className="recovery-screen__column">
         <div className="recovery-screen__badge">
-          <Icon src={keyOutlined} size={32} />
+          <Icon src={stage.kind === "done" ? verifiedUserOutlined : keyOutlined} size={32} />
         </div>
-        <h1 className="recovery-screen__title">{restoreTitle}</h1>
+        <h1 className="recovery-screen__title">{stage.kind === "done" ? "Готово" : restoreTitle}</h1>
         {stage.kind === "done" ? (
           <>
             <p className="recovery-screen__text" data-testid="restore-outcome">

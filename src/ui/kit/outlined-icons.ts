@@ -8,3 +8,4 @@ export { default as keyOutlined } from "@material-design-icons/svg/outlined/key.
 export { default as closeOutlined } from "@material-design-icons/svg/outlined/close.svg";
 export { default as contentCopyOutlined } from "@material-design-icons/svg/outlined/content_copy.svg";
 export { default as gppMaybeOutlined } from "@material-design-icons/svg/outlined/gpp_maybe.svg";
+export { default as verifiedUserOutlined } from "@material-design-icons/svg/outlined/verified_user.svg";
