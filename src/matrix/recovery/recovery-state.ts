@@ -4,8 +4,6 @@ import type { MatrixClient } from "matrix-js-sdk";
 export type RecoveryState = {
   /** The account has a default secret-storage key: a recovery key was set up, here or elsewhere. */
   accountHasRecovery: boolean;
-  /** The account has cross-signing keys published. */
-  accountHasCrossSigning: boolean;
   /** This device is signed by the user's cross-signing key, and this device trusts that key. */
   deviceVerified: boolean;
   /** Room keys of this device go to a backup on the server. */
@@ -27,15 +25,13 @@ export async function readRecoveryState(sdk: MatrixClient): Promise<RecoveryStat
   const userId = sdk.getUserId();
   const deviceId = sdk.getDeviceId();
   if (!crypto || !userId || !deviceId) return null;
-  const [accountHasRecovery, accountHasCrossSigning, device, backupVersion] = await Promise.all([
+  const [accountHasRecovery, device, backupVersion] = await Promise.all([
     sdk.secretStorage.hasKey(),
-    crypto.userHasCrossSigningKeys(userId),
     crypto.getDeviceVerificationStatus(userId, deviceId),
     crypto.getActiveSessionBackupVersion(),
   ]);
   return {
     accountHasRecovery,
-    accountHasCrossSigning,
     deviceVerified: device?.crossSigningVerified === true,
     backupActive: backupVersion !== null,
   };

@@ -4,6 +4,7 @@
 // written anywhere.
 import type { MatrixClient } from "matrix-js-sdk";
 import { CryptoEvent } from "matrix-js-sdk/lib/crypto-api/index.js";
+import { Observable } from "../../lib/observable.ts";
 import type { DebugLog } from "../../platform/types.ts";
 import { RecoveryFailure } from "./recovery-failure.ts";
 import { readRecoveryState, statusOf, type RecoveryState, type RecoveryStatus } from "./recovery-state.ts";
@@ -41,7 +42,7 @@ function withLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-export class Recovery {
+export class Recovery extends Observable<RecoveryView> {
   /** For the session's client: the secret-storage key reaches the SDK only through these. */
   readonly keys = new SecretStorageKeyHolder();
   private state: RecoveryState | null = null;
@@ -51,22 +52,19 @@ export class Recovery {
   private keysAwaitingBackup = 0;
   private watched: MatrixClient | null = null;
   private view: RecoveryView;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly sdk: () => MatrixClient | null,
     private readonly log: DebugLog,
   ) {
+    super();
     this.view = this.makeView();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** The same object until something changes (for useSyncExternalStore). */
-  getSnapshot = (): RecoveryView => this.view;
+  /** The same object until something changes. */
+  protected currentSnapshot(): RecoveryView {
+    return this.view;
+  }
 
   private makeView(): RecoveryView {
     return {
@@ -80,7 +78,7 @@ export class Recovery {
 
   private changed(): void {
     this.view = this.makeView();
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   private requireSdk(): MatrixClient {
