@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { api, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { violations } from "./axe-check.ts";
 import { dumpBrowserStorage } from "./browser-storage.ts";
 import { fillLoginForm, pressRegister, pressSignIn } from "./login-form.ts";
 
@@ -70,9 +71,11 @@ describe("recovery key", () => {
     await setupScreen(first.page).waitFor();
     await expect(setupScreen(first.page).locator("h1").textContent()).resolves.toBe("Ключ восстановления");
     await screenshot(first.page, "recovery-setup-intro");
+    expect(await violations(first.page)).toEqual([]);
 
     const key = await createKey(first.page);
     await screenshot(first.page, "recovery-setup-key");
+    expect(await violations(first.page)).toEqual([]);
     await setupScreen(first.page).getByRole("button", { name: "Скопировать" }).click();
     await expect(first.page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(key);
     await setupScreen(first.page).getByRole("button", { name: "Я сохранил ключ" }).click();
@@ -136,9 +139,21 @@ describe("recovery key", () => {
       await restoreScreen(second.page).getByText(message).waitFor();
     }
     await screenshot(second.page, "recovery-restore-wrong-key");
+    expect(await violations(second.page)).toEqual([]);
 
+    // The backup's download is held a moment, so the progress shows.
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await second.page.route("**/room_keys/keys?*", async (route) => {
+      await held;
+      await route.continue();
+    });
     await field.fill(key);
     await restoreScreen(second.page).locator('button[name="restore"]').click();
+    await restoreScreen(second.page).getByTestId("restore-progress").waitFor();
+    await second.page.waitForTimeout(300);
+    await screenshot(second.page, "recovery-restore-progress");
+    release();
     await restoreScreen(second.page).getByTestId("restore-outcome").waitFor({ timeout: 60_000 });
     await expect(restoreScreen(second.page).getByTestId("restore-outcome").textContent()).resolves.toBe(
       "Устройство подтверждено, история восстановлена: 2 ключа.",
@@ -165,6 +180,7 @@ describe("recovery key", () => {
     await first.page.getByTestId("home-screen").waitFor();
     await first.page.getByTestId("recovery-banner").waitFor();
     await screenshot(first.page, "recovery-banner");
+    expect(await violations(first.page)).toEqual([]);
 
     await first.page.getByTestId("logout").click();
     await first.page.getByTestId("sign-out-warning").waitFor();
@@ -172,6 +188,7 @@ describe("recovery key", () => {
       "Без ключа восстановления история будет недоступна на новом устройстве",
     );
     await screenshot(first.page, "recovery-sign-out-warning");
+    expect(await violations(first.page)).toEqual([]);
     await first.page.getByRole("dialog").getByRole("button", { name: "Создать ключ" }).click();
     await setupScreen(first.page).waitFor();
     const key = await createKey(first.page);
@@ -187,6 +204,7 @@ describe("recovery key", () => {
     await restoreScreen(second.page).getByRole("button", { name: "Пропустить" }).click();
     await second.page.getByTestId("unverified-line").getByText("Это устройство не подтверждено").waitFor();
     await screenshot(second.page, "recovery-unverified-line");
+    expect(await violations(second.page)).toEqual([]);
     await second.page.getByTestId("logout").click();
     await second.page.getByTestId("sign-out-warning").waitFor();
     await second.page.getByRole("dialog").getByRole("button", { name: "Выйти", exact: true }).click();

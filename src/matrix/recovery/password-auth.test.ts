@@ -20,12 +20,12 @@ function server(answers: (Error | null)[]) {
 
 describe("user-interactive auth for the cross-signing upload", () => {
   it.each([
-    { name: "a server that needs no auth", answers: [null], password: "pw", kinds: [null] as string[] },
+    { name: "a server that needs no auth", answers: [null], password: "pw", kinds: [null] as (string | null)[] },
     { name: "a server that asks for the password", answers: [challenge([["m.login.password"]]), null], password: "pw", kinds: [null, "m.login.password"] },
   ])("$name", async ({ answers, password, kinds }) => {
     const { seen, makeRequest } = server(answers);
     await passwordAuth("@a:x", password)(makeRequest);
-    expect(seen.map((auth) => auth?.type ?? null)).toEqual(kinds);
+    expect(seen.map((auth) => (auth as { type?: string } | null)?.type ?? null)).toEqual(kinds);
     const last = seen.at(-1);
     if (last) expect(last).toEqual({ type: "m.login.password", identifier: { type: "m.id.user", user: "@a:x" }, password: "pw", session: "s1" });
   });

@@ -28,7 +28,7 @@ export function RecoveryNotice(props: { view: RecoveryView; onOpen: (kind: Recov
   }
   if (view.status === "locked") {
     return (
-      <div className="unverified-line" data-testid="unverified-line">
+      <section className="unverified-line" data-testid="unverified-line" aria-label="Подтверждение устройства">
         <Icon src={gppMaybeOutlined} size={18} className="unverified-line__icon" />
         <span className="unverified-line__text">
           {view.deviceVerified ? "Ключи этого устройства не сохраняются в резервной копии" : "Это устройство не подтверждено"}
@@ -36,7 +36,7 @@ export function RecoveryNotice(props: { view: RecoveryView; onOpen: (kind: Recov
         <TextButton name="recovery-enter-key" className="unverified-line__action" onClick={() => onOpen("enter-key")}>
           Ввести ключ
         </TextButton>
-      </div>
+      </section>
     );
   }
   return null;

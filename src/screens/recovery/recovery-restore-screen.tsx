@@ -101,7 +101,7 @@ export function RecoveryRestoreScreen(props: { onDone: () => void; onSkip: () =>
                 <div className="recovery-screen__progress" data-testid="restore-progress">
                   <LinearProgress value={stage.progress && stage.progress.total > 0 ? stage.progress.done / stage.progress.total : null} label="Восстановление ключей" />
                   <p className="recovery-screen__progress-text">
-                    {stage.progress && stage.progress.total > 0 ? restoreProgressText(stage.progress.done, stage.progress.total) : "Проверяем ключ…"}
+                    {stage.progress && stage.progress.total > 0 ? restoreProgressText(stage.progress.done, stage.progress.total) : "Восстанавливаем ключи…"}
                   </p>
                 </div>
               )}
