@@ -34,12 +34,18 @@ export async function restoreFromRecoveryKey({ sdk, keys, typedKey, onProgress }
       // The account's cross-signing keys as the server has them now, so the stored ones can be checked.
       await crypto.userHasCrossSigningKeys();
       await crypto.bootstrapCrossSigning({});
-      // An earlier attempt may have imported the keys and then lost the signature's upload; the
-      // bootstrap then does nothing, so this device is signed here.
       const deviceId = sdk.getDeviceId();
       const userId = sdk.getUserId();
-      if (deviceId && userId && !(await crypto.getDeviceVerificationStatus(userId, deviceId))?.crossSigningVerified) {
-        await crypto.crossSignDevice(deviceId);
+      const verified = async (): Promise<boolean> =>
+        !!deviceId && !!userId && (await crypto.getDeviceVerificationStatus(userId, deviceId))?.crossSigningVerified === true;
+      if (deviceId && !(await verified())) {
+        // The signature may be uploaded but not yet read back; or an earlier attempt imported the keys
+        // and lost the upload, and the bootstrap then did nothing. Reading the keys back tells which.
+        await crypto.userHasCrossSigningKeys();
+        if (!(await verified())) {
+          await crypto.crossSignDevice(deviceId);
+          await crypto.userHasCrossSigningKeys();
+        }
       }
       // The server's backup as it is now, not as the SDK cached it at start.
       const check = await crypto.checkKeyBackupAndEnable();
