@@ -239,6 +239,15 @@ describe("reading a chat", () => {
     expect(received.getContent().format).toBe("org.matrix.custom.html");
     expect(received.getContent().formatted_body).toBe("Это <strong>жирный</strong> и <code>код</code>");
 
+    // Markdown of several blocks reads without the blank lines of its markup, and an address in it is a link.
+    await composer(screen).fill("Список на https://example.org/md\n\n- один\n- два");
+    await screen.getByTestId("send").click();
+    const list = screen.locator(".message-row--me").getByTestId("message-body").filter({ has: page.locator("li") });
+    await list.waitFor();
+    await expect(list.getByRole("link", { name: "https://example.org/md" }).getAttribute("rel")).resolves.toBe("noopener noreferrer");
+    const gap = await list.evaluate((element) => element.querySelector("ul")!.getBoundingClientRect().top - element.querySelector("p")!.getBoundingClientRect().bottom);
+    expect(gap).toBeLessThan(12);
+
     // The days: what the homeserver stamped yesterday sits under "Вчера", today's under "Сегодня".
     await page.getByTestId("message-list").evaluate((list) => list.scrollTo({ top: 0 }));
     await page.waitForTimeout(300);

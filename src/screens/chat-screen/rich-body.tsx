@@ -1,7 +1,8 @@
 // A message's text in its bubble: the sanitised formatted_body as rich text when the message has
-// one, else the plain body with its links made clickable. Spoilers stay hidden until tapped. Links
+// one, else the plain body; in both, typed addresses become links. Spoilers stay hidden until tapped. Links
 // open outside the app (target _blank, no opener, no referrer); a tap on one never reaches the bubble.
 import { useMemo, type KeyboardEvent, type MouseEvent } from "react";
+import { linkifyHtml } from "./linkify-html.ts";
 import { linkifyText } from "./linkify-text.ts";
 import { sanitizeMessageHtml } from "./sanitize-html.ts";
 import "./rich-body.css";
@@ -34,7 +35,7 @@ function onKeyDown(event: KeyboardEvent): void {
 }
 
 export function RichBody(props: RichBodyProps) {
-  const html = useMemo(() => (props.formattedBody === null ? "" : sanitizeMessageHtml(props.formattedBody)), [props.formattedBody]);
+  const html = useMemo(() => (props.formattedBody === null ? "" : linkifyHtml(sanitizeMessageHtml(props.formattedBody))), [props.formattedBody]);
   const parts = useMemo(() => linkifyText(props.body), [props.body]);
   if (html.trim() !== "") {
     return (
