@@ -8,7 +8,8 @@ import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { arrowBackIcon, exitIcon, personAddIcon } from "../../ui/kit/filled-icons.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
-import { Ripple } from "../../ui/kit/ripple.tsx";
+import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
+import { ListItem } from "../../ui/kit/list-item.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
@@ -62,21 +63,18 @@ export function ChatDetailsScreen(props: { room: Room }) {
       />
       <main className="chat-details__body">
         <header className="chat-details__header">
-          <span className="chat-details__avatar" aria-hidden="true">
-            {avatarLetter(name)}
-          </span>
+          <LetterAvatar letter={avatarLetter(name)} size={72} className="chat-details__avatar" />
           <h2 className="chat-details__name" data-testid="chat-details-name">
             {name}
           </h2>
           <p className="chat-details__count">{memberCountText(joined)}</p>
         </header>
-        <button type="button" className="chat-details__action" data-testid="invite-person" onClick={_invite}>
+        <ListItem className="chat-details__action" data-testid="invite-person" onClick={_invite}>
           <span className="chat-details__action-icon">
             <Icon src={personAddIcon} />
           </span>
           <span className="chat-details__action-label">Пригласить</span>
-          <Ripple />
-        </button>
+        </ListItem>
         <h3 className="chat-details__section">Участники</h3>
         <div data-testid="chat-members">
           {members.map((member) => (
@@ -90,8 +88,7 @@ export function ChatDetailsScreen(props: { room: Room }) {
             />
           ))}
         </div>
-        <button
-          type="button"
+        <ListItem
           className="chat-details__action chat-details__action--danger"
           data-testid="leave-chat"
           disabled={leaving}
@@ -102,8 +99,7 @@ export function ChatDetailsScreen(props: { room: Room }) {
             {leaving ? <CircularProgress size={24} strokeWidth={3} label="Выходим из чата" /> : <Icon src={exitIcon} />}
           </span>
           <span className="chat-details__action-label">Покинуть чат</span>
-          <Ripple />
-        </button>
+        </ListItem>
       </main>
       <LeaveDialog request={confirmLeave} chatName={name} />
     </div>

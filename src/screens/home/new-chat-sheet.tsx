@@ -2,7 +2,7 @@
 import { groupIcon, personIcon } from "../../ui/kit/filled-icons.ts";
 import { BottomSheet } from "../../ui/kit/bottom-sheet.tsx";
 import { Icon } from "../../ui/kit/icon.tsx";
-import { Ripple } from "../../ui/kit/ripple.tsx";
+import { ListItem } from "../../ui/kit/list-item.tsx";
 import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
 
 export type NewChatKind = "group" | "direct";
@@ -18,7 +18,7 @@ export function NewChatSheet(props: { request: DialogRequest<NewChatKind> }) {
     <BottomSheet open={request.isOpen} label="Создать" testId="new-chat-sheet" onDismiss={() => request.answer()}>
       <div role="menu" className="new-chat-sheet">
         {choices.map((choice) => (
-          <button key={choice.kind} type="button" role="menuitem" className="new-chat-sheet__item" data-testid={`new-chat-${choice.kind}`} onClick={() => request.answer(choice.kind)}>
+          <ListItem key={choice.kind} role="menuitem" twoLine className="new-chat-sheet__item" data-testid={`new-chat-${choice.kind}`} onClick={() => request.answer(choice.kind)}>
             <span className="new-chat-sheet__icon">
               <Icon src={choice.icon} />
             </span>
@@ -26,8 +26,7 @@ export function NewChatSheet(props: { request: DialogRequest<NewChatKind> }) {
               <span className="new-chat-sheet__title">{choice.title}</span>
               <span className="new-chat-sheet__supporting">{choice.text}</span>
             </span>
-            <Ripple />
-          </button>
+          </ListItem>
         ))}
       </div>
     </BottomSheet>

@@ -8,6 +8,7 @@ import { FilledButton } from "../../ui/kit/filled-button.tsx";
 import { arrowBackIcon, groupIcon, personIcon } from "../../ui/kit/filled-icons.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
@@ -55,9 +56,7 @@ export function InvitationScreen(props: { roomId: string; name: string }) {
       />
       <main className="invitation-screen__body">
         <div className="invitation-screen__card">
-          <span className="invitation-screen__avatar" aria-hidden="true">
-            {avatarLetter(chatName)}
-          </span>
+          <LetterAvatar letter={avatarLetter(chatName)} size={88} className="invitation-screen__avatar" />
           <h2 className="invitation-screen__name" data-testid="invitation-name">
             {chatName}
           </h2>

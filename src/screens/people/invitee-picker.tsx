@@ -2,6 +2,7 @@
 // the search under them. Chosen people are invited when the chat is created.
 import { Icon } from "../../ui/kit/icon.tsx";
 import { closeIcon } from "../../ui/kit/filled-icons.ts";
+import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
 import type { Person } from "../../matrix/people/people-search.ts";
 import { searchFailedPrefix } from "../../texts/people-texts.ts";
 import { PeopleSearch } from "./people-search.tsx";
@@ -23,9 +24,7 @@ export function InviteePicker(props: InviteePickerProps) {
         <div className="invitee-picker__chips" role="list" aria-label="Пригласить">
           {chosen.map((person) => (
             <span key={person.userId} role="listitem" className="invitee-chip" data-testid="invitee-chip" data-user-id={person.userId}>
-              <span className="invitee-chip__avatar" aria-hidden="true">
-                {person.letter}
-              </span>
+              <LetterAvatar letter={person.letter} size={24} />
               <span className="invitee-chip__label">{person.name}</span>
               <button
                 type="button"
