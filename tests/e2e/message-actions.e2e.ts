@@ -172,10 +172,14 @@ describe("message actions", () => {
     await expect(composer(screen).inputValue()).resolves.toBe("Встречаемя в семь");
     await screenshot(page, "actions-edit-banner");
     await composer(screen).fill("Встречаемся в семь");
+    const peerSeesTyping = () => peer.client.getRoom(roomId)?.getMember(account.userId)?.typing ?? false;
+    await expect.poll(peerSeesTyping, { timeout: 10_000 }).toBe(true);
     await screen.getByTestId("send").click();
     const fixed = bubble(screen, "Встречаемся в семь");
     await fixed.waitFor();
     await expect(fixed.getByTestId("message-edited").textContent()).resolves.toBe("изменено");
+    // The edit was typed and sent: the peer no longer sees us typing (the notice stopped with the send).
+    await expect.poll(peerSeesTyping, { timeout: 10_000 }).toBe(false);
     await expect(bubble(screen, "Встречаемя в семь").count()).resolves.toBe(0);
 
     const original = await peer.waitForText(roomId, "Встречаемя в семь");

@@ -58,7 +58,15 @@ export function ChatScreen(props: { room: Room }) {
   const [jump, setJump] = useState<{ eventId: string; serial: number } | null>(null);
   const showQuoted = useCallback((eventId: string) => setJump((last) => ({ eventId, serial: (last?.serial ?? 0) + 1 })), []);
   const focusComposer = () => rootRef.current?.querySelector<HTMLTextAreaElement>('textarea[name="message"]')?.focus();
-  const actions = useMessageActions({ room, service, snackbars, isPresent, showFailure, setMessage, focusComposer, showQuoted });
+  // The actions fill and empty the composer too (an edit's text, its end): an emptied one is no typing.
+  const setComposerText = useCallback(
+    (text: string) => {
+      setMessage(text);
+      if (text.trim() === "") service.typingStopped(room);
+    },
+    [room, service],
+  );
+  const actions = useMessageActions({ room, service, snackbars, isPresent, showFailure, setMessage: setComposerText, focusComposer, showQuoted });
   const _sendMessage = () => {
     if (actions.sendEdit(_messageController)) return;
     const reply = actions.draft?.kind === "reply" ? actions.draft.target : null;
