@@ -111,10 +111,23 @@ describe("the chat list", () => {
     expect(await page.getByTestId("empty-state").count()).toBe(0);
 
     // A second chat goes on top; the peer's message in the first brings that one back up.
+    // While the server makes it, the button says so and takes no second press; it is back with the row.
+    const slowCreate = (url: URL) => url.pathname.endsWith("/_matrix/client/v3/createRoom");
+    await page.route(slowCreate, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue();
+    });
     dialog = await openCreateDialog(page);
     await page.keyboard.type("Работа");
     await dialog.getByRole("button", { name: "Создать" }).click();
+    const fab = page.getByTestId("new-chat");
+    await expect.poll(() => fab.getAttribute("aria-busy")).toBe("true");
+    expect(await fab.isDisabled()).toBe(true);
+    await expect(fab.getByRole("progressbar", { name: "Создаём чат" }).count()).resolves.toBe(1);
     await waitForTitles(page, ["Работа", "  Семья  "]);
+    await expect.poll(() => fab.getAttribute("aria-busy")).toBeNull();
+    expect(await fab.isEnabled()).toBe(true);
+    await page.unroute(slowCreate);
     await api(token, "POST", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/invite`, { user_id: peer.userId });
     await peer.joinRoom(roomId);
     await peer.sendText(roomId, "Ужин в семь");

@@ -71,6 +71,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
   const newChatKind = useDialogRequest<NewChatKind>();
   const signOut = useDialogRequest<boolean>();
   const [scrolled, setScrolled] = useState(false);
+  const [creating, setCreating] = useState(false);
   const syncFailing = useSyncFailing();
   const service = useObservedMatrixService();
   const recovery = useRecovery(service);
@@ -87,9 +88,15 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       askName: createChat.ask,
       isPresent,
       createRoom: async (name, invite) => {
-        const service = await restoredService();
-        // With nobody to invite it is exactly the plain private chat.
-        return invite.length > 0 ? service.people.createChat(name, invite) : service.createRoom(name);
+        // The dialog has closed; until the chat's row comes, the button shows that it is being made.
+        setCreating(true);
+        try {
+          const service = await restoredService();
+          // With nobody to invite it is exactly the plain private chat.
+          return await (invite.length > 0 ? service.people.createChat(name, invite) : service.createRoom(name));
+        } finally {
+          if (isPresent()) setCreating(false);
+        }
       },
       showFailure: (text) => snackbars.show(text, { tone: "error" }),
     });
@@ -134,7 +141,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       <main className="home-page__body">
         {empty ? <EmptyState /> : <ChatList rows={rows} fromSnapshot={props.fromSnapshot} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
       </main>
-      <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" onClick={() => void _newChat()} />
+      <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" busy={creating} busyLabel="Создаём чат" onClick={() => void _newChat()} />
       <NewChatSheet request={newChatKind} />
       <CreateChatDialog request={createChat} />
       <SignOutDialog
