@@ -127,6 +127,9 @@ describe("a damaged database key", () => {
       await dialog.getByText(/Неотправленные сообщения и ключи шифрования на этом устройстве будут потеряны/).waitFor();
       if (form === "garbage") expect(await violations(page)).toEqual([]);
       await dialog.getByRole("button", { name: "Отмена" }).click();
+      // Closing the dialog steps the history back; a reload before that has landed is aborted.
+      await dialog.waitFor({ state: "hidden" });
+      await page.waitForFunction(() => (history.state as { velmoraBack?: number } | null)?.velmoraBack === undefined);
       await page.reload();
       await damageLine(page).waitFor();
 
