@@ -121,7 +121,8 @@ describe("the chat screen", () => {
     const held = new Promise<void>((resolve) => (releaseSend = resolve));
     await page.route("**/send/m.room.encrypted/**", async (route) => {
       await held;
-      await route.continue();
+      // The page may have given up on the held request meanwhile (its retry then went out anew).
+      await route.continue().catch(() => {});
     });
 
     await composer(screen).fill("  привет  ");
