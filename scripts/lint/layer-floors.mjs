@@ -28,15 +28,15 @@ export const layerFloorsRule = {
     const from = floorOf(file);
     if (!from) return {};
     const check = (node) => {
-      const spec = node?.value;
-      if (typeof spec !== "string" || !spec.startsWith(".")) return;
-      const target = resolve(dirname(file), spec);
+      const source = node?.value;
+      if (typeof source !== "string" || !source.startsWith(".")) return;
+      const target = resolve(dirname(file), source);
       const to = floorOf(target);
       if (!to || floors.indexOf(to) <= floors.indexOf(from)) return;
       context.report({
         node,
         messageId: "upward",
-        data: { file: relative(process.cwd(), file), from, target: spec, to, order: floors.join(" → ") },
+        data: { file: relative(process.cwd(), file), from, target: source, to, order: floors.join(" → ") },
       });
     };
     return {

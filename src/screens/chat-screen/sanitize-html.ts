@@ -1,5 +1,5 @@
 // Rich text from other people is untrusted: a message's formatted_body passes DOMPurify with the
-// tags and attributes the Matrix specification suggests for clients, and nothing else. No scripts,
+// tags and attributes Matrix recommends that clients allow, and nothing else. No scripts,
 // handlers or style from the sender; links only to http(s), mailto (matrix.to links are https);
 // images are not loaded (their alt text stays); the reply quote of older clients (mx-reply) goes.
 // Colours come only from data-mx-color / data-mx-bg-color / font color with a #rrggbb value and
