@@ -28,7 +28,8 @@ export function AuthGate() {
     return <RecoveryScreen key="recovery" kind={recovery.offer} onClose={() => service.recovery.declineOffer()} />;
   }
   if (status === "signed-in") return <HomeScreen key="home" />;
-  if (status === "signed-out") return <LoginScreen key="login" />;
-  if (snapshot) return <HomeScreen key="home" />;
+  // A first sign-in's top rows are shown while its full sync is still coming.
+  if (status === "signed-out" && !service?.firstSignInRows) return <LoginScreen key="login" />;
+  if (snapshot || service?.firstSignInRows) return <HomeScreen key="home" />;
   return <SplashScreen />;
 }

@@ -9,6 +9,7 @@ import type { DebugLog } from "../platform/types.ts";
 import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { errorText, StateError } from "../matrix/net/error-text.ts";
 import type { ChatListRows } from "../matrix/chat-list/chat-list-rows.ts";
+import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
 import type { Outbox, OutboxEntry } from "../matrix/sending/outbox.ts";
 import type { ReplyTarget } from "../matrix/sending/relation-content.ts";
 import { reactionChipsOf } from "../matrix/relations/reactions.ts";
@@ -73,6 +74,8 @@ export class MatrixService extends Versioned {
     });
     // A session the homeserver ended is gone locally too; the gate must follow.
     this.client.onSessionEnded(() => this._syncLoginState());
+    // The gate shows the chat list once a first sign-in's top rows are there.
+    this.client.firstSignInRows.subscribe(() => this.notify());
     this.restored = this._initClient();
   }
 
@@ -104,6 +107,11 @@ export class MatrixService extends Versioned {
   /** The chat list's rows while signed in (they follow the session's client as it syncs); else null. */
   get chatListRows(): ChatListRows | null {
     return this.isLoggedIn ? this.client.chatListRows : null;
+  }
+
+  /** At a first sign-in, the top of the chat list until the live rows are settled; else null. */
+  get firstSignInRows(): ChatListSnapshot | null {
+    return this.client.firstSignInRows.snapshot;
   }
 
   /** The room with this ID as the signed-in client holds it; null when it holds none (or no one is signed in). */

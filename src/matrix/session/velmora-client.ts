@@ -38,6 +38,7 @@ import { register, signIn, type SignInServer } from "./sign-in.ts";
 import { isStoredSession, type StoredSession } from "./stored-session.ts";
 import { Listeners } from "../../lib/observable.ts";
 import { bindEvents } from "../events/bind-events.ts";
+import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
 
 export type { StoredSession } from "./stored-session.ts";
 export { RegistrationIncompleteError } from "./sign-in.ts";
@@ -123,6 +124,9 @@ export class VelmoraClient {
   /** The chat list's rows as plain data, following the room list (and loaded member names). */
   readonly chatListRows = new ChatListRows(this.roomList);
 
+  /** At a first sign-in, the top rows from one sliding-sync request until the live rows are settled. */
+  readonly firstSignInRows = new FirstSignInRows(this.chatListRows);
+
   /** Whether the session's sync keeps failing (the chat list says so). */
   readonly syncHealth = new SyncHealth();
 
@@ -155,6 +159,8 @@ export class VelmoraClient {
       this.restoring = !newSession;
       // A new device: a crypto store left here belongs to a device that is gone and would refuse it.
       if (newSession) await wipeCryptoStore(this.clientName, this.options.log);
+      // Nothing is stored yet: the top of the list comes ahead of the full sync where the server can.
+      if (newSession) void this.firstSignInRows.start({ ...session, baseUrl: session.homeserverUrl, fetchFn: this.fetchFn, log: this.options.log });
       try {
         await this.startSession(database, session, !newSession);
       } catch (error) {
@@ -270,6 +276,7 @@ export class VelmoraClient {
     this.session = null;
     this.homeserver = null;
     this.database = null;
+    this.firstSignInRows.clear();
     this.roomList.detach();
     this.chatListRows.detach();
     this.syncHealth.detach();

@@ -1,5 +1,5 @@
 // Where the chat list's rows come from: the live client's rows once they are settled, the start-up
-// snapshot until then (so the live list takes over the painted one without a flash or a jump).
+// snapshot (or a first sign-in's top rows) until then (so the live list takes over the painted one without a flash or a jump).
 import { useSyncExternalStore } from "react";
 import { useObservedMatrixService } from "../../ui/service-scope.tsx";
 import { useStartupSnapshot } from "../../ui/startup-snapshot.ts";
@@ -16,7 +16,9 @@ export function useHomeRows(): HomeRows {
   const { snapshot } = useStartupSnapshot();
   const live = service?.chatListRows ?? null;
   useSyncExternalStore(live?.subscribe ?? noSubscribe, live?.getSnapshot ?? noVersion, live?.getSnapshot ?? noVersion);
-  const ownSnapshot = snapshot !== null && (service === null || !service.isLoggedIn || service.userId === snapshot.userId) ? snapshot : null;
+  const stored = snapshot !== null && (service === null || !service.isLoggedIn || service.userId === snapshot.userId) ? snapshot : null;
+  // A first sign-in has no stored snapshot; its top rows stand in the same way.
+  const ownSnapshot = stored ?? service?.firstSignInRows ?? null;
   const showLive = live !== null && (live.isReady || ownSnapshot === null);
   return showLive ? { rows: live.rows, source: "live" } : { rows: ownSnapshot?.rows ?? [], source: "snapshot" };
 }
