@@ -157,10 +157,10 @@ export class VelmoraClient {
       const session = newSession ?? (await readStoredSession<StoredSession>(database, this.clientName, this.options.log));
       if (!isStoredSession(session)) return;
       this.restoring = !newSession;
-      // A new device: a crypto store left here belongs to a device that is gone and would refuse it.
-      if (newSession) await wipeCryptoStore(this.clientName, this.options.log);
       // Nothing is stored yet: the top of the list comes ahead of the full sync where the server can.
       if (newSession) void this.firstSignInRows.start({ ...session, baseUrl: session.homeserverUrl, fetchFn: this.fetchFn, log: this.options.log });
+      // A new device: a crypto store left here belongs to a device that is gone and would refuse it.
+      if (newSession) await wipeCryptoStore(this.clientName, this.options.log);
       try {
         await this.startSession(database, session, !newSession);
       } catch (error) {
@@ -170,6 +170,8 @@ export class VelmoraClient {
     } finally {
       this.initializing = false;
       this.restoring = false;
+      // A start that failed before it held the session shows no rows of it.
+      if (!this.session) this.firstSignInRows.clear();
     }
   }
 

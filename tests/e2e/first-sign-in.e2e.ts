@@ -1,0 +1,61 @@
+// A first sign-in on an account of 200 rooms: the top of the chat list is on screen while every answer
+// of the full sync is still held back, and the live list then takes over with the same top rows.
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, Route } from "playwright-core";
+import { homeserverUrl, type TestHomeserver } from "../support/homeserver.ts";
+import { seedAccount } from "../../scripts/bench/seed.ts";
+import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { fillLoginForm, pressSignIn } from "./login-form.ts";
+
+let browser: Browser;
+const appUrl = inject("appUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const titles = (page: import("playwright-core").Page) =>
+  page.getByTestId("room-row-title").evaluateAll((rows) => rows.slice(0, 5).map((row) => row.textContent ?? ""));
+
+describe("first sign-in", () => {
+  it("shows the top rows before the full sync has answered", async () => {
+    // The seeding needs only the server's address (its port names the kept account).
+    const account = await seedAccount({ url: homeserverUrl, port: Number(new URL(homeserverUrl).port) } as TestHomeserver, 200, 1);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const log = collectLog(page);
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(
+      (url) => url.pathname.endsWith("/v3/sync"),
+      (route) => (holding ? void held.push(route) : route.continue()),
+    );
+    await page.goto(appUrl);
+    await page.getByTestId("login-screen").waitFor();
+    await fillLoginForm(page, account.username, account.password);
+    const pressed = Date.now();
+    await pressSignIn(page);
+    await page.getByTestId("room-row").first().waitFor({ timeout: 15_000 });
+    const firstPaint = Date.now() - pressed;
+    const top = await titles(page);
+    expect(await page.getByTestId("home-screen").getAttribute("data-source")).toBe("snapshot");
+    expect(top).toHaveLength(5);
+    for (const title of top) expect(title).toMatch(/^Чат \d{3}$/);
+    // The full sync is asked for and held: the rows stay, from the one sliding request alone.
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await page.getByTestId("home-screen").getAttribute("data-source")).toBe("snapshot");
+    expect(await titles(page)).toEqual(top);
+    await screenshot(page, "first-sign-in-top-rows");
+    console.debug(`first sign-in → top row: ${firstPaint} ms (full sync held back)`);
+
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 60_000 });
+    expect(await titles(page)).toEqual(top);
+    expect(log.filter((line) => /Top rooms of the first sign-in not fetched/.test(line))).toEqual([]);
+    await context.close();
+  });
+});
