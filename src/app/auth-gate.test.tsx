@@ -44,6 +44,7 @@ class StandInRows {
 
 class StandInService {
   status: SessionStatus = "restoring";
+  firstSignInRows: ChatListSnapshot | null = null;
   readonly rows = new StandInRows();
   get chatListRows() {
     return this.status === "signed-in" ? this.rows : null;
@@ -142,6 +143,26 @@ describe("the gate during start-up", () => {
     act(() => service.set("signed-out"));
     expect(shown()).toEqual(["login-screen"]);
     expect(startup.snapshot).toBeNull();
+  });
+});
+
+describe("the gate at a first sign-in", () => {
+  it("shows the chat list once the top rows are there, and keeps that screen when the sign-in completes or drops it when it fails", async () => {
+    const { service } = await renderGate("signed out", null);
+    expect(shown()).toEqual(["login-screen"]);
+    act(() => {
+      service.firstSignInRows = snapshot;
+      service.set("signed-out");
+    });
+    expect(shown()).toEqual(["home-screen"]);
+    act(() => service.set("signed-in"));
+    expect(shown()).toEqual(["home-screen"]);
+    expect(homeMounts.count).toBe(1);
+    act(() => {
+      service.firstSignInRows = null;
+      service.set("signed-out");
+    });
+    expect(shown()).toEqual(["login-screen"]);
   });
 });
 
