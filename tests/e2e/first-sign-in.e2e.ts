@@ -41,12 +41,12 @@ describe("first sign-in", () => {
     await page.getByTestId("room-row").first().waitFor({ timeout: 15_000 });
     const firstPaint = Date.now() - pressed;
     const top = await titles(page);
-    expect(await page.getByTestId("home-screen").getAttribute("data-source")).toBe("snapshot");
+    expect(await page.getByTestId("home-screen").getAttribute("data-source")).toBe("first-sign-in");
     expect(top).toHaveLength(5);
     for (const title of top) expect(title).toMatch(/^Чат \d{3}$/);
     // The full sync is asked for and held: the rows stay, from the one sliding request alone.
     await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(await page.getByTestId("home-screen").getAttribute("data-source")).toBe("snapshot");
+    expect(await page.getByTestId("home-screen").getAttribute("data-source")).toBe("first-sign-in");
     expect(await titles(page)).toEqual(top);
     await screenshot(page, "first-sign-in-top-rows");
     console.debug(`first sign-in → top row: ${firstPaint} ms (full sync held back)`);

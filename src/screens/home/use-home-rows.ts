@@ -5,7 +5,8 @@ import { useObservedMatrixService } from "../../ui/service-scope.tsx";
 import { useStartupSnapshot } from "../../ui/startup-snapshot.ts";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 
-export type HomeRows = { rows: readonly ChatListRow[]; source: "snapshot" | "live" };
+/** "first-sign-in": a first sign-in's top rows, which fade in as any first list after a sign-in does. */
+export type HomeRows = { rows: readonly ChatListRow[]; source: "snapshot" | "first-sign-in" | "live" };
 
 const noSubscribe = () => () => {};
 const noVersion = () => 0;
@@ -18,7 +19,9 @@ export function useHomeRows(): HomeRows {
   useSyncExternalStore(live?.subscribe ?? noSubscribe, live?.getSnapshot ?? noVersion, live?.getSnapshot ?? noVersion);
   const stored = snapshot !== null && (service === null || !service.isLoggedIn || service.userId === snapshot.userId) ? snapshot : null;
   // A first sign-in has no stored snapshot; its top rows stand in the same way.
-  const ownSnapshot = stored ?? service?.firstSignInRows ?? null;
+  const firstRows = stored ? null : (service?.firstSignInRows ?? null);
+  const ownSnapshot = stored ?? firstRows;
   const showLive = live !== null && (live.isReady || ownSnapshot === null);
-  return showLive ? { rows: live.rows, source: "live" } : { rows: ownSnapshot?.rows ?? [], source: "snapshot" };
+  if (showLive) return { rows: live.rows, source: "live" };
+  return { rows: ownSnapshot?.rows ?? [], source: firstRows ? "first-sign-in" : "snapshot" };
 }
