@@ -82,6 +82,8 @@ async function signedInWithRoom(url = appUrl): Promise<SignedIn> {
   const log = collectLog(page);
   await signIn(page, url, account.username, account.password);
   await page.getByText(roomName, { exact: true }).waitFor();
+  // A first sign-in shows its top rows before the session is stored; the live list comes after that.
+  await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor();
   return { context, page, log, roomName, message };
 }
 
