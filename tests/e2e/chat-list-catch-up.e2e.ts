@@ -71,6 +71,8 @@ describe("the chat list's last message", () => {
     await page.getByTestId("login-screen").waitFor();
     await fillLoginForm(page, account.username, account.password, proxy.url);
     await pressSignIn(page);
+    // A first sign-in shows its top rows early; a chat opens on the live list (a recovery offer may come between).
+    await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 60_000 });
     await rowOf(page, roomId).waitFor({ timeout: 60_000 });
 
     // The peer writes while the chat is open; back on the list, the row shows the last one.

@@ -49,6 +49,8 @@ it("keeps an open chat working after /clearcache: a message sent reaches the pee
   await page.getByTestId("login-screen").waitFor();
   await fillLoginForm(page, account.username, account.password);
   await pressSignIn(page);
+  // A first sign-in shows its top rows early; a chat opens on the live list (a recovery offer may come between).
+  await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 60_000 });
   const row = page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(roomName, { exact: true }) });
   await row.waitFor({ timeout: 30_000 });
   await row.click();
