@@ -435,6 +435,58 @@ describe("EncryptedSyncStore's per-room records", () => {
     for (const id of ["sync", ...roomIds(3).map((id) => `sync_room:${id}`)]) expect(await raw.get(id), id).toBeNull();
   });
 
+  it("holds only recently touched rooms in memory and reads the others back when a sync touches them", async () => {
+    const device = await deviceDatabase();
+    const ids = roomIds(6);
+    const first = new EncryptedSyncStore(await device.connect(), () => {}, () => {}, { heldRooms: 2 });
+    await first.startup();
+    await first.setSyncData(roomsSync("s1", ids));
+    await first.save();
+    // ids[0] was let go after the write: this sync's event joins what its record holds.
+    await first.setSyncData(roomsSync("s2", [ids[0]!]));
+    await first.save();
+    expect((await first.getSavedSync())!.roomsData.join[ids[0]!]!.timeline.events.map((event) => event.event_id)).toEqual([`$s1_${ids[0]}`, `$s2_${ids[0]}`]);
+
+    // After a restart: the start-up records are let go once the client has the saved sync.
+    const database = new ObservedDatabase(await device.connect(), 0);
+    const second = new EncryptedSyncStore(database, () => {}, () => {}, { heldRooms: 2 });
+    await second.startup();
+    expect(Object.keys((await second.getSavedSync())!.roomsData.join)).toHaveLength(6);
+    await second.setSyncData(roomsSync("s3", [ids[4]!, ids[5]!]));
+    await second.save();
+    expect(database.writes.at(-1)).toEqual({ puts: [`sync_room:${ids[4]}`, `sync_room:${ids[5]}`, "sync"], deletes: [] });
+
+    const saved = (await (await restarted(device)).getSavedSync())!;
+    expect(saved.nextBatch).toBe("s3");
+    expect(Object.keys(saved.roomsData.join).sort()).toEqual([...ids].sort());
+    expect(saved.roomsData.join[ids[0]!]!.timeline.events.map((event) => event.event_id)).toEqual([`$s1_${ids[0]}`, `$s2_${ids[0]}`]);
+    expect(saved.roomsData.join[ids[4]!]!.timeline.events.map((event) => event.event_id)).toEqual([`$s1_${ids[4]}`, `$s3_${ids[4]}`]);
+    expect(saved.roomsData.join[ids[4]!]!.state!.events.map((event) => event.type)).toEqual(["m.room.name"]);
+  });
+
+  it("drops the whole cached sync when a room record read back during a session is gone, and keeps syncing", async () => {
+    const device = await deviceDatabase();
+    const ids = roomIds(3);
+    const first = await restarted(device);
+    await first.setSyncData(roomsSync("s1", ids));
+    await first.save();
+    const logged: string[] = [];
+    const store = new EncryptedSyncStore(await device.connect(), () => {}, (line) => logged.push(line), { heldRooms: 0 });
+    await store.startup();
+    await store.getSavedSync();
+    await (await device.connect()).delete(`sync_room:${ids[1]}`);
+    await expect(store.setSyncData(roomsSync("s2", [ids[1]!]))).resolves.toBeUndefined();
+    await store.save();
+    await store.flush();
+    await store.setSyncData(roomsSync("s3", [ids[0]!]));
+    await store.save();
+    expect(logged).toEqual(["Dropped the cached sync: a room record is unreadable or missing"]);
+    const next = await restarted(device);
+    expect(await next.isNewlyCreated()).toBe(true);
+    const raw = await device.connect();
+    for (const id of ["sync", ...ids.map((id) => `sync_room:${id}`)]) expect(await raw.get(id), id).toBeNull();
+  });
+
   it("keeps at most maxTimelineEntries events per room for the next start", async () => {
     const device = await deviceDatabase();
     const store = new EncryptedSyncStore(await device.connect(), () => {}, () => {}, { maxTimelineEntries: 5 });

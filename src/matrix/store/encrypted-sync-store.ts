@@ -14,6 +14,9 @@
 // save touched, and the account record, in one transaction, so a crash leaves the last complete
 // save (the homeserver sends what came after it again). The sync loop waits for the save before
 // its next request, so a sync it has processed is on disk once that request goes out.
+// Memory does not grow with the account either: the client holds the rooms already, so the store
+// keeps the accumulated form only of the rooms recent syncs touched; another room's record is read
+// back when a sync touches it. The records read at start-up are let go once the client has them.
 // A record that cannot be read is dropped at start-up (reported once) as if it had never been
 // written; a room record that cannot be read, or is missing, drops the whole cached sync, which a
 // sync from scratch then rebuilds (a room left out would not come back in an incremental sync).
@@ -48,13 +51,28 @@ const storedCategories: readonly StoredCategory[] = ["join", "invite", "knock"];
 export type SyncStoreOptions = {
   /** The most timeline events kept per room for the next start (the accumulator trims to a pagination token). */
   maxTimelineEntries?: number;
+  /** How many rooms' accumulated form stays in memory after they were written. */
+  heldRooms?: number;
 };
+
+const defaultHeldRooms = 50;
+const droppedCacheLine = "Dropped the cached sync: a room record is unreadable or missing";
 
 const emptyRooms = (): IRooms => ({ join: {}, invite: {}, leave: {}, knock: {} }) as IRooms;
 
 export class EncryptedSyncStore extends MemoryStore {
-  /** One accumulator per room, so that one room's saved form is built without the others. */
-  private roomSyncs = new Map<string, SyncAccumulator>();
+  /**
+   * Accumulators of the rooms recent syncs touched, least recently touched first; one per room, so
+   * that one room's saved form is built without the others.
+   */
+  private heldRooms = new Map<string, SyncAccumulator>();
+  /** The rooms that have a record on disk, as the account record lists them. */
+  private storedRooms = new Set<string>();
+  /** The room records read at start-up, until the client has taken the saved sync. */
+  private startupRecords: Map<string, RoomRecord> | null = null;
+  /** A room record could not be read back: the cached sync is dropped and no longer written. */
+  private cacheDropped = false;
+  private dropping: Promise<void> | null = null;
   private savedAccountData = new Map<string, IMinimalEvent>();
   private nextBatch: string | null = null;
   private changedRooms = new Set<string>();
@@ -98,35 +116,76 @@ export class EncryptedSyncStore extends MemoryStore {
     return new SyncAccumulator({ maxTimelineEntries: this.syncOptions.maxTimelineEntries });
   }
 
-  private async loadRooms(account: AccountRecord): Promise<void> {
+  /** The room records of `roomIds`, or null when one cannot be read or is missing. */
+  private async readRoomRecords(roomIds: readonly string[]): Promise<Map<string, RoomRecord> | null> {
     let stored: (RoomRecord | null)[];
     try {
-      stored = await this.database.getMany<RoomRecord>(account.rooms.map(syncRoomRecord));
+      stored = await this.database.getMany<RoomRecord>(roomIds.map(syncRoomRecord));
     } catch (error) {
       if (!(error instanceof UnreadableRecordError)) throw error;
-      stored = [null];
+      return null;
     }
-    if (stored.some((record) => record === null || !storedCategories.includes(record.category))) {
-      this.log("Dropped the cached sync: a room record is unreadable or missing");
+    if (stored.some((record) => record === null || !storedCategories.includes(record.category))) return null;
+    return new Map(roomIds.map((roomId, i) => [roomId, stored[i]!]));
+  }
+
+  private async loadRooms(account: AccountRecord): Promise<void> {
+    const stored = await this.readRoomRecords(account.rooms);
+    if (!stored) {
+      this.log(droppedCacheLine);
       await this.database.writeMany([], [records.sync, ...account.rooms.map(syncRoomRecord)]).catch((failure: unknown) => this.log(`Failed to drop the cached sync: ${String(failure)}`));
       return;
     }
-    account.rooms.forEach((roomId, i) => {
-      const record = stored[i]!;
-      const accumulator = this.newAccumulator();
-      const rooms = emptyRooms();
-      (rooms[record.category] as Record<string, unknown>)[roomId] = record.data;
-      accumulator.accumulate({ next_batch: account.nextBatch, rooms, account_data: { events: [] } } as ISyncResponse, true);
-      this.roomSyncs.set(roomId, accumulator);
-    });
+    this.startupRecords = stored;
+    this.storedRooms = new Set(account.rooms);
     for (const event of account.accountData) this.savedAccountData.set(event.type, event);
     this.nextBatch = account.nextBatch;
   }
 
+  /** An accumulator holding what a room record saved. */
+  private accumulatorOf(roomId: string, record: RoomRecord): SyncAccumulator {
+    const accumulator = this.newAccumulator();
+    const rooms = emptyRooms();
+    (rooms[record.category] as Record<string, unknown>)[roomId] = record.data;
+    accumulator.accumulate({ next_batch: this.nextBatch ?? "", rooms, account_data: { events: [] } } as ISyncResponse, true);
+    return accumulator;
+  }
+
+  /** Brings the accumulated form of stored rooms back into memory (from start-up or from disk). */
+  private async holdStoredRooms(roomIds: readonly string[]): Promise<void> {
+    const fromStartup = roomIds.filter((roomId) => this.startupRecords?.has(roomId));
+    for (const roomId of fromStartup) this.heldRooms.set(roomId, this.accumulatorOf(roomId, this.startupRecords!.get(roomId)!));
+    const fromDisk = roomIds.filter((roomId) => !this.heldRooms.has(roomId));
+    if (fromDisk.length === 0) return;
+    const stored = await this.readRoomRecords(fromDisk);
+    if (!stored) {
+      this.dropCache();
+      return;
+    }
+    for (const [roomId, record] of stored) this.heldRooms.set(roomId, this.accumulatorOf(roomId, record));
+  }
+
+  /** A room's saved part is gone: what is left on disk would miss it, so none of it is kept. */
+  private dropCache(): void {
+    if (this.cacheDropped) return;
+    this.cacheDropped = true;
+    this.log(droppedCacheLine);
+    const roomRecords = [...new Set([...this.storedRooms, ...this.heldRooms.keys()])].map(syncRoomRecord);
+    this.storedRooms.clear();
+    this.heldRooms.clear();
+    this.startupRecords = null;
+    this.changedRooms.clear();
+    this.dirty = false;
+    // After the write in flight, or it would bring the dropped records back.
+    this.dropping = (this.writing ?? Promise.resolve())
+      .then(() => this.database.writeMany([], [records.sync, ...roomRecords]))
+      .catch((failure: unknown) => this.log(`Failed to drop the cached sync: ${String(failure)}`));
+  }
+
   /** The single-record layout of older versions: split into room records, written at once. */
   private async migrate(legacy: LegacySyncRecord): Promise<void> {
-    this.setSyncData({ next_batch: legacy.nextBatch, rooms: legacy.roomsData, account_data: { events: legacy.accountData } } as ISyncResponse, true);
-    this.log(`Moved the cached sync to one record per room (${this.roomSyncs.size} rooms)`);
+    await this.setSyncData({ next_batch: legacy.nextBatch, rooms: legacy.roomsData, account_data: { events: legacy.accountData } } as ISyncResponse, true);
+    this.log(`Moved the cached sync to one record per room (${this.heldRooms.size} rooms)`);
     await this.save(true);
   }
 
@@ -135,9 +194,19 @@ export class EncryptedSyncStore extends MemoryStore {
   }
 
   override async getSavedSync(): Promise<ISavedSync | null> {
-    if (!this.nextBatch) return null;
+    if (!this.nextBatch || this.cacheDropped) return null;
+    const stored = this.startupRecords ?? (await this.readRoomRecords([...this.storedRooms].filter((roomId) => !this.heldRooms.has(roomId))));
+    // The client keeps the rooms from here on; the store reads a record back when a sync touches it.
+    this.startupRecords = null;
+    if (!stored) {
+      this.dropCache();
+      return null;
+    }
     const roomsData = emptyRooms();
-    for (const accumulator of this.roomSyncs.values()) {
+    for (const [roomId, record] of stored) {
+      if (!this.heldRooms.has(roomId)) (roomsData[record.category] as Record<string, unknown>)[roomId] = record.data;
+    }
+    for (const accumulator of this.heldRooms.values()) {
       const { roomsData: one } = accumulator.getJSON(true);
       for (const category of storedCategories) Object.assign(roomsData[category], one[category]);
     }
@@ -148,7 +217,7 @@ export class EncryptedSyncStore extends MemoryStore {
     return this.nextBatch || null;
   }
 
-  override setSyncData(syncData: ISyncResponse, fromDatabase = false): Promise<void> {
+  override async setSyncData(syncData: ISyncResponse, fromDatabase = false): Promise<void> {
     // Each room's part of the answer, all its categories together (the accumulator orders them).
     const byRoom = new Map<string, IRooms>();
     for (const category of categories) {
@@ -158,16 +227,20 @@ export class EncryptedSyncStore extends MemoryStore {
         (rooms[category] as Record<string, unknown>)[roomId] = data;
       }
     }
+    if (this.cacheDropped) return;
+    await this.holdStoredRooms([...byRoom.keys()].filter((roomId) => !this.heldRooms.has(roomId) && this.storedRooms.has(roomId)));
+    if (this.cacheDropped) return;
     for (const [roomId, rooms] of byRoom) {
-      let accumulator = this.roomSyncs.get(roomId);
-      if (!accumulator) this.roomSyncs.set(roomId, (accumulator = this.newAccumulator()));
+      const accumulator = this.heldRooms.get(roomId) ?? this.newAccumulator();
+      // Most recently touched last.
+      this.heldRooms.delete(roomId);
+      this.heldRooms.set(roomId, accumulator);
       accumulator.accumulate({ next_batch: syncData.next_batch, rooms, account_data: { events: [] } } as ISyncResponse, fromDatabase);
       this.changedRooms.add(roomId);
     }
     for (const event of syncData.account_data?.events ?? []) this.savedAccountData.set(event.type, event);
     this.nextBatch = syncData.next_batch;
     this.dirty = true;
-    return Promise.resolve();
   }
 
   override wantsSave(): boolean {
@@ -192,36 +265,51 @@ export class EncryptedSyncStore extends MemoryStore {
 
   /** One room's saved form; null once the room is left (nothing of it is kept). */
   private roomRecord(roomId: string): RoomRecord | null {
-    const json = this.roomSyncs.get(roomId)?.getJSON(true).roomsData;
+    const json = this.heldRooms.get(roomId)?.getJSON(true).roomsData;
     const category = json && storedCategories.find((name) => roomId in json[name]);
     return category ? { category, data: json[category][roomId] } : null;
   }
 
   private async writeSync(): Promise<void> {
-    if (!this.nextBatch) return;
+    if (!this.nextBatch || this.cacheDropped) return;
     this.dirty = false;
     const changed = [...this.changedRooms];
     this.changedRooms.clear();
     const puts: [string, unknown][] = [];
     const deletes: string[] = [];
+    const rooms = new Set(this.storedRooms);
     for (const roomId of changed) {
       const record = this.roomRecord(roomId);
-      if (record) puts.push([syncRoomRecord(roomId), record]);
-      else {
-        this.roomSyncs.delete(roomId);
+      if (record) {
+        puts.push([syncRoomRecord(roomId), record]);
+        rooms.add(roomId);
+      } else {
+        this.heldRooms.delete(roomId);
         deletes.push(syncRoomRecord(roomId));
+        rooms.delete(roomId);
       }
     }
-    const account: AccountRecord = { layout: 2, nextBatch: this.nextBatch, accountData: [...this.savedAccountData.values()], rooms: [...this.roomSyncs.keys()] };
+    const account: AccountRecord = { layout: 2, nextBatch: this.nextBatch, accountData: [...this.savedAccountData.values()], rooms: [...rooms] };
     puts.push([records.sync, account]);
     try {
       await this.database.writeMany(puts, deletes);
       this.failed = false;
+      this.storedRooms = rooms;
+      this.letGoOfWrittenRooms();
     } catch (error) {
       this.dirty = true;
       for (const roomId of changed) this.changedRooms.add(roomId);
       this.failed = true;
       this.onWriteError(error);
+    }
+  }
+
+  /** Keeps the accumulated form of the most recently touched rooms; the others are on disk. */
+  private letGoOfWrittenRooms(): void {
+    const limit = this.syncOptions.heldRooms ?? defaultHeldRooms;
+    for (const roomId of this.heldRooms.keys()) {
+      if (this.heldRooms.size <= limit) break;
+      if (!this.changedRooms.has(roomId) && this.storedRooms.has(roomId)) this.heldRooms.delete(roomId);
     }
   }
 
@@ -236,12 +324,16 @@ export class EncryptedSyncStore extends MemoryStore {
     while (this.writing) await this.writing;
     if (this.dirty) await this.save(true);
     while (this.writing) await this.writing;
+    await this.dropping;
   }
 
   override async deleteAllData(): Promise<void> {
     await super.deleteAllData();
-    const heldRooms = [...this.roomSyncs.keys()];
-    this.roomSyncs = new Map();
+    const heldRooms = [...new Set([...this.heldRooms.keys(), ...this.storedRooms])];
+    this.heldRooms = new Map();
+    this.storedRooms = new Set();
+    this.startupRecords = null;
+    this.cacheDropped = false;
     this.savedAccountData = new Map();
     this.nextBatch = null;
     this.changedRooms.clear();
