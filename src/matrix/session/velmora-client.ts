@@ -39,6 +39,8 @@ import { isStoredSession, type StoredSession } from "./stored-session.ts";
 import { Listeners } from "../../lib/observable.ts";
 import { bindEvents } from "../events/bind-events.ts";
 import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
+import { installDecryptionOrder } from "../rooms/decryption-order.ts";
+import { keepCallSessionsOff } from "./call-sessions.ts";
 
 export type { StoredSession } from "./stored-session.ts";
 export { RegistrationIncompleteError } from "./sign-in.ts";
@@ -204,6 +206,7 @@ export class VelmoraClient {
       disableVoip: true,
       cryptoCallbacks: this.options.cryptoCallbacks,
     });
+    installDecryptionOrder(sdk);
     this.sdk = sdk;
     this.store = store;
     this.session = session;
@@ -230,13 +233,15 @@ export class VelmoraClient {
     const firstSync = waitForFirstSync(sdk, restoring);
     const filter = new Filter(session.userId);
     filter.setDefinition(structuredClone(clientSettings.syncFilter));
-    await sdk.startClient({
+    const started = sdk.startClient({
       filter,
       pollTimeout: clientSettings.pollTimeoutMs,
       lazyLoadMembers: true,
       pendingEventOrdering: "detached" as never,
       initialSyncLimit: clientSettings.firstSyncTimelineEvents,
     });
+    keepCallSessionsOff(sdk);
+    await started;
     mark("client-started");
     await firstSync;
     mark("first-sync");
