@@ -177,6 +177,8 @@ describe("a sign-in whose local start fails", () => {
     platform.faults.put = new Error("disk full");
     await expect(service.login("anna", "password", hs)).rejects.toThrow("disk full");
     expect(service.isLoggedIn).toBe(false);
+    // A sign-in screen shown anew says what failed.
+    expect(service.lastSignInFailure).toEqual({ mode: "login", username: "anna", homeserver: hs });
     expect(server.requests("POST", "/_matrix/client/v3/logout").map((request) => request.token)).toEqual(["token1"]);
   });
 });

@@ -37,6 +37,8 @@ export type MatrixServiceDeps = {
 /** "restoring" until the start-up restore has ended; then whether a session is held. */
 export type SessionStatus = "restoring" | "signed-out" | "signed-in";
 
+export type SignInFailure = { mode: "login" | "register"; username: string; homeserver: string };
+
 /** The outbox as a chat reads it: a room's entries, and every change announced. */
 export type OutboxView = Pick<Outbox, "list" | "subscribe">;
 
@@ -109,6 +111,13 @@ export class MatrixService extends Versioned {
     return this.isLoggedIn ? this.client.chatListRows : null;
   }
 
+  /**
+   * The sign-in or registration that failed last (the password is not kept). A first sign-in shows the
+   * top of the chat list before it has ended, so a late failure meets a sign-in screen shown anew,
+   * which says so from here.
+   */
+  lastSignInFailure: SignInFailure | null = null;
+
   /** At a first sign-in, the top of the chat list until the live rows are settled; else null. */
   get firstSignInRows(): ChatListSnapshot | null {
     return this.client.firstSignInRows.snapshot;
@@ -151,6 +160,7 @@ export class MatrixService extends Versioned {
   }
 
   async login(username: string, password: string, homeserver: string): Promise<void> {
+    this.lastSignInFailure = null;
     try {
       await this.client.checkHomeserver(new URL(homeserver));
       await this.client.login({ type: "m.id.user", user: username }, password);
@@ -159,11 +169,13 @@ export class MatrixService extends Versioned {
     } catch (error) {
       this.log(`Login failed: ${errorText(error)}`);
       this.noteDamage(error);
+      this.lastSignInFailure = { mode: "login", username, homeserver };
       throw error;
     }
   }
 
   async register(username: string, password: string, homeserver: string): Promise<void> {
+    this.lastSignInFailure = null;
     try {
       await this.client.checkHomeserver(new URL(homeserver));
       await this.client.register(username, password, { type: "m.login.dummy" });
@@ -172,6 +184,7 @@ export class MatrixService extends Versioned {
     } catch (error) {
       this.log(`Registration failed: ${errorText(error)}`);
       this.noteDamage(error);
+      this.lastSignInFailure = { mode: "register", username, homeserver };
       throw error;
     }
   }

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { vi } from "vitest";
 import type { ReactNode } from "react";
 import { ServiceScope } from "../../ui/service-scope.tsx";
-import type { MatrixService, SessionStatus } from "../../services/matrix-service.ts";
+import type { MatrixService, SessionStatus, SignInFailure } from "../../services/matrix-service.ts";
 import { LoginScreen } from "./login-screen.tsx";
 import { Listeners } from "../../lib/observable.ts";
 
@@ -20,6 +20,7 @@ export class StandInService {
   private readonly listeners = new Listeners();
   private version = 0;
   localDataDamaged = false;
+  lastSignInFailure: SignInFailure | null = null;
   /** Settled by the test like the sign-in operations; a success clears the damage and notifies. */
   readonly resetDeviceData = vi.fn(async () => {
     await this.operation();
@@ -57,8 +58,7 @@ export class StandInService {
   }
 }
 
-export function renderScreen(ui: ReactNode = <LoginScreen />) {
-  const service = new StandInService();
+export function renderScreen(ui: ReactNode = <LoginScreen />, service = new StandInService()) {
   const user = userEvent.setup();
   const view = render(<ServiceScope create={() => service as unknown as MatrixService}>{ui}</ServiceScope>);
   return { service, user, view };

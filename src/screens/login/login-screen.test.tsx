@@ -4,7 +4,8 @@
 import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultHomeserverUrl } from "../../lib/build-settings.ts";
-import { fillForm, field, mainButton, renderScreen, setField, shownMessages, toggle } from "./login-screen.harness.tsx";
+import { fillForm, field, mainButton, renderScreen, setField, shownMessages, StandInService, toggle } from "./login-screen.harness.tsx";
+import { LoginScreen } from "./login-screen.tsx";
 
 afterEach(cleanup);
 
@@ -85,6 +86,19 @@ describe("the operation", () => {
     await service.settle("failure");
     expect(screen.getByRole("alert").textContent).toBe("Ошибка регистрации");
     expect([field("Имя пользователя").value, field("Пароль").value, field("Сервер").value]).toEqual([" anna ", "secret!", defaultHomeserverUrl]);
+  });
+
+  it.each([
+    ["login", "Неверный логин или пароль", "Войти"],
+    ["register", "Ошибка регистрации", "Зарегистрироваться"],
+  ] as const)("says so when a %s failed after the screen had given way to the chat list, with the fields but the password", (mode, text, button) => {
+    // The screen is shown anew: the service keeps what failed.
+    const service = new StandInService();
+    service.lastSignInFailure = { mode, username: "anna", homeserver: "https://hs.example.org" };
+    renderScreen(<LoginScreen />, service);
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect(mainButton().textContent).toBe(button);
+    expect([field("Имя пользователя").value, field("Пароль").value, field("Сервер").value]).toEqual(["anna", "", "https://hs.example.org"]);
   });
 
   it("keeps the failure line through a mode switch and a press that fails validation, and clears it when the next operation starts", async () => {

@@ -17,17 +17,24 @@ import "./login-screen.css";
 
 const noErrors: CredentialErrors = { username: null, password: null, server: null };
 
+/** The mode's fixed failure text, whatever the cause. */
+const failureTextOf = (isLogin: boolean) => (isLogin ? "Неверный логин или пароль" : "Ошибка регистрации");
+
 export function LoginScreen() {
   const service = useMatrixService();
   const isPresent = usePresence();
-  const [_isLogin, setIsLogin] = useState(true);
+  // An attempt that failed after this screen had given way to the first rows of the chat list.
+  const [failed] = useState(() => service.lastSignInFailure);
+  const [_isLogin, setIsLogin] = useState(failed?.mode !== "register");
   const [_isLoading, setIsLoading] = useState(false);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(() =>
+    failed && !service.localDataDamaged ? failureTextOf(failed.mode === "login") : null,
+  );
   // What the form's validators last found; shown until the next press of the main button.
   const [fieldErrors, setFieldErrors] = useState<CredentialErrors>(noErrors);
-  const [username, setUsername] = useState("");
+  const [username, setUsername] = useState(failed?.username ?? "");
   const [password, setPassword] = useState("");
-  const [server, setServer] = useState(defaultHomeserverUrl);
+  const [server, setServer] = useState(failed?.homeserver ?? defaultHomeserverUrl);
   // Guards against a second press landing before the disabled button is drawn.
   const running = useRef(false);
 
@@ -41,7 +48,7 @@ export function LoginScreen() {
     try {
       await runLoginOperation(
         () => (isLogin ? service.login(username, password, server) : service.register(username, password, server)),
-        isLogin ? "Неверный логин или пароль" : "Ошибка регистрации",
+        failureTextOf(isLogin),
         // Damaged local data is not a wrong password: the damage line above says what it is.
         { isPresent, setLoading: setIsLoading, setErrorMessage, explainedElsewhere: () => service.localDataDamaged },
       );
