@@ -1,7 +1,6 @@
 // Readers over live rooms and events: the text rules applied to what the SDK holds, and the member loader.
 export { BackgroundMemberLoader, memberRetryDelayMs, type MemberSource } from "./member-loader.ts";
 export { memberLoaderOf } from "./client-member-loader.ts";
-export { decryptionOrderOf, installDecryptionOrder } from "./decryption-order.ts";
 export { directPartnerOf, memberNameOf, roomDisplayNameOf, roomNameDataOf } from "./room-readers.ts";
 export { encryptedEventType, eventBodyTextOf, eventDataOf } from "./event-reader.ts";
 export { requestMissingMembers, senderNameOf } from "./sender-readers.ts";

@@ -16,7 +16,7 @@ import {
 import type { CryptoBackend } from "matrix-js-sdk/lib/common-crypto/CryptoBackend.js";
 import type { OutboxEntry } from "../../matrix/sending/outbox.ts";
 import { chatItems, type ChatItem } from "./chat-items.ts";
-import { decryptionOrderOf, requestMissingMembers } from "../../matrix/rooms/index.ts";
+import { requestMissingMembers } from "../../matrix/rooms/index.ts";
 import { bindEvents, unbindAll } from "../../matrix/events/bind-events.ts";
 import { Observable } from "../../lib/observable.ts";
 import { isShownAsRow, replyTargetsOf } from "../../matrix/relations/index.ts";
@@ -134,8 +134,6 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
       if (hasOthersReceipt(event, room.client.getUserId())) this.changed();
     };
     this.unbind = unbindAll([
-      // Decrypted ahead of the rooms a start replays.
-      decryptionOrderOf(room.client)?.showing(room.roomId),
       bindEvents(room, {
         [RoomEvent.Timeline]: changed,
         [RoomEvent.TimelineReset]: changed,
