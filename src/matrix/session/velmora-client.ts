@@ -39,7 +39,6 @@ import { isStoredSession, type StoredSession } from "./stored-session.ts";
 import { Listeners } from "../../lib/observable.ts";
 import { bindEvents } from "../events/bind-events.ts";
 import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
-import { installDecryptionOrder } from "../rooms/decryption-order.ts";
 import { keepCallSessionsOff } from "./call-sessions.ts";
 
 export type { StoredSession } from "./stored-session.ts";
@@ -206,7 +205,6 @@ export class VelmoraClient {
       disableVoip: true,
       cryptoCallbacks: this.options.cryptoCallbacks,
     });
-    installDecryptionOrder(sdk);
     this.sdk = sdk;
     this.store = store;
     this.session = session;
