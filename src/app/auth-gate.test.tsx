@@ -45,6 +45,7 @@ class StandInRows {
 class StandInService {
   status: SessionStatus = "restoring";
   firstSignInRows: ChatListSnapshot | null = null;
+  signingIn = false;
   readonly rows = new StandInRows();
   get chatListRows() {
     return this.status === "signed-in" ? this.rows : null;
@@ -160,6 +161,34 @@ describe("the gate at a first sign-in", () => {
     expect(homeMounts.count).toBe(1);
     act(() => {
       service.firstSignInRows = null;
+      service.set("signed-out");
+    });
+    expect(shown()).toEqual(["login-screen"]);
+  });
+
+  it("keeps the chat list while the sign-in is still ending after its top rows gave way, and shows the sign-in screen again only when it fails", async () => {
+    const { service } = await renderGate("signed out", null);
+    act(() => {
+      service.signingIn = true;
+      service.firstSignInRows = snapshot;
+      service.set("signed-out");
+    });
+    expect(shown()).toEqual(["home-screen"]);
+    // The live rows have settled (the top rows are dropped) while the sign-in's last steps still run.
+    act(() => {
+      service.firstSignInRows = null;
+      service.set("signed-out");
+    });
+    expect(shown()).toEqual(["home-screen"]);
+    expect(homeMounts.count).toBe(1);
+    act(() => {
+      service.signingIn = false;
+      service.set("signed-out");
+    });
+    expect(shown()).toEqual(["login-screen"]);
+    // A later attempt without top rows shows no list while it runs.
+    act(() => {
+      service.signingIn = true;
       service.set("signed-out");
     });
     expect(shown()).toEqual(["login-screen"]);

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { HomeScreen } from "../screens/home/home-screen.tsx";
 import { LoginScreen } from "../screens/login/login-screen.tsx";
 import { RecoveryScreen } from "../screens/recovery/recovery-screen.tsx";
@@ -21,15 +21,23 @@ export function AuthGate() {
   // A service not loaded yet counts as still restoring.
   const status = service?.status ?? "restoring";
   const recovery = useRecovery(service);
+  // A first sign-in's early list was up: the list stays until the sign-in has ended (its top rows give
+  // way to the live ones before that), and it brings the recovery offer on top of what is open.
+  const [earlyList, setEarlyList] = useState(false);
+  const showsEarlyList = status === "signed-out" && !!service?.firstSignInRows;
+  const keepsEarlyList = earlyList && status === "signed-out" && service?.signingIn === true;
+  const showsLogin = status === "signed-out" && !service?.firstSignInRows && !keepsEarlyList;
+  if (showsEarlyList && !earlyList) setEarlyList(true);
+  if (showsLogin && earlyList) setEarlyList(false);
   useEffect(() => (service ? holder.retireOnceLive(service) : undefined), [service, holder]);
   if (loadFailed) return <LoadFailureScreen />;
   // Right after a sign-in: set up a recovery key, or enter it, before the chat list.
-  if (status === "signed-in" && service && recovery.offer) {
+  if (status === "signed-in" && service && recovery.offer && !earlyList) {
     return <RecoveryScreen key="recovery" kind={recovery.offer} onClose={() => service.recovery.declineOffer()} />;
   }
   if (status === "signed-in") return <HomeScreen key="home" />;
   // A first sign-in's top rows are shown while its full sync is still coming.
-  if (status === "signed-out" && !service?.firstSignInRows) return <LoginScreen key="login" />;
-  if (snapshot || service?.firstSignInRows) return <HomeScreen key="home" />;
+  if (showsLogin) return <LoginScreen key="login" />;
+  if (snapshot || service?.firstSignInRows || keepsEarlyList) return <HomeScreen key="home" />;
   return <SplashScreen />;
 }

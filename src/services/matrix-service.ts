@@ -111,6 +111,9 @@ export class MatrixService extends Versioned {
     return this.isLoggedIn ? this.client.chatListRows : null;
   }
 
+  /** A sign-in or registration is running (from the press until the chat list or its failure). */
+  signingIn = false;
+
   /**
    * The sign-in or registration that failed last (the password is not kept). A first sign-in shows the
    * top of the chat list before it has ended, so a late failure meets a sign-in screen shown anew,
@@ -161,6 +164,7 @@ export class MatrixService extends Versioned {
 
   async login(username: string, password: string, homeserver: string): Promise<void> {
     this.lastSignInFailure = null;
+    this.setSigningIn(true);
     try {
       await this.client.checkHomeserver(new URL(homeserver));
       await this.client.login({ type: "m.id.user", user: username }, password);
@@ -171,11 +175,14 @@ export class MatrixService extends Versioned {
       this.noteDamage(error);
       this.lastSignInFailure = { mode: "login", username, homeserver };
       throw error;
+    } finally {
+      this.setSigningIn(false);
     }
   }
 
   async register(username: string, password: string, homeserver: string): Promise<void> {
     this.lastSignInFailure = null;
+    this.setSigningIn(true);
     try {
       await this.client.checkHomeserver(new URL(homeserver));
       await this.client.register(username, password, { type: "m.login.dummy" });
@@ -186,7 +193,14 @@ export class MatrixService extends Versioned {
       this.noteDamage(error);
       this.lastSignInFailure = { mode: "register", username, homeserver };
       throw error;
+    } finally {
+      this.setSigningIn(false);
     }
+  }
+
+  private setSigningIn(running: boolean): void {
+    this.signingIn = running;
+    this.notify();
   }
 
   async logout(): Promise<void> {

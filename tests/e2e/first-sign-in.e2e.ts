@@ -62,4 +62,44 @@ describe("first sign-in", () => {
     expect(log.filter((line) => /Top rooms of the first sign-in not fetched/.test(line))).toEqual([]);
     await context.close();
   });
+
+  it("brings the recovery offer on top of a chat opened from the early rows; closing it goes back to that chat", async () => {
+    const account = await seedAccount({ url: homeserverUrl, port: Number(new URL(homeserverUrl).port) } as TestHomeserver, 200, 1);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    // Whether the sign-in screen came back at any moment once the list was up.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __loginAfterList?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="home-screen"]')) w.__loginAfterList ??= false;
+        if (w.__loginAfterList === false && document.querySelector('[data-testid="login-screen"]')) w.__loginAfterList = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(
+      (url) => url.pathname.endsWith("/v3/sync"),
+      (route) => (holding ? void held.push(route) : route.continue()),
+    );
+    await page.goto(appUrl);
+    await page.getByTestId("login-screen").waitFor();
+    await fillLoginForm(page, account.username, account.password);
+    await pressSignIn(page, "keep");
+    const topRow = page.getByTestId("room-row").first();
+    await topRow.waitFor({ timeout: 15_000 });
+    const roomId = await topRow.getAttribute("data-room-id");
+    await topRow.click();
+    await page.getByTestId("chat-opening").waitFor();
+
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await page.getByTestId("recovery-setup-screen").waitFor({ timeout: 60_000 });
+    await screenshot(page, "first-sign-in-recovery-over-chat");
+    await page.locator('[data-testid="recovery-setup-screen"] button[name="later"]').click();
+    await expect.poll(() => page.locator(`[data-testid="chat-screen"][data-room-id="${roomId}"]`).isVisible(), { timeout: 30_000 }).toBe(true);
+    await page.getByTestId("back").click();
+    await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 60_000 });
+    expect(await page.evaluate(() => (window as unknown as { __loginAfterList?: boolean }).__loginAfterList)).toBe(false);
+    await context.close();
+  });
 });

@@ -76,6 +76,18 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
   const service = useObservedMatrixService();
   const recovery = useRecovery(service);
   const _openRecovery = (kind: RecoveryScreenKind) => navigation.push(recoveryScreenFor(kind, navigation.pop));
+  // The list is up before a first sign-in has ended (its early rows): the offer that ends it comes on
+  // top of whatever was opened meanwhile, and closing it goes back there.
+  const offer = recovery.offer;
+  useEffect(() => {
+    if (!offer || !service) return;
+    navigation.push(
+      recoveryScreenFor(offer, () => {
+        navigation.pop();
+        service.recovery.declineOffer();
+      }),
+    );
+  }, [offer]); // eslint-disable-line react-hooks/exhaustive-deps -- once per offer
 
   /** The service once its start-up restore has ended; a button pressed before that waits for it. */
   const restoredService = async (): Promise<MatrixService> => {

@@ -21,6 +21,7 @@ export class StandInService {
   private version = 0;
   localDataDamaged = false;
   lastSignInFailure: SignInFailure | null = null;
+  signingIn = false;
   /** Settled by the test like the sign-in operations; a success clears the damage and notifies. */
   readonly resetDeviceData = vi.fn(async () => {
     await this.operation();
