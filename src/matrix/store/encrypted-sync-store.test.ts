@@ -464,6 +464,38 @@ describe("EncryptedSyncStore's per-room records", () => {
     expect(saved.roomsData.join[ids[4]!]!.state!.events.map((event) => event.type)).toEqual(["m.room.name"]);
   });
 
+  it("keeps a room's saved state when a write lands while a sync is reading other rooms back", async () => {
+    const device = await deviceDatabase();
+    const ids = roomIds(2);
+    const first = await restarted(device);
+    await first.setSyncData(roomsSync("s1", ids));
+    await first.save();
+    const database = new ObservedDatabase(await device.connect(), 0);
+    // Reads of room records wait while `held` is set.
+    let held: Promise<void> | null = null;
+    const getMany = database.getMany.bind(database);
+    database.getMany = async <T,>(keys: readonly string[]) => {
+      await held;
+      return getMany<T>(keys);
+    };
+    const store = new EncryptedSyncStore(database, () => {}, () => {}, { heldRooms: 0 });
+    await store.startup();
+    await store.getSavedSync();
+    // ids[0] is read back and held, not written yet.
+    await store.setSyncData(roomsSync("s2", [ids[0]!]));
+    let release = () => {};
+    held = new Promise<void>((resolve) => (release = resolve));
+    // The next sync reads ids[1] back while a flush writes ids[0] (and would let go of it).
+    const syncing = store.setSyncData(roomsSync("s3", ids));
+    await store.flush();
+    release();
+    await syncing;
+    await store.save();
+    const saved = (await (await restarted(device)).getSavedSync())!;
+    for (const id of ids) expect(saved.roomsData.join[id]!.state!.events.map((event) => event.type), id).toEqual(["m.room.name"]);
+    expect(saved.roomsData.join[ids[0]!]!.timeline.events.map((event) => event.event_id)).toEqual([`$s1_${ids[0]}`, `$s2_${ids[0]}`, `$s3_${ids[0]}`]);
+  });
+
   it("drops the whole cached sync when a room record read back during a session is gone, and keeps syncing", async () => {
     const device = await deviceDatabase();
     const ids = roomIds(3);

@@ -73,6 +73,8 @@ export class EncryptedSyncStore extends MemoryStore {
   /** A room record could not be read back: the cached sync is dropped and no longer written. */
   private cacheDropped = false;
   private dropping: Promise<void> | null = null;
+  /** setSyncData calls reading rooms back right now. */
+  private accumulating = 0;
   private savedAccountData = new Map<string, IMinimalEvent>();
   private nextBatch: string | null = null;
   private changedRooms = new Set<string>();
@@ -228,7 +230,13 @@ export class EncryptedSyncStore extends MemoryStore {
       }
     }
     if (this.cacheDropped) return;
-    await this.holdStoredRooms([...byRoom.keys()].filter((roomId) => !this.heldRooms.has(roomId) && this.storedRooms.has(roomId)));
+    // A write finishing meanwhile (a flush) must not let go of the rooms this sync is about to add to.
+    this.accumulating++;
+    try {
+      await this.holdStoredRooms([...byRoom.keys()].filter((roomId) => !this.heldRooms.has(roomId) && this.storedRooms.has(roomId)));
+    } finally {
+      this.accumulating--;
+    }
     if (this.cacheDropped) return;
     for (const [roomId, rooms] of byRoom) {
       const accumulator = this.heldRooms.get(roomId) ?? this.newAccumulator();
@@ -306,6 +314,7 @@ export class EncryptedSyncStore extends MemoryStore {
 
   /** Keeps the accumulated form of the most recently touched rooms; the others are on disk. */
   private letGoOfWrittenRooms(): void {
+    if (this.accumulating > 0) return;
     const limit = this.syncOptions.heldRooms ?? defaultHeldRooms;
     for (const roomId of this.heldRooms.keys()) {
       if (this.heldRooms.size <= limit) break;
