@@ -77,7 +77,10 @@ export class MatrixService extends Versioned {
     // A session the homeserver ended is gone locally too; the gate must follow.
     this.client.onSessionEnded(() => this._syncLoginState());
     // The gate shows the chat list once a first sign-in's top rows are there.
-    this.client.firstSignInRows.subscribe(() => this.notify());
+    this.client.firstSignInRows.subscribe(() => {
+      if (this.signingIn && this.client.firstSignInRows.snapshot) this.earlyRowsShown = true;
+      this.notify();
+    });
     this.restored = this._initClient();
   }
 
@@ -113,6 +116,8 @@ export class MatrixService extends Versioned {
 
   /** A sign-in or registration is running (from the press until the chat list or its failure). */
   signingIn = false;
+  /** The running sign-in's early rows have been up. */
+  private earlyRowsShown = false;
 
   /**
    * The sign-in or registration that failed last (the password is not kept). A first sign-in shows the
@@ -199,8 +204,12 @@ export class MatrixService extends Versioned {
   }
 
   private setSigningIn(running: boolean): void {
+    const hadEarlyRows = this.earlyRowsShown;
     this.signingIn = running;
-    this.notify();
+    this.earlyRowsShown = false;
+    // Only a sign-in whose early rows were up changes what the gate shows when it ends without a
+    // session (a success notifies by itself); every other attempt notifies as before.
+    if (!running && hadEarlyRows && !this.isLoggedIn) this.notify();
   }
 
   async logout(): Promise<void> {
