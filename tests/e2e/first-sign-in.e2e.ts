@@ -20,22 +20,38 @@ afterAll(async () => {
 const titles = (page: import("playwright-core").Page) =>
   page.getByTestId("room-row-title").evaluateAll((rows) => rows.slice(0, 5).map((row) => row.textContent ?? ""));
 
-describe("first sign-in", () => {
-  it("shows the top rows before the full sync has answered", async () => {
-    // The seeding needs only the server's address (its port names the kept account).
-    const account = await seedAccount({ url: homeserverUrl, port: Number(new URL(homeserverUrl).port) } as TestHomeserver, 200, 1);
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const log = collectLog(page);
-    const held: Route[] = [];
-    let holding = true;
-    await page.route(
-      (url) => url.pathname.endsWith("/v3/sync"),
-      (route) => (holding ? void held.push(route) : route.continue()),
-    );
+/**
+ * A new phone holding back every answer of the classic /sync, on the sign-in screen of the seeded
+ * 200-room account, filled in; `release` lets the held answers and all later ones through.
+ */
+async function signInScreenWithSyncHeld() {
+  // The seeding needs only the server's address (its port names the kept account).
+  const account = await seedAccount({ url: homeserverUrl, port: Number(new URL(homeserverUrl).port) } as TestHomeserver, 200, 1);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(
+    (url) => url.pathname.endsWith("/v3/sync"),
+    (route) => (holding ? void held.push(route) : route.continue()),
+  );
+  const open = async () => {
     await page.goto(appUrl);
     await page.getByTestId("login-screen").waitFor();
     await fillLoginForm(page, account.username, account.password);
+  };
+  const release = async () => {
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+  };
+  return { context, page, held, open, release };
+}
+
+describe("first sign-in", () => {
+  it("shows the top rows before the full sync has answered", async () => {
+    const { context, page, held, open, release } = await signInScreenWithSyncHeld();
+    const log = collectLog(page);
+    await open();
     const pressed = Date.now();
     await pressSignIn(page);
     await page.getByTestId("room-row").first().waitFor({ timeout: 15_000 });
@@ -52,8 +68,7 @@ describe("first sign-in", () => {
     await screenshot(page, "first-sign-in-top-rows");
     console.debug(`first sign-in → top row: ${firstPaint} ms (full sync held back)`);
 
-    holding = false;
-    for (const route of held.splice(0)) await route.continue();
+    await release();
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 60_000 });
     // The live list keeps the newest on top; rooms seeded in the same millisecond may swap places below it.
     const liveTop = await titles(page);
@@ -64,9 +79,7 @@ describe("first sign-in", () => {
   });
 
   it("brings the recovery offer on top of a chat opened from the early rows; closing it goes back to that chat", async () => {
-    const account = await seedAccount({ url: homeserverUrl, port: Number(new URL(homeserverUrl).port) } as TestHomeserver, 200, 1);
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { context, page, open, release } = await signInScreenWithSyncHeld();
     // Whether the sign-in screen came back at any moment once the list was up.
     await page.addInitScript(() => {
       const w = window as unknown as { __loginAfterList?: boolean };
@@ -75,15 +88,7 @@ describe("first sign-in", () => {
         if (w.__loginAfterList === false && document.querySelector('[data-testid="login-screen"]')) w.__loginAfterList = true;
       }).observe(document, { childList: true, subtree: true });
     });
-    const held: Route[] = [];
-    let holding = true;
-    await page.route(
-      (url) => url.pathname.endsWith("/v3/sync"),
-      (route) => (holding ? void held.push(route) : route.continue()),
-    );
-    await page.goto(appUrl);
-    await page.getByTestId("login-screen").waitFor();
-    await fillLoginForm(page, account.username, account.password);
+    await open();
     await pressSignIn(page, "keep");
     const topRow = page.getByTestId("room-row").first();
     await topRow.waitFor({ timeout: 15_000 });
@@ -91,8 +96,7 @@ describe("first sign-in", () => {
     await topRow.click();
     await page.getByTestId("chat-opening").waitFor();
 
-    holding = false;
-    for (const route of held.splice(0)) await route.continue();
+    await release();
     await page.getByTestId("recovery-setup-screen").waitFor({ timeout: 60_000 });
     await screenshot(page, "first-sign-in-recovery-over-chat");
     await page.locator('[data-testid="recovery-setup-screen"] button[name="later"]').click();
