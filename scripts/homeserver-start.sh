@@ -53,14 +53,15 @@ port_is_free() {
 
 wait_ready() {
   local pid; pid=$(hs_recorded_pid)
-  for _ in $(seq 1 600); do
+  local limit=120 deadline=$((SECONDS + 120))
+  while [ "$SECONDS" -lt "$deadline" ]; do
     # Alive and answering: an answer alone could come from something else that took the port.
     if ! hs_is_synapse "$pid"; then break; fi
     if curl -fsS --max-time 2 "$HS_URL/_matrix/client/versions" >/dev/null 2>&1 && hs_is_synapse "$pid"; then return 0; fi
     sleep 0.1
   done
   if hs_is_synapse "$pid"; then
-    echo "Homeserver did not answer in 60 s; log: $HS_LOG" >&2
+    echo "Homeserver did not answer in $limit s; log: $HS_LOG" >&2
     # One that this start launched is not left behind.
     [ "$launched" = 1 ] && kill -TERM "$pid" 2>/dev/null
   else
@@ -142,7 +143,15 @@ launch() {
   write_config
   setsid chroot "$HS_ROOT" /usr/bin/python3 -m synapse.app.homeserver -c "$HS_SRV/homeserver.yaml" \
     </dev/null >>"$HS_LOG" 2>&1 9>&- &
-  echo $! >"$HS_PIDFILE"
+  local pid=$!
+  echo "$pid" >"$HS_PIDFILE"
+  # Until the child has exec'd, its PID still shows this script's command line, and every check that
+  # looks for Synapse there (the wait below, other starts, the stop) would take it for gone.
+  local tries=0
+  until hs_is_synapse "$pid" || ! kill -0 "$pid" 2>/dev/null || [ "$tries" -ge 1000 ]; do
+    sleep 0.01
+    tries=$((tries + 1))
+  done
 }
 
 build_root
