@@ -1,6 +1,7 @@
 // Starts the session's end-to-end encryption in the database's key; a device whose engine cannot run
 // at all goes on without it (reported), any other failure is the session's.
 import type { MatrixClient } from "matrix-js-sdk";
+import type { SyncCryptoCallbacks } from "matrix-js-sdk/lib/common-crypto/CryptoBackend";
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { errorText } from "../net/error-text.ts";
 
@@ -14,10 +15,22 @@ function isEngineUnavailable(error: unknown): boolean {
 export async function startCrypto(sdk: MatrixClient, database: EncryptedDatabase, clientName: string, log: DebugLog): Promise<boolean> {
   try {
     await sdk.initRustCrypto({ storageKey: database.cipher.keyBytes, cryptoDatabasePrefix: clientName });
+    sendQueuedKeys(sdk);
     return true;
   } catch (error) {
     if (!isEngineUnavailable(error)) throw error;
     log(`End-to-end encryption is unavailable on this device: ${errorText(error)}`);
     return false;
   }
+}
+
+/**
+ * The SDK sends what the crypto has queued (a new device's keys among it) only once a sync has been
+ * processed and saved: on a large account that is many seconds after a sign-in, and a message sent to
+ * the account meanwhile is not encrypted for this device, so it could never be read here. The same
+ * loop, started now, uploads them at once; it runs beside the sync and queues behind itself.
+ */
+function sendQueuedKeys(sdk: MatrixClient): void {
+  const crypto = sdk.getCrypto() as (ReturnType<MatrixClient["getCrypto"]> & Partial<SyncCryptoCallbacks>) | undefined;
+  crypto?.onSyncCompleted?.({});
 }
