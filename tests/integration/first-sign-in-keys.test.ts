@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { roomEncryptionAlgorithm } from "../../src/matrix/rooms/room-encryption.ts";
 import { api, homeserverUrl, registerAccount } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
+import { holdingSync } from "../support/holding-sync.ts";
 import { TestDevice, waitFor } from "../support/test-device.ts";
 
 let device: TestDevice | null = null;
@@ -13,17 +14,6 @@ afterEach(async () => {
   await peer?.stop();
   device = peer = null;
 });
-
-/** The classic /sync answers wait until `release` is called; everything else passes. */
-function holdingSync(): { fetchFn: typeof fetch; release: () => void } {
-  const { promise, resolve } = Promise.withResolvers<void>();
-  const fetchFn: typeof fetch = async (input, init) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    if (url.pathname.endsWith("/v3/sync")) await promise;
-    return fetch(input, init);
-  };
-  return { fetchFn, release: () => resolve() };
-}
 
 /** The devices of `userId` whose keys the server holds, as another user's client would see them. */
 async function devicesWithKeys(asToken: string, userId: string): Promise<string[]> {

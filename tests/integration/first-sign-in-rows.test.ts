@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { api, homeserverUrl, registerAccount, type Account } from "../support/homeserver.ts";
 import { json, startStubServer, type StubServer } from "../support/stub-server.ts";
+import { holdingSync } from "../support/holding-sync.ts";
 import { TestDevice, waitFor } from "../support/test-device.ts";
 import { slidingSyncFeature, slidingSyncPath } from "../../src/matrix/first-rows/top-rooms-request.ts";
 
@@ -13,19 +14,6 @@ afterEach(async () => {
   await stub?.close();
   device = stub = null;
 });
-
-/** The classic /sync answers wait until `release` is called; everything else passes. */
-function holdingSync(): { fetchFn: typeof fetch; release: () => void; requests: string[] } {
-  const { promise, resolve } = Promise.withResolvers<void>();
-  const requests: string[] = [];
-  const fetchFn: typeof fetch = async (input, init) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    requests.push(`${init?.method ?? "GET"} ${url.pathname}`);
-    if (url.pathname.endsWith("/v3/sync")) await promise;
-    return fetch(input, init);
-  };
-  return { fetchFn, release: () => resolve(), requests };
-}
 
 async function accountWithRooms(): Promise<{ me: Account; ids: Record<string, string> }> {
   const me = await registerAccount();
