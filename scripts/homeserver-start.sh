@@ -53,7 +53,8 @@ port_is_free() {
 
 wait_ready() {
   local pid; pid=$(hs_recorded_pid)
-  local limit=120 deadline=$((SECONDS + 120))
+  local limit=120
+  local deadline=$((SECONDS + limit))
   while [ "$SECONDS" -lt "$deadline" ]; do
     # Alive and answering: an answer alone could come from something else that took the port.
     if ! hs_is_synapse "$pid"; then break; fi
