@@ -12,10 +12,10 @@ function isEngineUnavailable(error: unknown): boolean {
 }
 
 /** Resolves true once the crypto runs, false when the engine is unavailable. */
-export async function startCrypto(sdk: MatrixClient, database: EncryptedDatabase, clientName: string, log: DebugLog): Promise<boolean> {
+export async function startCrypto(sdk: MatrixClient, database: EncryptedDatabase, clientName: string, log: DebugLog, sendKeysAtOnce = false): Promise<boolean> {
   try {
     await sdk.initRustCrypto({ storageKey: database.cipher.keyBytes, cryptoDatabasePrefix: clientName });
-    sendQueuedKeys(sdk);
+    if (sendKeysAtOnce) sendQueuedKeys(sdk);
     return true;
   } catch (error) {
     if (!isEngineUnavailable(error)) throw error;
@@ -28,7 +28,10 @@ export async function startCrypto(sdk: MatrixClient, database: EncryptedDatabase
  * The SDK sends what the crypto has queued (a new device's keys among it) only once a sync has been
  * processed and saved: on a large account that is many seconds after a sign-in, and a message sent to
  * the account meanwhile is not encrypted for this device, so it could never be read here. The same
- * loop, started now, uploads them at once; it runs beside the sync and queues behind itself.
+ * loop, started now, uploads them at once; it runs beside the sync and queues behind itself. A sign-in
+ * closed before that point leaves the keys to the next start, which may again begin with the full
+ * sync, so a start does it too. Not a restart on a crypto store still in use (/clearcache): that keeps
+ * the SDK's own order.
  */
 function sendQueuedKeys(sdk: MatrixClient): void {
   const crypto = sdk.getCrypto() as (ReturnType<MatrixClient["getCrypto"]> & Partial<SyncCryptoCallbacks>) | undefined;

@@ -41,6 +41,9 @@ import { bindEvents } from "../events/bind-events.ts";
 import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
 import { keepCallSessionsOff } from "./call-sessions.ts";
 
+/** How a session's client starts: the stored session again, a device just signed in, or after /clearcache. */
+type SessionStart = "restore" | "new-device" | "clear-cache";
+
 export type { StoredSession } from "./stored-session.ts";
 export { RegistrationIncompleteError } from "./sign-in.ts";
 
@@ -163,7 +166,7 @@ export class VelmoraClient {
       // A new device: a crypto store left here belongs to a device that is gone and would refuse it.
       if (newSession) await wipeCryptoStore(this.clientName, this.options.log);
       try {
-        await this.startSession(database, session, !newSession);
+        await this.startSession(database, session, newSession ? "new-device" : "restore");
       } catch (error) {
         await this.discardLocalState();
         throw error;
@@ -182,7 +185,8 @@ export class VelmoraClient {
     return this.database;
   }
 
-  private async startSession(database: EncryptedDatabase, session: StoredSession, restoring: boolean): Promise<void> {
+  private async startSession(database: EncryptedDatabase, session: StoredSession, start: SessionStart): Promise<void> {
+    const restoring = start === "restore";
     const log = this.options.log;
     mark("store-opening");
     this.storeGate = gateDatabase(database);
@@ -221,7 +225,7 @@ export class VelmoraClient {
     // The sync store and the crypto store are independent: open them side by side.
     await Promise.all([
       store.startup().then(() => mark("store-open")),
-      this.startCrypto(sdk, database),
+      this.startCrypto(sdk, database, start !== "clear-cache"),
       readOrDrop(database, records.chatListSnapshot, log),
     ]);
     if (!restoring) await database.put(records.session, session);
@@ -257,9 +261,9 @@ export class VelmoraClient {
     await this.snapshot?.flush();
   }
 
-  private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase): Promise<void> {
+  private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase, sendKeysAtOnce: boolean): Promise<void> {
     if (this.options.enableCrypto === false) return;
-    if (await startCrypto(sdk, database, this.clientName, this.options.log)) mark("crypto-ready");
+    if (await startCrypto(sdk, database, this.clientName, this.options.log, sendKeysAtOnce)) mark("crypto-ready");
   }
 
   private async endSessionFromServer(sdk: MatrixClient): Promise<void> {
@@ -361,7 +365,7 @@ export class VelmoraClient {
       stopSending: () => this.sending?.queue.stop(),
       stopSnapshot: () => this.stopSnapshot(),
     });
-    await this.startSession(database, session, false);
+    await this.startSession(database, session, "clear-cache");
     await settleRoomKeys(this.sdk, encryptedRooms);
   }
 
