@@ -54,6 +54,21 @@ export async function settleRoomKeys(sdk: MatrixClient | null, roomIds: string[]
   );
   for (const room of rooms) {
     await room.loadMembersIfNeeded();
+    await holdCurrentMembers(sdk, room);
     await crypto.forceDiscardSession(room.roomId);
   }
+}
+
+const counted: ReadonlySet<string> = new Set([KnownMembership.Join, KnownMembership.Invite]);
+
+/**
+ * A sync from scratch soon after an earlier one can be the server's cached answer to that one
+ * (Synapse keeps it for minutes): its rooms are old, members loaded at its token too, and the client
+ * catches up only with the syncs after it. A message encrypted meanwhile would miss those who joined
+ * since. So wait until the room holds every member the server lists now (no token: its current state).
+ */
+async function holdCurrentMembers(sdk: MatrixClient, room: Room): Promise<void> {
+  const { chunk = [] } = await sdk.members(room.roomId, undefined, KnownMembership.Leave);
+  const expected = chunk.filter((event) => counted.has(String(event.content?.membership))).map((event) => event.state_key);
+  await waitForSync(sdk, () => expected.every((userId) => counted.has(room.getMember(userId ?? "")?.membership ?? "")) || null, `the members of ${room.roomId}`);
 }
