@@ -30,8 +30,8 @@ export async function startCrypto(sdk: MatrixClient, database: EncryptedDatabase
  * the account meanwhile is not encrypted for this device, so it could never be read here. The same
  * loop, started now, uploads them at once; it runs beside the sync and queues behind itself. A sign-in
  * closed before that point leaves the keys to the next start, which may again begin with the full
- * sync, so a start does it too. Not a restart on a crypto store still in use (/clearcache): that keeps
- * the SDK's own order.
+ * sync, so a start does it too. A /clearcache restart keeps the SDK's own order: the device's keys
+ * are up by then.
  */
 function sendQueuedKeys(sdk: MatrixClient): void {
   const crypto = sdk.getCrypto() as (ReturnType<MatrixClient["getCrypto"]> & Partial<SyncCryptoCallbacks>) | undefined;
