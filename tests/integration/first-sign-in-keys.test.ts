@@ -62,8 +62,8 @@ describe("a first sign-in's keys", () => {
     const room = await waitFor(() => service.room(roomId));
     expect(roomEncryptionAlgorithm(room)).toBe("m.megolm.v1.aes-sha2");
     const event = await waitFor(() => room.getLiveTimeline().getEvents().find((item) => item.getSender() === peer!.userId && item.getWireType() === "m.room.encrypted"));
-    await waitFor(() => !event.isBeingDecrypted() && !event.shouldAttemptDecryption(), 30_000);
-    expect(event.isDecryptionFailure()).toBe(false);
+    // The key may come in a sync after the event's first attempt; it is retried then.
+    await waitFor(() => !event.isDecryptionFailure() && !event.isBeingDecrypted() && event.getContent().body, 30_000);
     expect(event.getContent().body).toBe(text);
   });
 });
