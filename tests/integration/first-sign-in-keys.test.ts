@@ -53,6 +53,9 @@ describe("a first sign-in's keys", () => {
       return devices.length > 0 ? devices : null;
     });
     expect(service.isLoggedIn).toBe(false); // the first sync is still held back
+    // A sender learns of a new device from its own sync; one that writes before would skip it anyway.
+    const crypto = peer.client.getCrypto()!;
+    await poll(async () => ((await crypto.getUserDeviceInfo([me.userId])).get(me.userId)?.has(appDevice!) ? true : null));
     const text = "Пока шёл первый вход";
     await peer.sendText(roomId, text);
 
