@@ -22,6 +22,18 @@ hs_is_synapse() {
   [ -n "$1" ] && command=$(tr '\0' ' ' <"/proc/$1/cmdline" 2>/dev/null) && [[ "$command" == *"synapse.app.homeserver -c $HS_SRV/"* ]]
 }
 
+# Whether PID $1 is a process that has not ended (a zombie has). Unlike the command line, this holds
+# through the execs of a start (setsid, chroot, python), which a read of /proc/PID/cmdline can catch half-done.
+hs_alive() {
+  local state
+  [ -n "$1" ] && state=$(sed -n 's/^.*) \([A-Za-z]\).*$/\1/p' "/proc/$1/stat" 2>/dev/null) \
+    && [ -n "$state" ] && [ "$state" != Z ] && [ "$state" != X ]
+}
+
+hs_command() {
+  tr '\0' ' ' <"/proc/$1/cmdline" 2>/dev/null || true
+}
+
 hs_recorded_pid() {
   cat "$HS_PIDFILE" 2>/dev/null || true
 }

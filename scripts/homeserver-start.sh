@@ -51,22 +51,28 @@ port_is_free() {
   ! (: <"/dev/tcp/127.0.0.1/$1") 2>/dev/null
 }
 
+# Gone: a server this start launched (its own child, so its PID is not reused before it is reaped) by
+# whether it still runs; one found running by whether its PID is still Synapse.
+hs_gone() {
+  if [ "$launched" = 1 ]; then ! hs_alive "$1"; else ! hs_is_synapse "$1"; fi
+}
+
 wait_ready() {
   local pid; pid=$(hs_recorded_pid)
-  local limit=120
+  local limit=120 started=$SECONDS
   local deadline=$((SECONDS + limit))
   while [ "$SECONDS" -lt "$deadline" ]; do
-    # Alive and answering: an answer alone could come from something else that took the port.
-    if ! hs_is_synapse "$pid"; then break; fi
+    if hs_gone "$pid"; then break; fi
+    # An answer alone could come from something else that took the port.
     if curl -fsS --max-time 2 "$HS_URL/_matrix/client/versions" >/dev/null 2>&1 && hs_is_synapse "$pid"; then return 0; fi
     sleep 0.1
   done
-  if hs_is_synapse "$pid"; then
-    echo "Homeserver did not answer in $limit s; log: $HS_LOG" >&2
+  if ! hs_gone "$pid"; then
+    echo "Homeserver did not answer in $((SECONDS - started)) s (PID $pid: $(hs_command "$pid")); log: $HS_LOG" >&2
     # One that this start launched is not left behind.
     [ "$launched" = 1 ] && kill -TERM "$pid" 2>/dev/null
   else
-    echo "Homeserver on port $HS_PORT exited; log: $HS_LOG" >&2
+    echo "Homeserver on port $HS_PORT exited after $((SECONDS - started)) s; log: $HS_LOG" >&2
   fi
   tail -n 30 "$HS_LOG" >&2 || true
   return 1
@@ -146,10 +152,10 @@ launch() {
     </dev/null >>"$HS_LOG" 2>&1 9>&- &
   local pid=$!
   echo "$pid" >"$HS_PIDFILE"
-  # Until the child has exec'd, its PID still shows this script's command line, and every check that
-  # looks for Synapse there (the wait below, other starts, the stop) would take it for gone.
+  # Until the child has exec'd its last step (python), its command line is still this script's, setsid's
+  # or chroot's; other starts and the stop look for Synapse there, so the lock is held until then.
   local tries=0
-  until hs_is_synapse "$pid" || ! kill -0 "$pid" 2>/dev/null || [ "$tries" -ge 1000 ]; do
+  until [[ "$(hs_command "$pid")" == "/usr/bin/python3 "* ]] || ! hs_alive "$pid" || [ "$tries" -ge 1000 ]; do
     sleep 0.01
     tries=$((tries + 1))
   done
