@@ -43,15 +43,24 @@ describe("a first sign-in's keys", () => {
     await peer.joinRoom(roomId);
 
     const held = holdingSync();
+    // The server lists a device's keys before it has stored the one-time keys of the same upload; a
+    // sender claiming in between finds none and withholds the room key. So the peer writes only once
+    // the whole upload has been answered.
+    let keysUploaded = false;
+    const fetchFn: typeof fetch = async (input, init) => {
+      const answer = await held.fetchFn(input, init);
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (url.pathname.endsWith("/keys/upload") && answer.ok) keysUploaded = true;
+      return answer;
+    };
     device = new TestDevice();
-    const service = device.start(held.fetchFn);
+    const service = device.start(fetchFn);
     await service.restored;
     const signingIn = service.login(me.username, me.password, homeserverUrl);
 
-    const [appDevice] = await poll(async () => {
-      const devices = await devicesWithKeys(peer!.account.accessToken, me.userId);
-      return devices.length > 0 ? devices : null;
-    });
+    await poll(async () => (keysUploaded ? true : null));
+    const [appDevice] = await devicesWithKeys(peer.account.accessToken, me.userId);
+    expect(appDevice).toBeDefined();
     expect(service.isLoggedIn).toBe(false); // the first sync is still held back
     // A sender learns of a new device from its own sync; one that writes before would skip it anyway.
     const crypto = peer.client.getCrypto()!;
