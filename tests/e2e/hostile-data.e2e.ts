@@ -27,18 +27,22 @@ afterAll(async () => {
 type Json = Record<string, unknown>;
 type SyncAnswer = { next_batch: string; rooms?: { join?: Record<string, Json> } };
 
-/** Rewrites /sync answers on their way into the page while `rewrite` is set (it returns true when done). */
+/**
+ * Rewrites /sync answers on their way into the page while `rewrite` is set (it returns true when done).
+ * Whether to rewrite is decided when the answer comes, so the long poll already waiting when it is set
+ * carries it; the fetch has no limit of its own, as a long poll may take its whole 30 s.
+ */
 async function rewriteSync(page: Page, control: { rewrite: ((answer: SyncAnswer) => boolean) | null; fail: boolean }): Promise<void> {
   await page.route(/\/_matrix\/client\/v3\/sync/, async (route: Route) => {
     if (control.fail) return route.fulfill({ status: 500, contentType: "application/json", body: '{"errcode":"M_UNKNOWN","error":"boom"}' });
-    const rewrite = control.rewrite;
-    if (!rewrite) return route.fallback();
     let response;
     try {
-      response = await route.fetch();
+      response = await route.fetch({ timeout: 0 });
     } catch {
-      return route.abort();
+      return route.abort().catch(() => {}); // the page has closed
     }
+    const rewrite = control.rewrite;
+    if (!rewrite) return route.fulfill({ response }).catch(() => {});
     const answer = (await response.json()) as SyncAnswer;
     if (response.ok() && rewrite(answer)) control.rewrite = null;
     await route.fulfill({ response, json: answer });

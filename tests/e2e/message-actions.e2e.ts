@@ -403,7 +403,7 @@ async function injectIntoNextSync(roomId: string, events: object[]): Promise<voi
   let done = false;
   const handler = async (route: Route): Promise<void> => {
     if (done) return route.fallback();
-    const response = await route.fetch();
+    const response = await route.fetch({ timeout: 0 }); // a long poll may take its whole 30 s
     const body = (await response.json()) as { rooms?: { join?: Record<string, { timeline?: { events?: object[] } }> } };
     const room = body.rooms?.join?.[roomId];
     if (room && !done) {

@@ -91,7 +91,7 @@ async function shiftTimestamps(page: Page, shift: () => number): Promise<void> {
     (url) => url.pathname.endsWith("/sync"),
     async (route: Route) => {
       try {
-        const response = await route.fetch();
+        const response = await route.fetch({ timeout: 0 }); // a long poll may take its whole 30 s
         const by = shift();
         if (!response.ok() || by === 0) return await route.fulfill({ response });
         const body = (await response.json()) as Sync;
