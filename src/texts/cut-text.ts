@@ -6,5 +6,10 @@ export function cutText(text: string, limit: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
 }
 
+/** A text cut as above and marked as cut: for texts from others inside a line that wraps. */
+export function clipText(text: string, limit: number): string {
+  return text.length <= limit ? text : `${cutText(text, limit)}…`;
+}
+
 /** Names from others are shown on one line: no more of them than that line can hold is kept. */
 export const nameLimit = 200;

@@ -1,6 +1,6 @@
 // The run of setup events at a chat's start (creation, the creator's join, power levels, rules,
 // name, encryption, invitations: eight or more events in a row) folds into a few lines.
-import { chatCreatedText, systemLineText, type NameOf, type SystemEventData } from "./system-line-text.ts";
+import { chatCreatedText, clippedName, systemLineText, type NameOf, type SystemEventData } from "./system-line-text.ts";
 
 /** One folded line and the positions (in the given events) of the events it stands for. */
 export type SetupLine = { readonly text: string; readonly positions: readonly number[] };
@@ -58,8 +58,8 @@ export function setupLines(events: readonly SystemEventData[], nameOf: NameOf): 
         lines.push(invites);
       }
       invites.positions.push(position);
-      invites.names.push(name);
-      invites.text = `${nameOf(creator)} приглашает в чат: ${invites.names.join(", ")}`;
+      invites.names.push(clippedName(name));
+      invites.text = `${clippedName(nameOf(creator))} приглашает в чат: ${invites.names.join(", ")}`;
       continue;
     }
     lines.push({ text: systemLineText(event, nameOf) ?? event.type, positions: [position] });

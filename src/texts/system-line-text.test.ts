@@ -4,7 +4,7 @@ import { systemLineText, type SystemEventData } from "./system-line-text.ts";
 
 const anna = "@anna:hs";
 const boris = "@boris:hs";
-const names: Record<string, string> = { [anna]: "Анна", [boris]: "Борис" };
+const names: Record<string, string> = { [anna]: "Анна", [boris]: "Борис", "@huge:hs": "Х".repeat(3_000) };
 const nameOf = (userId: string | null) => (userId && names[userId]) || (userId ?? "Unknown");
 
 const state = (type: string, content: Record<string, unknown>, rest: Partial<SystemEventData> = {}): SystemEventData => ({
@@ -54,6 +54,14 @@ describe("systemLineText", () => {
     ["a first display name: until now the local part named them", member(boris, { membership: "join", displayname: "Боря" }, { membership: "join" }), "boris теперь «Боря»"],
     ["a new avatar", member(boris, { membership: "join", avatar_url: "mxc://hs/b" }, { membership: "join" }), "Борис: новое фото профиля"],
     ["an unknown membership keeps the type", member(boris, { membership: "wander" }), "m.room.member"],
+    // Names, reasons and topics from others are clipped: the line wraps, and would fill the chat.
+    ["a join under a huge name", member(boris, { membership: "join", displayname: "Ы".repeat(10_000) }), `${"Ы".repeat(80)}… в чате`],
+    ["a rename from and to huge names", member(boris, { membership: "join", displayname: `${"Б".repeat(100)}2` }, { membership: "join", displayname: `${"Б".repeat(100)}1` }), `${"Б".repeat(80)}… теперь «${"Б".repeat(80)}…»`],
+    ["an invitation by a huge name", member(boris, { membership: "invite" }, undefined, "@huge:hs"), `${"Х".repeat(80)}… приглашает в чат: Борис`],
+    ["a kick with a huge reason", member(boris, { membership: "leave", reason: "я".repeat(5_000) }, { membership: "join" }, anna), `Анна удаляет из чата: Борис (${"я".repeat(300)}…)`],
+    ["a huge chat name", state("m.room.name", { name: "Ч".repeat(1_000) }), `Название чата: «${"Ч".repeat(80)}…»`],
+    ["a huge topic", state("m.room.topic", { topic: "т".repeat(20_000) }), `Описание чата: «${"т".repeat(300)}…»`],
+    ["a name of 80 characters is whole", state("m.room.name", { name: "Ч".repeat(80) }), `Название чата: «${"Ч".repeat(80)}»`],
   ])("%s", (_name, event, expected) => {
     expect(systemLineText(event, nameOf)).toBe(expected);
   });
@@ -84,6 +92,15 @@ describe("the setup run of a new chat", () => {
         ["Сообщения зашифрованы", [6]],
         ["Название чата: «Семья»", [7]],
         ["Анна приглашает в чат: Борис, Вера", [8, 9]],
+      ],
+    ],
+    [
+      "clips a huge name among the invitations",
+      [created[0]!, created[1]!, member("@huge:hs", { membership: "invite" }, undefined, anna), created[9]!],
+      4,
+      [
+        ["Чат создан", [0, 1]],
+        [`Анна приглашает в чат: ${"Х".repeat(80)}…, Вера`, [2, 3]],
       ],
     ],
     ["ends where someone else acts", [created[0]!, created[1]!, member(boris, { membership: "join" }), created[7]!], 2, [["Чат создан", [0, 1]]]],

@@ -1,6 +1,7 @@
 // The small centred line under which a state or membership event is shown, instead of a bubble.
 // Russian verbs in the past tense carry the person's gender, which a user ID does not tell: the
 // texts use the present tense, a passive form or "name: what" so they read well for anyone.
+import { clipText } from "./cut-text.ts";
 import { eventBodyText } from "./event-body-text.ts";
 import { localPart } from "./local-part.ts";
 import type { EventData } from "./types.ts";
@@ -29,6 +30,10 @@ export const encryptedText = "Сообщения зашифрованы";
 
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const quoted = (value: string): string => `«${value}»`;
+// A line wraps: a name, reason or topic of thousands of characters from others would fill the chat.
+const lineNameLimit = 80;
+const lineTextLimit = 300;
+export const clippedName = (name: string): string => clipText(name, lineNameLimit);
 
 export function isSystemEvent(event: Pick<SystemEventData, "type" | "stateKey">): boolean {
   return event.stateKey !== undefined || !bubbleTypes.has(event.type);
@@ -59,10 +64,10 @@ function membershipLine(event: SystemEventData, nameOf: NameOf): string {
   const content = event.content;
   const previous = event.prevContent ?? {};
   const target = event.stateKey ?? null;
-  const targetName = displayNameIn(content) ?? displayNameIn(previous) ?? nameOf(target);
-  const senderName = nameOf(event.sender);
+  const targetName = clippedName(displayNameIn(content) ?? displayNameIn(previous) ?? nameOf(target));
+  const senderName = clippedName(nameOf(event.sender));
   const byThemselves = event.sender === target;
-  const reason = text(content.reason);
+  const reason = clipText(text(content.reason), lineTextLimit);
   const withReason = (line: string): string => (reason ? `${line} (${reason})` : line);
   const now = content.membership;
   const before = previous.membership;
@@ -74,10 +79,10 @@ function membershipLine(event: SystemEventData, nameOf: NameOf): string {
       const oldName = displayNameIn(previous);
       const newName = displayNameIn(content);
       if (oldName !== newName) {
-        if (!newName) return `${oldName} теперь без имени`;
+        if (!newName) return `${clippedName(oldName!)} теперь без имени`;
         // Until now the member went by the user ID's local part.
-        if (!oldName) return `${(target && localPart(target)) || nameOf(target)} теперь ${quoted(newName)}`;
-        return `${oldName} теперь ${quoted(newName)}`;
+        if (!oldName) return `${clippedName((target && localPart(target)) || nameOf(target))} теперь ${quoted(clippedName(newName))}`;
+        return `${clippedName(oldName)} теперь ${quoted(clippedName(newName))}`;
       }
       if (content.avatar_url !== previous.avatar_url) return `${targetName}: новое фото профиля`;
       return `${targetName}: профиль изменён`;
@@ -111,11 +116,11 @@ export function systemLineText(event: SystemEventData, nameOf: NameOf): string |
       return membershipLine(event, nameOf);
     case "m.room.name": {
       const name = text(content.name);
-      return name ? `Название чата: ${quoted(name)}` : "Название чата удалено";
+      return name ? `Название чата: ${quoted(clippedName(name))}` : "Название чата удалено";
     }
     case "m.room.topic": {
       const topic = text(content.topic);
-      return topic ? `Описание чата: ${quoted(topic)}` : "Описание чата удалено";
+      return topic ? `Описание чата: ${quoted(clipText(topic, lineTextLimit))}` : "Описание чата удалено";
     }
     case "m.room.avatar":
       return text(content.url) ? "Новое фото чата" : "Фото чата удалено";

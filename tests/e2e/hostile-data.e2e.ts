@@ -159,6 +159,10 @@ describe("hostile server data", () => {
       return { height: element.getBoundingClientRect().height, overflow: style.textOverflow, wrap: style.whiteSpace };
     });
     expect(sender).toEqual({ height: 16, overflow: "ellipsis", wrap: "pre" });
+    // The line of the member's join wraps, so the name in it is clipped instead of filling the chat.
+    const joinLine = screen.getByTestId("system-line").filter({ hasText: /ЫЫЫ/ });
+    expect(await joinLine.textContent()).toBe(`${"Ы".repeat(80)}… в чате`);
+    expect((await joinLine.boundingBox())!.height).toBeLessThan(100);
     expect((await bubble.boundingBox())!.height).toBeLessThan(120);
     expect(await screen.textContent()).not.toMatch(/NaN/);
     await screenshot(page, "hostile-chat");
