@@ -27,3 +27,5 @@ export function memberCountText(count: number): string {
 }
 export const alreadyMemberText = "Уже в чате";
 export const invitedMemberText = "Приглашён(а)";
+/** Beside one's own name in a chat's members. */
+export const ownMemberMark = "(Вы)";

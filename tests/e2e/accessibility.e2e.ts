@@ -36,6 +36,11 @@ async function createChat(page: Page, name: string): Promise<void> {
   const dialog = page.getByRole("dialog", { name: "Новый чат" });
   await dialog.getByLabel("Название чата").fill(name);
   await dialog.getByRole("button", { name: "Создать" }).click();
+  // The new chat opens at once; the tests start from the list.
+  const chat = page.getByTestId("chat-screen");
+  await chat.waitFor();
+  await chat.getByTestId("back").click();
+  await chat.waitFor({ state: "detached" });
   await page.getByTestId("room-row").first().waitFor();
 }
 

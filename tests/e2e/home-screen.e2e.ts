@@ -59,6 +59,15 @@ async function openCreateDialog(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/** The chat screen a creation opened, under the chat's name; its back arrow leads to the list again. */
+async function openedChat(page: Page, name: string): Promise<void> {
+  const chat = page.getByTestId("chat-screen");
+  await chat.waitFor();
+  await expect.poll(() => chat.locator(".chat-screen__title").textContent()).toBe(name);
+  await chat.getByTestId("back").click();
+  await chat.waitFor({ state: "detached" });
+}
+
 describe("the chat list", () => {
   it("shows the empty state, creates an encrypted chat named exactly as typed, and follows the peer live", async () => {
     const session = await signIn();
@@ -101,6 +110,8 @@ describe("the chat list", () => {
     dialog = await openCreateDialog(page);
     await dialog.getByLabel("Название чата").fill("  Семья  ");
     await dialog.getByRole("button", { name: "Создать" }).click();
+    // The new chat opens at once, as a new direct chat does; back leads to the list with its row.
+    await openedChat(page, "  Семья  ");
     await row(page, "  Семья  ").waitFor();
     expect(createRequests).toHaveLength(1);
     const body = JSON.parse(createRequests[0]!) as { name: string };
@@ -124,6 +135,7 @@ describe("the chat list", () => {
     await expect.poll(() => fab.getAttribute("aria-busy")).toBe("true");
     expect(await fab.isDisabled()).toBe(true);
     await expect(fab.getByRole("progressbar", { name: "Создаём чат" }).count()).resolves.toBe(1);
+    await openedChat(page, "Работа");
     await waitForTitles(page, ["Работа", "  Семья  "]);
     await expect.poll(() => fab.getAttribute("aria-busy")).toBeNull();
     expect(await fab.isEnabled()).toBe(true);

@@ -42,6 +42,13 @@ async function signIn(displayName: string): Promise<User> {
 const rowOf = (page: Page, title: string): Locator =>
   page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(title, { exact: true }) });
 const chatScreen = (page: Page): Locator => page.getByTestId("chat-screen");
+
+/** A created chat opens at once; its back arrow leads to the list again. */
+async function backFromNewChat(page: Page): Promise<void> {
+  await chatScreen(page).waitFor();
+  await chatScreen(page).getByTestId("back").click();
+  await chatScreen(page).waitFor({ state: "detached" });
+}
 const bubbleWithText = (screen: Locator, text: string): Locator =>
   screen.getByTestId("message-bubble").filter({ has: screen.page().getByTestId("message-body").getByText(text, { exact: true }) });
 const searchField = (page: Page): Locator => page.locator('input[name="people-search"]');
@@ -173,6 +180,7 @@ describe("people", () => {
     const dialog = anna.page.getByRole("dialog", { name: "Новый чат" });
     await dialog.getByLabel("Название чата").fill("Книжный клуб");
     await dialog.getByRole("button", { name: "Создать" }).click();
+    await backFromNewChat(anna.page);
     const chatRow = rowOf(anna.page, "Книжный клуб");
     await chatRow.waitFor();
 
@@ -187,6 +195,7 @@ describe("people", () => {
     await anna.page.waitForTimeout(300);
     await screenshot(anna.page, "new-chat-with-people");
     await dialog.getByRole("button", { name: "Создать" }).click();
+    await backFromNewChat(anna.page);
     const cinema = rowOf(anna.page, "Кино");
     await cinema.waitFor();
     const cinemaId = (await cinema.getAttribute("data-room-id"))!;
@@ -295,7 +304,6 @@ describe("people", () => {
     const dialog = page.getByRole("dialog", { name: "Новый чат" });
     await dialog.getByLabel("Название чата").fill("Только я");
     await dialog.getByRole("button", { name: "Создать" }).click();
-    await rowOf(page, "Только я").click();
     await chatScreen(page).getByTestId("chat-details-button").click();
     await page.getByTestId("invite-person").click();
     await searchField(page).fill(anna.account.userId);

@@ -78,7 +78,7 @@ describe("recovery key", () => {
     expect(await violations(first.page)).toEqual([]);
     await setupScreen(first.page).getByRole("button", { name: "Скопировать" }).click();
     await expect(first.page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(key);
-    await setupScreen(first.page).getByRole("button", { name: "Я сохранил ключ" }).click();
+    await setupScreen(first.page).getByRole("button", { name: "Ключ сохранён" }).click();
     await first.page.getByTestId("home-screen").waitFor();
     await expect(first.page.getByTestId("recovery-banner").count()).resolves.toBe(0);
     await expect(first.page.getByTestId("unverified-line").count()).resolves.toBe(0);
@@ -156,7 +156,7 @@ describe("recovery key", () => {
     release();
     await restoreScreen(second.page).getByTestId("restore-outcome").waitFor({ timeout: 60_000 });
     await expect(restoreScreen(second.page).getByTestId("restore-outcome").textContent()).resolves.toBe(
-      "Устройство подтверждено, история восстановлена: 2 ключа.",
+      "Устройство подтверждено, история восстановлена.",
     );
     await screenshot(second.page, "recovery-restore-done");
     await restoreScreen(second.page).getByRole("button", { name: "Продолжить" }).click();
@@ -192,7 +192,7 @@ describe("recovery key", () => {
     await first.page.getByRole("dialog").getByRole("button", { name: "Создать ключ" }).click();
     await setupScreen(first.page).waitFor();
     const key = await createKey(first.page);
-    await setupScreen(first.page).getByRole("button", { name: "Я сохранил ключ" }).click();
+    await setupScreen(first.page).getByRole("button", { name: "Ключ сохранён" }).click();
     await first.page.getByTestId("recovery-banner").waitFor({ state: "detached" });
     expect(key).toHaveLength(59);
     expect(pageErrors(first.log)).toEqual([]);

@@ -1,25 +1,26 @@
-// A chat's details, opened from the chat screen's top bar: its name, "Пригласить", its members
-// (joined, then invited) and "Покинуть чат". Leaving closes this screen and the chat behind it.
+// A chat's details, opened from the chat screen's top bar: its name, "Пригласить" and "Покинуть чат",
+// then its members (joined, then invited), however many. Leaving closes this screen and the chat behind it.
 import type { Room } from "matrix-js-sdk";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
-import { arrowBackIcon, exitIcon, personAddIcon } from "../../ui/kit/filled-icons.ts";
+import { arrowBackIcon, leaveIcon, personAddIcon } from "../../ui/kit/filled-icons.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
 import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
 import { ListItem } from "../../ui/kit/list-item.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import { OfflineLine } from "../../ui/offline-line.tsx";
 import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { alreadyMemberText, invitedMemberText, leaveFailedPrefix, memberCountText } from "../../texts/people-texts.ts";
 import { PeoplePage } from "../people/people-page.tsx";
-import { PersonRow } from "../people/person-row.tsx";
 import { LeaveDialog } from "./leave-dialog.tsx";
+import { MemberList } from "./member-list.tsx";
 import { useChatMembers } from "./use-chat-members.ts";
 import "../people/people.css";
 import "./chat-details-screen.css";
@@ -32,6 +33,7 @@ export function ChatDetailsScreen(props: { room: Room }) {
   const isPresent = usePresence();
   const confirmLeave = useDialogRequest<boolean>();
   const [leaving, setLeaving] = useState(false);
+  const bodyRef = useRef<HTMLElement>(null);
   const members = useChatMembers(service, room.roomId);
   const name = roomDisplayNameOf(room);
   const joined = members.filter((member) => member.membership === "join").length;
@@ -61,7 +63,8 @@ export function ChatDetailsScreen(props: { room: Room }) {
         title="О чате"
         titleClassName="chat-details__bar-title"
       />
-      <main className="chat-details__body">
+      <OfflineLine />
+      <main ref={bodyRef} className="chat-details__body">
         <header className="chat-details__header">
           <LetterAvatar letter={avatarLetter(name)} size={72} className="chat-details__avatar" />
           <h2 className="chat-details__name" data-testid="chat-details-name">
@@ -75,19 +78,6 @@ export function ChatDetailsScreen(props: { room: Room }) {
           </span>
           <span className="chat-details__action-label">Пригласить</span>
         </ListItem>
-        <h3 className="chat-details__section">Участники</h3>
-        <div data-testid="chat-members">
-          {members.map((member) => (
-            <PersonRow
-              key={member.userId}
-              testId="chat-member"
-              letter={member.letter}
-              name={member.name}
-              userId={member.userId}
-              supporting={member.membership === "invite" ? `${invitedMemberText} · ${member.userId}` : member.userId}
-            />
-          ))}
-        </div>
         <ListItem
           className="chat-details__action chat-details__action--danger"
           data-testid="leave-chat"
@@ -96,10 +86,12 @@ export function ChatDetailsScreen(props: { room: Room }) {
           onClick={() => void _leave()}
         >
           <span className="chat-details__action-icon">
-            {leaving ? <CircularProgress size={24} strokeWidth={3} label="Выходим из чата" /> : <Icon src={exitIcon} />}
+            {leaving ? <CircularProgress size={24} strokeWidth={3} label="Выходим из чата" /> : <Icon src={leaveIcon} />}
           </span>
           <span className="chat-details__action-label">Покинуть чат</span>
         </ListItem>
+        <h3 className="chat-details__section">Участники</h3>
+        <MemberList members={members} ownUserId={service.userId} scrollRef={bodyRef} />
       </main>
       <LeaveDialog request={confirmLeave} chatName={name} />
     </div>

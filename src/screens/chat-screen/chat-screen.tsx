@@ -10,6 +10,7 @@ import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import { OfflineLine } from "../../ui/offline-line.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { Composer } from "./composer.tsx";
@@ -98,6 +99,7 @@ export function ChatScreen(props: { room: Room }) {
         scrolled={scrolledUnder && _timeline.state === "open"}
         actions={<ChatDetailsButton room={room} />}
       />
+      <OfflineLine />
       <main className="chat-screen__messages">
         {_timeline.state === "opening" ? (
           <div className="chat-screen__opening" data-testid="timeline-spinner">

@@ -3,13 +3,13 @@ import { MatrixError } from "matrix-js-sdk";
 import { StateError } from "../../matrix/net/error-text.ts";
 import { runCreateChat, runSignOut } from "./home-flows.ts";
 
-type Outcome = { created: string[]; failures: string[]; invited: (readonly string[])[] };
+type Outcome = { created: string[]; failures: string[]; invited: (readonly string[])[]; opened: string[] };
 
 async function createChat(
   name: string | undefined,
   options: { fails?: unknown; presentAfterDialog?: boolean; presentAfterCreate?: boolean; invite?: string[] } = {},
 ): Promise<Outcome> {
-  const outcome: Outcome = { created: [], failures: [], invited: [] };
+  const outcome: Outcome = { created: [], failures: [], invited: [], opened: [] };
   let stage: "dialog" | "creating" = "dialog";
   await runCreateChat({
     askName: async () => (name === undefined ? undefined : { name, invite: options.invite ?? [] }),
@@ -19,7 +19,9 @@ async function createChat(
       outcome.created.push(room);
       outcome.invited.push(invite);
       if (options.fails) throw options.fails;
+      return { roomId: `!${room.trim()}:s` };
     },
+    openChat: (roomId, name) => outcome.opened.push(`${roomId} ${name}`),
     showFailure: (text) => outcome.failures.push(text),
   });
   return outcome;
@@ -36,7 +38,16 @@ describe("the create-chat flow", () => {
   });
 
   it("stops when the list went away while the dialog was open", async () => {
-    expect(await createChat("Семья", { presentAfterDialog: false })).toEqual({ created: [], failures: [], invited: [] });
+    expect(await createChat("Семья", { presentAfterDialog: false })).toEqual({ created: [], failures: [], invited: [], opened: [] });
+  });
+
+  it.each<[string, Parameters<typeof createChat>[1], string[]]>([
+    ["opens the new chat under the name as typed", {}, ["!Семья:s Семья"]],
+    ["opens it with people invited too", { invite: ["@b:s"] }, ["!Семья:s Семья"]],
+    ["opens nothing when creating failed", { fails: new Error("x") }, []],
+    ["opens nothing when the list went away meanwhile", { presentAfterCreate: false }, []],
+  ])("%s", async (_name, options, opened) => {
+    expect((await createChat("Семья", options)).opened).toEqual(opened);
   });
 
   it("passes the chosen people on with the name", async () => {

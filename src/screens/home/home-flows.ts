@@ -9,7 +9,9 @@ export type NewChat = { name: string; invite: readonly string[] };
 export type CreateChatSteps = {
   askName(): Promise<NewChat | undefined>;
   isPresent(): boolean;
-  createRoom(name: string, invite: readonly string[]): Promise<unknown>;
+  createRoom(name: string, invite: readonly string[]): Promise<{ roomId: string }>;
+  /** The new chat opens at once, as a new direct chat does. */
+  openChat(roomId: string, name: string): void;
   showFailure(text: string): void;
 };
 
@@ -18,14 +20,17 @@ export async function runCreateChat(steps: CreateChatSteps): Promise<void> {
   const chat = await steps.askName();
   if (chat === undefined || chat.name === "") return;
   if (!steps.isPresent()) return;
+  let roomId: string;
   try {
-    await steps.createRoom(chat.name, chat.invite);
+    ({ roomId } = await steps.createRoom(chat.name, chat.invite));
   } catch (error) {
     if (!steps.isPresent()) return;
     // Loaded with the client already (the failure came from it); kept out of the start-up shell.
     const { errorText } = await import("../../matrix/net/error-text.ts");
     if (steps.isPresent()) steps.showFailure(createChatFailurePrefix + errorText(error));
+    return;
   }
+  if (steps.isPresent()) steps.openChat(roomId, chat.name);
 }
 
 export type SignOutSteps = {

@@ -28,8 +28,8 @@ import { SignOutDialog } from "./sign-out-dialog.tsx";
 import { RecoveryNotice, signOutLosesHistory } from "./recovery-notice.tsx";
 import { recoveryScreenFor, type RecoveryScreenKind } from "../recovery/recovery-screen.tsx";
 import { useRecovery } from "../recovery/use-recovery.ts";
+import { OfflineLine } from "../../ui/offline-line.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
-import { useSyncFailing } from "./use-sync-failing.ts";
 import "./home-screen.css";
 
 // Finding a person needs the client; it comes with the client, not with the start-up shell.
@@ -72,7 +72,6 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
   const signOut = useDialogRequest<boolean>();
   const [scrolled, setScrolled] = useState(false);
   const [creating, setCreating] = useState(false);
-  const syncFailing = useSyncFailing();
   const service = useObservedMatrixService();
   const recovery = useRecovery(service);
   const _openRecovery = (kind: RecoveryScreenKind) => navigation.push(recoveryScreenFor(kind, navigation.pop));
@@ -110,6 +109,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
           if (isPresent()) setCreating(false);
         }
       },
+      openChat: (roomId, name) => _openChat({ roomId, name }),
       showFailure: (text) => snackbars.show(text, { tone: "error" }),
     });
   const _signOut = () =>
@@ -144,11 +144,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         scrolled={scrolled && !empty}
         actions={<IconButton icon={logoutIcon} label="Выйти" data-testid="logout" onClick={() => void _signOut()} />}
       />
-      {syncFailing && (
-        <div className="home-page__offline" role="status" data-testid="sync-offline">
-          Нет связи с сервером
-        </div>
-      )}
+      <OfflineLine />
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
       <main className="home-page__body">
         {empty ? <EmptyState /> : <ChatList rows={rows} fromSnapshot={props.fromSnapshot} now={now} onOpen={_openChat} onScrolled={setScrolled} />}

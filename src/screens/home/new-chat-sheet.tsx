@@ -1,4 +1,5 @@
-// What the floating action button offers: a named chat ("Новый чат") or a chat with one person ("Личный чат").
+// What the floating action button offers: a group chat with a name ("Групповой чат") or a chat with one
+// person ("Личный чат"). The group's dialog keeps its own title, "Новый чат".
 import { groupIcon, personIcon } from "../../ui/kit/filled-icons.ts";
 import { BottomSheet } from "../../ui/kit/bottom-sheet.tsx";
 import { Icon } from "../../ui/kit/icon.tsx";
@@ -8,7 +9,7 @@ import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
 export type NewChatKind = "group" | "direct";
 
 const choices: { kind: NewChatKind; icon: string; title: string; text: string }[] = [
-  { kind: "group", icon: groupIcon, title: "Новый чат", text: "Чат с названием, можно сразу пригласить людей" },
+  { kind: "group", icon: groupIcon, title: "Групповой чат", text: "Чат с названием, можно сразу пригласить людей" },
   { kind: "direct", icon: personIcon, title: "Личный чат", text: "Переписка с одним человеком" },
 ];
 

@@ -12,6 +12,7 @@ import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import { OfflineLine } from "../../ui/offline-line.tsx";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 
 let chatScreenModule: Promise<typeof import("../chat-screen/chat-screen.tsx")> | null = null;
@@ -79,6 +80,7 @@ function PendingChat(props: { name: string; onBack(): void }) {
         title={props.name}
         titleClassName="pending-chat__title"
       />
+      <OfflineLine />
       <main className="pending-chat__body">
         <CircularProgress label="Загрузка сообщений" />
       </main>

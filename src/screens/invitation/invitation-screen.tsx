@@ -11,6 +11,7 @@ import { IconButton } from "../../ui/kit/icon-button.tsx";
 import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import { OfflineLine } from "../../ui/offline-line.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import {
@@ -54,6 +55,7 @@ export function InvitationScreen(props: { roomId: string; name: string }) {
         title={invitationChipText}
         titleClassName="invitation-screen__bar-title"
       />
+      <OfflineLine />
       <main className="invitation-screen__body">
         <div className="invitation-screen__card">
           <LetterAvatar letter={avatarLetter(chatName)} size={88} className="invitation-screen__avatar" />

@@ -6,6 +6,7 @@ import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import { OfflineLine } from "../../ui/offline-line.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import type { Person } from "../../matrix/people/people-search.ts";
 import { directChatFailedPrefix, inviteFailedPrefix, invitedText } from "../../texts/people-texts.ts";
@@ -42,6 +43,7 @@ export function PeoplePage(props: PeoplePageProps) {
         title={title}
         titleClassName="people-page__title"
       />
+      <OfflineLine />
       <main className="people-page__body">
         <PeopleSearch
           autoFocus

@@ -7,6 +7,8 @@ import { ListItem } from "../../ui/kit/list-item.tsx";
 export type PersonRowProps = {
   letter: string;
   name: string;
+  /** Beside the name and never cut off with it, e.g. "(Вы)". */
+  nameMark?: string;
   userId: string;
   /** A second line in place of the user ID. */
   supporting?: string;
@@ -30,7 +32,14 @@ export function PersonRow(props: PersonRowProps) {
     >
       <LetterAvatar letter={props.letter} size={40} className="person-row__avatar" />
       <span className="person-row__text">
-        <span className="person-row__name">{props.name}</span>
+        {props.nameMark ? (
+          <span className="person-row__title">
+            <span className="person-row__name">{props.name}</span>
+            <span className="person-row__mark">{props.nameMark}</span>
+          </span>
+        ) : (
+          <span className="person-row__name">{props.name}</span>
+        )}
         <span className="person-row__id">{props.supporting ?? props.userId}</span>
       </span>
       {props.busy ? <CircularProgress size={24} strokeWidth={3} label="Подождите" className="person-row__spinner" /> : props.trailing}

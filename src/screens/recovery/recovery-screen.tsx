@@ -3,6 +3,8 @@
 // finished, postponed or skipped.
 import { lazy, Suspense, type ReactNode } from "react";
 import type { RecoveryOffer } from "../../matrix/recovery/recovery.ts";
+import { OfflineLine } from "../../ui/offline-line.tsx";
+import "./recovery-frame.css";
 
 const SetupScreen = lazy(() => import("./recovery-setup-screen.tsx").then((module) => ({ default: module.RecoverySetupScreen })));
 const RestoreScreen = lazy(() => import("./recovery-restore-screen.tsx").then((module) => ({ default: module.RecoveryRestoreScreen })));
@@ -12,9 +14,12 @@ export type RecoveryScreenKind = Exclude<RecoveryOffer, null>;
 export function RecoveryScreen(props: { kind: RecoveryScreenKind; onClose: () => void }) {
   const { kind, onClose } = props;
   return (
-    <Suspense fallback={<div className="recovery-screen-loading" style={{ height: "100%", background: "var(--velmora-background)" }} />}>
-      {kind === "set-up" ? <SetupScreen onDone={onClose} onLater={onClose} /> : <RestoreScreen onDone={onClose} onSkip={onClose} />}
-    </Suspense>
+    <div className="recovery-frame">
+      <OfflineLine className="recovery-frame__offline" />
+      <Suspense fallback={<div className="recovery-screen-loading" />}>
+        {kind === "set-up" ? <SetupScreen onDone={onClose} onLater={onClose} /> : <RestoreScreen onDone={onClose} onSkip={onClose} />}
+      </Suspense>
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
 // "Ключ восстановления": why it matters, then the key is made (cross-signing, secret storage, a new
-// key backup) and shown once in groups of four with "Скопировать" and "Я сохранил ключ". The key
+// key backup) and shown once in groups of four with "Скопировать" and "Ключ сохранён". The key
 // lives in this screen's state only and goes with it; the password, when the server wants one the
 // service does not hold, is asked here and used for that one step.
 import { useState } from "react";
@@ -114,7 +114,7 @@ export function RecoverySetupScreen(props: { onDone: () => void; onLater: () => 
                 Скопировать
               </TextButton>
               <FilledButton name="saved" onClick={_saved}>
-                Я сохранил ключ
+                Ключ сохранён
               </FilledButton>
             </div>
           </>

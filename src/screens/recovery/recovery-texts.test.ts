@@ -13,14 +13,13 @@ describe("recovery texts", () => {
     expect(restoreProgressText(done, total)).toBe(text);
   });
 
-  it.each([
-    [1, "1 ключ."],
-    [3, "3 ключа."],
-    [12, "12 ключей."],
-    [22, "22 ключа."],
-    [105, "105 ключей."],
-  ])("done with %i keys", (imported, tail) => {
-    expect(restoreDoneText(imported, false).endsWith(tail)).toBe(true);
+  it.each<[number, boolean, string]>([
+    [1, false, "Устройство подтверждено, история восстановлена."],
+    [105, false, "Устройство подтверждено, история восстановлена."],
+    [0, false, "Устройство подтверждено. В резервной копии пока нет ключей."],
+    [0, true, "Устройство подтверждено. Резервной копии ключей на сервере больше нет, поэтому старые сообщения не восстановить. Новая копия создана, ключ восстановления прежний."],
+  ])("done with %i keys (copy missing: %s) says so without counting keys", (imported, missing, text) => {
+    expect(restoreDoneText(imported, missing)).toBe(text);
   });
 
   it("tells each failure apart, and reads anything else as a plain failure", () => {

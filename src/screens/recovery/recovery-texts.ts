@@ -41,5 +41,6 @@ export function restoreDoneText(imported: number, backupWasMissing: boolean): st
     return "Устройство подтверждено. Резервной копии ключей на сервере больше нет, поэтому старые сообщения не восстановить. Новая копия создана, ключ восстановления прежний.";
   }
   if (imported === 0) return "Устройство подтверждено. В резервной копии пока нет ключей.";
-  return `Устройство подтверждено, история восстановлена: ${imported} ${plural(imported, "ключ", "ключа", "ключей")}.`;
+  // How many keys came back says nothing to a person; that the history is back does.
+  return "Устройство подтверждено, история восстановлена.";
 }

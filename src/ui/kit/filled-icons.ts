@@ -5,7 +5,8 @@ export { default as arrowBackIcon } from "@material-design-icons/svg/filled/arro
 export { default as chatBubbleOutlineIcon } from "@material-design-icons/svg/filled/chat_bubble_outline.svg";
 export { default as logoutIcon } from "@material-design-icons/svg/filled/logout.svg";
 export { default as closeIcon } from "@material-design-icons/svg/filled/close.svg";
-export { default as exitIcon } from "@material-design-icons/svg/filled/exit_to_app.svg";
+// An arrow out of a door frame: leaving a chat, not signing in.
+export { default as leaveIcon } from "@material-design-icons/svg/filled/logout.svg";
 export { default as groupIcon } from "@material-design-icons/svg/filled/group.svg";
 export { default as personIcon } from "@material-design-icons/svg/filled/person.svg";
 export { default as personAddIcon } from "@material-design-icons/svg/filled/person_add.svg";

@@ -1,6 +1,6 @@
 // True while the signed-in session's sync keeps failing (re-renders when that changes).
 import { useSyncExternalStore } from "react";
-import { useObservedMatrixService } from "../../ui/service-scope.tsx";
+import { useObservedMatrixService } from "../service-scope.tsx";
 
 const noSubscribe = () => () => {};
 const healthy = () => false;
