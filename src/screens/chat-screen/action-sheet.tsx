@@ -2,7 +2,7 @@
 // top and the actions below. The scrim, Escape and the back action close it; a choice closes it
 // and then runs. The finger that opened it by a long press is still down when it appears: lifting
 // it neither closes the sheet nor picks what lies under it; only a press that starts on the open
-// sheet counts.
+// sheet counts. The sheet would cover the pressed message, so a copy of it stands above the sheet.
 import { useEffect, useRef } from "react";
 import { useBackEntry } from "../../ui/navigation.tsx";
 import { Icon } from "../../ui/kit/icon.tsx";
@@ -65,6 +65,14 @@ export function ActionSheet(props: ActionSheetProps) {
         if (event.target === event.currentTarget && pressedOnScrim.current) onDismiss();
       }}
     >
+      {target && offer && (
+        <div className={target.isMe ? "action-sheet__message action-sheet__message--me" : "action-sheet__message"} data-testid="action-sheet-message" aria-hidden="true">
+          <div className="action-sheet__bubble">
+            {!target.isMe && target.senderName && <span className="action-sheet__sender">{target.senderName}</span>}
+            <span className="action-sheet__body">{target.body}</span>
+          </div>
+        </div>
+      )}
       {target && offer && (
         <div className="action-sheet__surface">
           <div className="action-sheet__handle" aria-hidden="true" />

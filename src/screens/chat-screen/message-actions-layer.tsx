@@ -10,8 +10,10 @@ export function MessageActionsLayer(props: { actions: MessageActions; children: 
   const { actions } = props;
   return (
     <>
-      {actions.banner && <ComposerBanner draft={actions.banner} onClose={actions.closeDraft} />}
-      {props.children}
+      <div className="chat-screen__bottom" data-snackbar-above="">
+        {actions.banner && <ComposerBanner draft={actions.banner} onClose={actions.closeDraft} />}
+        {props.children}
+      </div>
       <ActionSheet target={actions.sheetTarget} onAction={actions.choose} onReact={actions.react} onDismiss={actions.closeSheet} />
       <DeleteMessageDialog request={actions.deleteRequest} unsent={actions.deletingUnsent} />
     </>

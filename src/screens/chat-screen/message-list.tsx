@@ -1,7 +1,8 @@
 // The message list: bottom-up (newest at the bottom, opening there), with only the rows in view and
 // a few beyond built. The virtualiser is anchored to the end: it follows new messages while the
 // reader is at the bottom and keeps the row under the reader in place when older pages arrive
-// above it. Reading near the top asks for the next older page.
+// above it. Reading near the top asks for the next older page. Away from the bottom a "↓" button
+// counts what came in below, and what one reads stays where it is.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Room } from "matrix-js-sdk";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
@@ -11,6 +12,8 @@ import { isOwnItem } from "./bubble-content.ts";
 import type { ChatTimelineSnapshot } from "./chat-timeline.ts";
 import { DaySeparator } from "./day-separator.tsx";
 import { _MessageBubble } from "./message-bubble.tsx";
+import { useNewBelow } from "./new-below.ts";
+import { NewMessagesButton } from "./new-messages-button.tsx";
 import { useJumpTo, type JumpRequest } from "./use-jump-to.ts";
 import { rowReadersOf } from "./row-readers.ts";
 import { SystemLine } from "./system-line.tsx";
@@ -28,6 +31,8 @@ const olderRowHeight = 48;
 const estimatedBubbleHeight = 66;
 const estimatedLineHeight = 30;
 const listPadding = 16;
+/** The "↓" button shows once the reader is this far above the bottom, or when something came in below. */
+const toNewestAfterPx = 160;
 /** Older messages are asked for this many screen heights before the top is reached. */
 const loadAheadScreens = 1.5;
 
@@ -102,6 +107,15 @@ export function MessageList(props: MessageListProps) {
 
   useJumpTo(props.jumpTo ?? null, rows, virtualizer, scrollRef);
 
+  const [away, setAway] = useState({ atEnd: true, far: false });
+  const { ownUserId } = props;
+  const isOwn = useCallback((row: DisplayRow) => row.display === "bubble" && isOwnItem(row, ownUserId), [ownUserId]);
+  const newBelow = useNewBelow(shown, away.atEnd, isOwn);
+  const toNewest = () => {
+    newBelow.clear();
+    virtualizer.scrollToEnd();
+  };
+
   // Checked after every render, and the virtualiser renders as the reader scrolls: by then it has
   // taken in the new scroll position, so the rows that arrive above keep the reader's place.
   const { onLoadOlder } = props;
@@ -125,6 +139,8 @@ export function MessageList(props: MessageListProps) {
       const nowAtEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 4;
       if (nowAtEnd !== atEnd) onAtEnd?.(nowAtEnd);
       atEnd = nowAtEnd;
+      const far = element.scrollHeight - element.scrollTop - element.clientHeight > toNewestAfterPx;
+      setAway((last) => (last.atEnd === nowAtEnd && last.far === far ? last : { atEnd: nowAtEnd, far }));
       onScrolledUnder(element.scrollTop > 0);
     };
     const observer = new ResizeObserver(() => {
@@ -139,6 +155,7 @@ export function MessageList(props: MessageListProps) {
   }, [onScrolledUnder, onAtEnd]);
 
   return (
+    <>
     <div ref={scrollRef} className="message-list" data-testid="message-list" data-rows={snapshot.items.length} tabIndex={0} role="region" aria-label="Сообщения">
       <div role="list" className="message-list__rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((virtual) => {
@@ -172,5 +189,7 @@ export function MessageList(props: MessageListProps) {
         })}
       </div>
     </div>
+    {settled && !away.atEnd && (away.far || newBelow.count > 0) && <NewMessagesButton count={newBelow.count} onClick={toNewest} />}
+    </>
   );
 }

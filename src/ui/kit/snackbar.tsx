@@ -1,6 +1,7 @@
 // Transient notices at the bottom of the screen, one at a time: a new one replaces the one shown.
 // The host publishes the notice's height as --velmora-snackbar-height, so a floating action button
-// can move up out of its way.
+// can move up out of its way. A screen whose bottom must stay in place (a chat's composer) marks that
+// part with data-snackbar-above: the notice then floats just above it and moves nothing.
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import "./snackbar.css";
 
@@ -19,7 +20,18 @@ export function useSnackbars(): Snackbars {
   return snackbars;
 }
 
-type Notice = { id: number; message: string; tone: SnackbarTone; leaving: boolean };
+/** lift: how far above the window's bottom it floats (0: at the bottom). */
+type Notice = { id: number; message: string; tone: SnackbarTone; leaving: boolean; lift: number };
+
+/** How far above the window's bottom the screen in front wants notices: above its marked part, if any. */
+function liftOfFrontScreen(): number {
+  const marked = [...document.querySelectorAll<HTMLElement>("[data-snackbar-above]")].filter(
+    (element) => !element.closest("[inert]") && !element.closest(".screen-stack__screen--leaving"),
+  );
+  const front = marked.at(-1);
+  if (!front) return 0;
+  return Math.max(0, window.innerHeight - front.getBoundingClientRect().top);
+}
 
 export function SnackbarHost(props: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -27,7 +39,7 @@ export function SnackbarHost(props: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
 
   const show = useCallback((message: string, options?: { tone?: SnackbarTone }) => {
-    setNotice({ id: nextId.current++, message, tone: options?.tone ?? "neutral", leaving: false });
+    setNotice({ id: nextId.current++, message, tone: options?.tone ?? "neutral", leaving: false, lift: liftOfFrontScreen() });
   }, []);
   const snackbars = useMemo(() => ({ show }), [show]);
 
@@ -39,21 +51,24 @@ export function SnackbarHost(props: { children: ReactNode }) {
     return () => clearTimeout(timer);
   }, [notice]);
 
+  const lift = notice?.lift ?? 0;
   useLayoutEffect(() => {
     const root = document.documentElement;
-    const height = notice && !notice.leaving ? (ref.current?.offsetHeight ?? 0) : 0;
+    // A floating notice covers nothing that would need to move.
+    const height = notice && !notice.leaving && lift === 0 ? (ref.current?.offsetHeight ?? 0) : 0;
     if (height > 0) root.style.setProperty("--velmora-snackbar-height", `${height}px`);
     else root.style.removeProperty("--velmora-snackbar-height");
-  }, [notice]);
+  }, [notice, lift]);
 
   const classes = ["md-snackbar"];
+  if (lift > 0) classes.push("md-snackbar--floating");
   if (notice?.tone === "error") classes.push("md-snackbar--error");
   if (notice?.leaving) classes.push("md-snackbar--leaving");
   return (
     <SnackbarContext.Provider value={snackbars}>
       {props.children}
       {notice && (
-        <div ref={ref} key={notice.id} className={classes.join(" ")} role="status" aria-live="polite" data-testid="snackbar">
+        <div ref={ref} key={notice.id} className={classes.join(" ")} style={lift > 0 ? { bottom: lift + 8 } : undefined} role="status" aria-live="polite" data-testid="snackbar">
           <p className="md-snackbar__text">{notice.message}</p>
         </div>
       )}
