@@ -1,7 +1,8 @@
 // Transient notices at the bottom of the screen, one at a time: a new one replaces the one shown.
 // The host publishes the notice's height as --velmora-snackbar-height, so a floating action button
 // can move up out of its way. A screen whose bottom must stay in place (a chat's composer) marks that
-// part with data-snackbar-above: the notice then floats just above it and moves nothing.
+// part with data-snackbar-above: the notice then floats just above it and moves nothing; its height is
+// published as --velmora-snackbar-float-height, so a list at its end can make room under its last row.
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import "./snackbar.css";
 
@@ -11,6 +12,8 @@ export type Snackbars = { show(message: string, options?: { tone?: SnackbarTone 
 /** How long a notice stays. */
 export const snackbarDisplayMs = 4000;
 const leaveMs = 200;
+/** Between a floating notice and the part it floats above. */
+const floatGap = 8;
 
 const SnackbarContext = createContext<Snackbars | null>(null);
 
@@ -55,9 +58,13 @@ export function SnackbarHost(props: { children: ReactNode }) {
   useLayoutEffect(() => {
     const root = document.documentElement;
     // A floating notice covers nothing that would need to move.
-    const height = notice && !notice.leaving && lift === 0 ? (ref.current?.offsetHeight ?? 0) : 0;
+    const shown = notice && !notice.leaving ? (ref.current?.offsetHeight ?? 0) : 0;
+    const height = lift === 0 ? shown : 0;
     if (height > 0) root.style.setProperty("--velmora-snackbar-height", `${height}px`);
     else root.style.removeProperty("--velmora-snackbar-height");
+    const floating = lift > 0 ? shown : 0;
+    if (floating > 0) root.style.setProperty("--velmora-snackbar-float-height", `${floating + floatGap}px`);
+    else root.style.removeProperty("--velmora-snackbar-float-height");
   }, [notice, lift]);
 
   const classes = ["md-snackbar"];
@@ -68,7 +75,7 @@ export function SnackbarHost(props: { children: ReactNode }) {
     <SnackbarContext.Provider value={snackbars}>
       {props.children}
       {notice && (
-        <div ref={ref} key={notice.id} className={classes.join(" ")} style={lift > 0 ? { bottom: lift + 8 } : undefined} role="status" aria-live="polite" data-testid="snackbar">
+        <div ref={ref} key={notice.id} className={classes.join(" ")} style={lift > 0 ? { bottom: lift + floatGap } : undefined} role="status" aria-live="polite" data-testid="snackbar">
           <p className="md-snackbar__text">{notice.message}</p>
         </div>
       )}
