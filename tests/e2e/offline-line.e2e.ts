@@ -1,0 +1,90 @@
+// "Нет связи с сервером" on every screen, in headless Chromium at phone size: the network between the
+// app and the real homeserver is cut by a loopback proxy while a chat is open, and the line shows in
+// the chat, its details, the people search and the chat list, and goes when the network is back.
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, Locator } from "playwright-core";
+import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
+import { LoopbackProxy } from "../support/loopback-proxy.ts";
+import { collectLog, launchBrowser, phoneContext, phoneViewport, screenshot } from "./browser.ts";
+import { fillLoginForm, pressSignIn } from "./login-form.ts";
+
+let browser: Browser;
+const appUrl = inject("appUrl");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const offlineIn = (scope: Locator): Locator => scope.getByTestId("sync-offline");
+
+/** The line shows in the screen in front, under its top bar. */
+async function expectLineUnderBar(screen: Locator): Promise<void> {
+  const line = offlineIn(screen);
+  await line.waitFor({ timeout: 40_000 });
+  // The screen's entrance has ended: it fills the window.
+  await expect.poll(async () => (await screen.boundingBox())?.width).toBe(phoneViewport.width);
+  expect(await line.textContent()).toBe("Нет связи с сервером");
+  expect(await line.getAttribute("role")).toBe("status");
+  const bar = (await screen.locator(".md-top-app-bar").first().boundingBox())!;
+  const box = (await line.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+  expect(box.y).toBeLessThan(bar.y + bar.height + 40);
+}
+
+describe("the offline line", () => {
+  it("shows inside a chat, its details and the people search as on the list, and goes when the network is back", { timeout: 240_000 }, async () => {
+    const proxy = await LoopbackProxy.start();
+    const context = await phoneContext(browser);
+    try {
+      const account = await registerAccount(uniqueName("offline"));
+      const roomName = `Без связи ${uniqueName()}`;
+      await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" });
+      const page = await context.newPage();
+      const log = collectLog(page);
+      // The homeserver's discovery document names its own address, which would bypass the proxy.
+      await page.route(`${proxy.url}/.well-known/**`, (route) => route.fulfill({ status: 404, json: { errcode: "M_NOT_FOUND" } }));
+      await page.goto(appUrl);
+      await page.getByTestId("login-screen").waitFor();
+      await fillLoginForm(page, account.username, account.password, proxy.url);
+      await pressSignIn(page);
+      const row = page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(roomName, { exact: true }) });
+      await row.waitFor({ timeout: 30_000 });
+      await row.click();
+      const chat = page.getByTestId("chat-screen");
+      await chat.getByTestId("message-list").waitFor();
+      expect(await page.getByTestId("sync-offline").count()).toBe(0);
+
+      proxy.cut("refuse");
+      await expectLineUnderBar(chat);
+      await page.waitForTimeout(300);
+      await screenshot(page, "offline-chat");
+
+      await chat.getByTestId("chat-details-button").click();
+      const details = page.getByTestId("chat-details");
+      await details.waitFor();
+      await expectLineUnderBar(details);
+      await details.getByTestId("invite-person").click();
+      const people = page.getByTestId("invite-page");
+      await people.waitFor();
+      await expectLineUnderBar(people);
+
+      await people.getByTestId("back").click();
+      await people.waitFor({ state: "detached" });
+      await details.getByTestId("back").click();
+      await details.waitFor({ state: "detached" });
+      await chat.getByTestId("back").click();
+      await chat.waitFor({ state: "detached" });
+      await expectLineUnderBar(page.getByTestId("home-screen"));
+
+      proxy.restore();
+      await page.getByTestId("sync-offline").first().waitFor({ state: "detached", timeout: 60_000 });
+      expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
+    } finally {
+      await context.close();
+      await proxy.close();
+    }
+  });
+});
