@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { memberCountText } from "./people-texts.ts";
+import { createChatDialogTitle, memberCountText, newChatChoiceTexts, ownMemberMark } from "./people-texts.ts";
+
+describe("what a new user reads", () => {
+  it.each([
+    ["the sheet's entry for a named chat", newChatChoiceTexts.group.title, "Групповой чат"],
+    ["the sheet's entry for a chat with one person", newChatChoiceTexts.direct.title, "Личный чат"],
+    ["the named chat's dialog, which keeps its title", createChatDialogTitle, "Новый чат"],
+    ["beside one's own name among the members", ownMemberMark, "(Вы)"],
+  ])("%s", (_where, text, expected) => {
+    expect(text).toBe(expected);
+  });
+});
 
 describe("memberCountText", () => {
   it.each([

@@ -6,6 +6,13 @@ export const directInvitationText = "Личный чат";
 export const groupInvitationText = "Групповой чат";
 export const invitationGoneText = "Приглашение больше не действует";
 
+/** The new-chat sheet names the kinds of chat; the group's dialog that follows is "Новый чат". */
+export const newChatChoiceTexts = {
+  group: { title: groupInvitationText, text: "Чат с названием, можно сразу пригласить людей" },
+  direct: { title: directInvitationText, text: "Переписка с одним человеком" },
+} as const;
+export const createChatDialogTitle = "Новый чат";
+
 export const malformedUserIdText = "Неверный Matrix ID. Пример: @anna:example.org";
 export const unknownPersonText = (userId: string): string => `Пользователь ${userId} не найден`;
 export const searchFailedPrefix = "Поиск не удался: ";

@@ -6,6 +6,7 @@ import { FilledTextField } from "../../ui/kit/filled-text-field.tsx";
 import { TextButton } from "../../ui/kit/text-button.tsx";
 import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
 import type { Person } from "../../matrix/people/people-search.ts";
+import { createChatDialogTitle } from "../../texts/people-texts.ts";
 import type { NewChat } from "./home-flows.ts";
 
 // The people search needs the client; it comes with the client, not with the start-up shell.
@@ -24,7 +25,7 @@ export function CreateChatDialog(props: { request: DialogRequest<NewChat> }) {
   return (
     <Dialog
       open={request.isOpen}
-      title="Новый чат"
+      title={createChatDialogTitle}
       testId="create-chat-dialog"
       onDismiss={() => close()}
       actions={

@@ -5,12 +5,13 @@ import { BottomSheet } from "../../ui/kit/bottom-sheet.tsx";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { ListItem } from "../../ui/kit/list-item.tsx";
 import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
+import { newChatChoiceTexts } from "../../texts/people-texts.ts";
 
 export type NewChatKind = "group" | "direct";
 
 const choices: { kind: NewChatKind; icon: string; title: string; text: string }[] = [
-  { kind: "group", icon: groupIcon, title: "Групповой чат", text: "Чат с названием, можно сразу пригласить людей" },
-  { kind: "direct", icon: personIcon, title: "Личный чат", text: "Переписка с одним человеком" },
+  { kind: "group", icon: groupIcon, ...newChatChoiceTexts.group },
+  { kind: "direct", icon: personIcon, ...newChatChoiceTexts.direct },
 ];
 
 export function NewChatSheet(props: { request: DialogRequest<NewChatKind> }) {

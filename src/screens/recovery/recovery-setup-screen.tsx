@@ -12,7 +12,7 @@ import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TextButton } from "../../ui/kit/text-button.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { useMatrixService } from "../../ui/service-scope.tsx";
-import { recoveryFailureText, recoveryTitle } from "./recovery-texts.ts";
+import { keySavedText, recoveryFailureText, recoveryTitle } from "./recovery-texts.ts";
 import "./recovery-screens.css";
 
 type Stage = { kind: "intro" } | { kind: "working" } | { kind: "key"; key: string };
@@ -114,7 +114,7 @@ export function RecoverySetupScreen(props: { onDone: () => void; onLater: () => 
                 Скопировать
               </TextButton>
               <FilledButton name="saved" onClick={_saved}>
-                Ключ сохранён
+                {keySavedText}
               </FilledButton>
             </div>
           </>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RecoveryFailure } from "../../matrix/recovery/recovery-failure.ts";
-import { recoveryFailureText, restoreDoneText, restoreProgressText } from "./recovery-texts.ts";
+import { keySavedText, recoveryFailureText, restoreDoneText, restoreProgressText } from "./recovery-texts.ts";
 
 describe("recovery texts", () => {
   it.each([
@@ -11,6 +11,10 @@ describe("recovery texts", () => {
     [0, 112, "Восстановлено 0 из 112 ключей"],
   ])("progress %i of %i", (done, total, text) => {
     expect(restoreProgressText(done, total)).toBe(text);
+  });
+
+  it("has the key's keeper say so in words that fit anyone", () => {
+    expect(keySavedText).toBe("Ключ сохранён");
   });
 
   it.each<[number, boolean, string]>([

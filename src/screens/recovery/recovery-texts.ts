@@ -3,6 +3,8 @@ import type { RecoveryFailureKind } from "../../matrix/recovery/recovery-failure
 
 export const recoveryTitle = "Ключ восстановления";
 export const restoreTitle = "Введите ключ восстановления";
+/** The set-up screen's last button, in words that fit anyone. */
+export const keySavedText = "Ключ сохранён";
 export const signOutWarning = "Без ключа восстановления история будет недоступна на новом устройстве";
 
 const failureTexts: Record<RecoveryFailureKind, string> = {
