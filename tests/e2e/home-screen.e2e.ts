@@ -81,6 +81,14 @@ describe("the chat list", () => {
     await page.waitForTimeout(900);
     await screenshot(page, "home-empty");
 
+    // The sheet names the kinds of chat; the named one's dialog keeps its title.
+    await page.getByTestId("new-chat").click();
+    const sheetTitles = page.getByTestId("new-chat-sheet").locator(".new-chat-sheet__title");
+    await sheetTitles.first().waitFor();
+    expect(await sheetTitles.allTextContents()).toEqual(["Групповой чат", "Личный чат"]);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("new-chat-sheet").getByRole("menu").waitFor({ state: "hidden" });
+
     // Every way of not creating one: Отмена, a tap outside, the back action, an empty name.
     let dialog = await openCreateDialog(page);
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe("chat-name");

@@ -1,6 +1,7 @@
 // "Нет связи с сервером" on every screen, in headless Chromium at phone size: the network between the
 // app and the real homeserver is cut by a loopback proxy while a chat is open, and the line shows in
-// the chat, its details, the people search and the chat list, and goes when the network is back.
+// the chat, its details, the people search, the chat list and the recovery screen, and goes when the
+// network is back.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Locator } from "playwright-core";
 import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
@@ -35,7 +36,7 @@ async function expectLineUnderBar(screen: Locator): Promise<void> {
 }
 
 describe("the offline line", () => {
-  it("shows inside a chat, its details and the people search as on the list, and goes when the network is back", { timeout: 240_000 }, async () => {
+  it("shows inside a chat, its details, the people search and the recovery screen as on the list, and goes when the network is back", { timeout: 240_000 }, async () => {
     const proxy = await LoopbackProxy.start();
     const context = await phoneContext(browser);
     try {
@@ -52,6 +53,8 @@ describe("the offline line", () => {
       await pressSignIn(page);
       const row = page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(roomName, { exact: true }) });
       await row.waitFor({ timeout: 30_000 });
+      // The account has no recovery key yet: the list offers one.
+      await page.getByTestId("recovery-banner").waitFor({ timeout: 30_000 });
       await row.click();
       const chat = page.getByTestId("chat-screen");
       await chat.getByTestId("message-list").waitFor();
@@ -78,6 +81,18 @@ describe("the offline line", () => {
       await chat.getByTestId("back").click();
       await chat.waitFor({ state: "detached" });
       await expectLineUnderBar(page.getByTestId("home-screen"));
+
+      // The recovery screens have no top bar: the line stands at their top.
+      await page.getByTestId("recovery-banner").locator('button[name="recovery-set-up"]').click();
+      const setup = page.getByTestId("recovery-setup-screen");
+      await setup.waitFor();
+      const line = page.locator(".recovery-frame").getByTestId("sync-offline");
+      await line.waitFor();
+      await expect.poll(async () => (await line.boundingBox())?.y).toBe(0);
+      expect((await line.boundingBox())!.y + (await line.boundingBox())!.height).toBeLessThanOrEqual((await setup.boundingBox())!.y + 1);
+      await screenshot(page, "offline-recovery");
+      await setup.getByRole("button", { name: "Позже" }).click();
+      await setup.waitFor({ state: "detached" });
 
       proxy.restore();
       await page.getByTestId("sync-offline").first().waitFor({ state: "detached", timeout: 60_000 });
