@@ -40,6 +40,7 @@ import { Listeners } from "../../lib/observable.ts";
 import { bindEvents } from "../events/bind-events.ts";
 import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
 import { keepCallSessionsOff } from "./call-sessions.ts";
+import { honourOnlyAllowedRedactions } from "../relations/honoured-redactions.ts";
 
 /** How a session's client starts: the stored session again, a device just signed in, or after /clearcache. */
 type SessionStart = "restore" | "new-device" | "clear-cache";
@@ -209,6 +210,7 @@ export class VelmoraClient {
       disableVoip: true,
       cryptoCallbacks: this.options.cryptoCallbacks,
     });
+    honourOnlyAllowedRedactions(sdk, (redaction) => log(`Ignored a redaction its sender may not make: ${redaction.getId() ?? "?"}`));
     this.sdk = sdk;
     this.store = store;
     this.session = session;
