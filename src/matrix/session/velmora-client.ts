@@ -31,6 +31,7 @@ import { dropCachedSync, settleRoomKeys } from "./cache-clearing.ts";
 import { startCrypto } from "./crypto-start.ts";
 import { waitForFirstSync } from "./first-sync.ts";
 import { withGuardedSyncAnswers } from "../net/sync-answer-fetch.ts";
+import { withGuardedBackupAnswers } from "../net/backup-answer-fetch.ts";
 import { checkHomeserver } from "./homeserver-check.ts";
 import { SyncHealth } from "./sync-health.ts";
 import { createSdkLogger, routeSdkModuleLoggers } from "./sdk-logger.ts";
@@ -86,10 +87,13 @@ export class VelmoraClient {
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
-    this.fetchFn = withGuardedSyncAnswers(
-      createLimitedFetch(
-        { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
-        withPlainErrorAnswers(options.fetchFn),
+    this.fetchFn = withGuardedBackupAnswers(
+      withGuardedSyncAnswers(
+        createLimitedFetch(
+          { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
+          withPlainErrorAnswers(options.fetchFn),
+        ),
+        options.log,
       ),
       options.log,
     );
