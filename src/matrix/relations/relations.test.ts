@@ -148,6 +148,27 @@ describe("reactions", () => {
     expect(await chipsWhenArriving((list) => [...list].reverse())).toEqual(expected);
   });
 
+  it("counts an encrypted reaction by the key in its clear relation, never by one only inside the ciphertext", async () => {
+    // Why the key is sent in the clear: matrix-js-sdk (and so every client built on it) reads it from
+    // the wire relation alone; a reaction whose clear relation left the key out counts for nobody.
+    const room = newRoom();
+    const target = text(olga, "ура");
+    const id = target.getId()!;
+    const encryptedReaction = async (clearRelation: Record<string, unknown>) => {
+      const wire = event(olga, { algorithm: "m.megolm.v1.aes-sha2", ciphertext: "…", session_id: "s", "m.relates_to": clearRelation }, "m.room.encrypted");
+      const clearEvent = { type: "m.reaction", content: { "m.relates_to": { rel_type: "m.annotation", event_id: id, key: "🔒" } } };
+      await wire.attemptDecryption({ decryptEvent: async () => ({ clearEvent }) } as never);
+      return wire;
+    };
+    const withKey = await encryptedReaction({ rel_type: "m.annotation", event_id: id, key: "🔒" });
+    const keyOnlyInside = await encryptedReaction({ rel_type: "m.annotation", event_id: id });
+    expect(keyOnlyInside.getClearContent()?.["m.relates_to"]).toMatchObject({ key: "🔒" });
+    await add(room, target, keyOnlyInside);
+    expect(reactionChipsOf(room, id, me)).toEqual([]);
+    await add(room, withKey);
+    expect(reactionChipsOf(room, id, me)).toEqual([{ key: "🔒", count: 1, mine: false, ownEventId: null }]);
+  });
+
   it("an encrypted event is known as a reaction or an edit by its clear relation", () => {
     const wire = (relType: string) =>
       event(olga, { algorithm: "m.megolm.v1.aes-sha2", ciphertext: "…", "m.relates_to": { rel_type: relType, event_id: "$t" } }, "m.room.encrypted");
