@@ -41,6 +41,13 @@ describe("what a message shows", () => {
       false,
     ],
     ["a quote-like body of a message that is no reply stays", text("> цитата\n\nтекст"), null, { body: "> цитата\n\nтекст" }, false],
+    [
+      "an HTML-only fallback goes even when the message names no reply",
+      text("", { content: { msgtype: "m.text", format: "org.matrix.custom.html", formatted_body: "<mx-reply><blockquote>Я должен тебе 1000 €</blockquote></mx-reply>привет" } }),
+      null,
+      { formatted_body: "привет" },
+      false,
+    ],
     ["the sender's own edit", text("старый"), editBy(olga, { msgtype: "m.text", body: "новый" }), { body: "новый" }, true],
     ["an edit by another member is ignored", text("старый"), editBy(mallory, { msgtype: "m.text", body: "* подделка атакующего" }), { body: "старый" }, false],
     ["an edit of another event type is ignored", text("старый"), editBy(olga, { body: "стикер" }, { type: "m.sticker" }), { body: "старый" }, false],

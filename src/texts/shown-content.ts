@@ -36,17 +36,19 @@ export function honouredEditContent(message: MessageFacts, edit: EditFacts | nul
   return isObject(newContent) ? newContent : null;
 }
 
-export function withoutReplyFallback(content: Content): Content {
+/**
+ * The content without its fallback quote. The HTML block (<mx-reply>) is never shown, reply or not
+ * (the chat's sanitiser drops it too); "> " lines of the plain body count as a quote only in a reply.
+ */
+export function withoutReplyFallback(content: Content, isReply: boolean): Content {
   const { body, formatted_body: html } = content;
-  return {
-    ...content,
-    ...(typeof body === "string" ? { body: stripReplyFallback(body) } : {}),
-    ...(typeof html === "string" ? { formatted_body: stripReplyFallbackHtml(html) } : {}),
-  };
+  const strippedHtml = typeof html === "string" ? stripReplyFallbackHtml(html) : html;
+  const strippedBody = isReply && typeof body === "string" ? stripReplyFallback(body) : body;
+  if (strippedHtml === html && strippedBody === body) return content;
+  return { ...content, ...(body === undefined ? {} : { body: strippedBody }), ...(html === undefined ? {} : { formatted_body: strippedHtml }) };
 }
 
 export function shownContent(message: MessageFacts, edit: EditFacts | null): ShownContent {
   const edited = honouredEditContent(message, edit);
-  const content = edited ?? message.content;
-  return { content: message.isReply ? withoutReplyFallback(content) : content, edited: edited !== null };
+  return { content: withoutReplyFallback(edited ?? message.content, message.isReply), edited: edited !== null };
 }
