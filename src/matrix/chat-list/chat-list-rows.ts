@@ -2,7 +2,8 @@
 // keeps. Each announcement of the room list re-reads only the rooms that changed (or every name after a
 // change that may touch any); a row whose texts stayed the same keeps its object.
 import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
-import { memberLoaderOf, previewTextOf, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
+import { memberLoaderOf, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
+import { previewTextOf } from "./preview-text.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { invitationRowFields } from "../people/invitation-row.ts";
 import { cutText, nameLimit } from "../../texts/cut-text.ts";
@@ -30,7 +31,7 @@ export const chatListRowOf: RowReader = (room, lastEvent) => {
     roomId: room.roomId,
     name: cutText(name, nameLimit),
     letter: avatarLetter(name),
-    preview: lastEvent ? cutText(previewTextOf(room, lastEvent.event), previewLimit) : null,
+    preview: lastEvent ? cutText(previewTextOf(room, lastEvent), previewLimit) : null,
     timestamp: lastEvent ? lastEvent.timestamp : null,
     ...unreadCountsOf(room),
   };

@@ -31,6 +31,7 @@ import { dropCachedSync, settleRoomKeys } from "./cache-clearing.ts";
 import { startCrypto } from "./crypto-start.ts";
 import { waitForFirstSync } from "./first-sync.ts";
 import { withGuardedSyncAnswers } from "../net/sync-answer-fetch.ts";
+import { withGuardedBackupAnswers } from "../net/backup-answer-fetch.ts";
 import { checkHomeserver } from "./homeserver-check.ts";
 import { SyncHealth } from "./sync-health.ts";
 import { createSdkLogger, routeSdkModuleLoggers } from "./sdk-logger.ts";
@@ -40,6 +41,7 @@ import { Listeners } from "../../lib/observable.ts";
 import { bindEvents } from "../events/bind-events.ts";
 import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
 import { keepCallSessionsOff } from "./call-sessions.ts";
+import { honourOnlyAllowedRedactions } from "../relations/honoured-redactions.ts";
 
 /** How a session's client starts: the stored session again, a device just signed in, or after /clearcache. */
 type SessionStart = "restore" | "new-device" | "clear-cache";
@@ -85,10 +87,13 @@ export class VelmoraClient {
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
-    this.fetchFn = withGuardedSyncAnswers(
-      createLimitedFetch(
-        { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
-        withPlainErrorAnswers(options.fetchFn),
+    this.fetchFn = withGuardedBackupAnswers(
+      withGuardedSyncAnswers(
+        createLimitedFetch(
+          { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
+          withPlainErrorAnswers(options.fetchFn),
+        ),
+        options.log,
       ),
       options.log,
     );
@@ -209,6 +214,7 @@ export class VelmoraClient {
       disableVoip: true,
       cryptoCallbacks: this.options.cryptoCallbacks,
     });
+    honourOnlyAllowedRedactions(sdk, (redaction) => log(`Ignored a redaction its sender may not make: ${redaction.getId() ?? "?"}`));
     this.sdk = sdk;
     this.store = store;
     this.session = session;

@@ -8,6 +8,7 @@ import { eventBodyText } from "../../texts/index.ts";
 import { cutText, nameLimit } from "../../texts/cut-text.ts";
 import type { ChatItem } from "./chat-items.ts";
 import { eventRelations, outboxRelations } from "./message-relations.ts";
+import { maxMessageHtmlLength } from "./sanitize-html.ts";
 
 /**
  * "sending": handed over, no answer yet; "queued": waits behind an earlier message that failed;
@@ -81,11 +82,14 @@ function ownEventState(room: Room, event: MatrixEvent): SendState {
 
 export const htmlFormat = "org.matrix.custom.html";
 
-/** The HTML of a message that carries one in the Matrix format; a redacted one carries none. */
+/**
+ * The HTML of a message that carries one in the Matrix format; a redacted one carries none, and
+ * one longer than the sanitiser takes is shown by its plain body.
+ */
 export function formattedBodyOf(content: Readonly<Record<string, unknown>>, redacted: boolean): string | null {
   if (redacted || content.format !== htmlFormat) return null;
   const html = content.formatted_body;
-  return typeof html === "string" && html.trim() !== "" ? html : null;
+  return typeof html === "string" && html.length <= maxMessageHtmlLength && html.trim() !== "" ? html : null;
 }
 
 export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): BubbleContent {
