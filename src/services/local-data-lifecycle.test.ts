@@ -6,7 +6,7 @@ import { FakePlatform } from "../platform/fake/fake-platform.ts";
 import type { EncryptedDatabase } from "../platform/types.ts";
 import { databaseKeyName } from "../matrix/store/database-names.ts";
 import { buildDatabase, decodeDatabaseKey, loadOrCreateDatabaseKey } from "./database-key.ts";
-import { MatrixService } from "./matrix-service.ts";
+import { MatrixService, restoreLocalAttempts } from "./matrix-service.ts";
 
 const hs = "http://hs.test";
 const userId = "@anna:hs.test";
@@ -267,11 +267,10 @@ describe("a start whose homeserver fails", () => {
     expect(platform.secureKeyStore.entries.has(databaseKeyName)).toBe(true);
   });
 
-  it("keeps everything when the start fails on the device, and starts again until it works", async () => {
-    const platform = await signedInDevice();
-    // The first read of the outbox fails as a busy or closing database does; later ones work.
+  /** The outbox's reads fail this many times, as a busy or closing database does; later ones work. */
+  function outboxReadsFail(platform: FakePlatform, times: number): void {
     const create = platform.databases.create;
-    let failures = 1;
+    let failures = times;
     Object.assign(platform.databases, {
       create: (...args: Parameters<typeof create>): EncryptedDatabase => {
         const database = create(...args);
@@ -281,6 +280,11 @@ describe("a start whose homeserver fails", () => {
         });
       },
     });
+  }
+
+  it("keeps everything when the start fails on the device, and starts again until it works", async () => {
+    const platform = await signedInDevice();
+    outboxReadsFail(platform, 1);
     const { service, log } = await start(platform, homeserverStandIn().fetchFn);
     await until(() => service.restoreRetrying, "the retry");
     expect(service.status).toBe("restoring");
@@ -290,4 +294,21 @@ describe("a start whose homeserver fails", () => {
     expect(log.filter((line) => line.startsWith("Failed to restore session"))).toEqual(["Failed to restore session: Exception: The database connection is closing."]);
     expect(service.outboxEntries({ roomId: outboxEntry.roomId } as never).map((entry) => entry.txnId)).toEqual([outboxEntry.txnId]);
   });
+
+  it("gives a fault on the device that stays a few attempts, then the sign-in screen, with the data kept for the sign-in", async () => {
+    const platform = await signedInDevice();
+    outboxReadsFail(platform, restoreLocalAttempts);
+    const key = platform.secureKeyStore.entries.get(databaseKeyName);
+    const { service, log } = await start(platform, homeserverStandIn().fetchFn);
+    await service.restored;
+    expect(service.status).toBe("signed-out");
+    expect(log.filter((line) => line.startsWith("Failed to restore session"))).toHaveLength(restoreLocalAttempts);
+    expect(platform.secureKeyStore.entries.get(databaseKeyName)).toBe(key);
+    expect([...platform.disk.get(databasePath)!.keys()]).toEqual(expect.arrayContaining(["session", "outbox"]));
+
+    // The next sign-in takes the unsent message over.
+    await service.login("anna", "password", hs);
+    expect(service.isLoggedIn).toBe(true);
+    expect(service.outboxEntries({ roomId: outboxEntry.roomId } as never).map((entry) => entry.txnId)).toEqual([outboxEntry.txnId]);
+  }, 30_000);
 });

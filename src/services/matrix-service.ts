@@ -25,9 +25,15 @@ import { Versioned } from "../lib/observable.ts";
 import { parseCommand } from "../matrix/sending/command-parser.ts";
 import { RunningRestart } from "./running-restart.ts";
 import { PeopleActions } from "./people-actions.ts";
+import { isServerUnreachable } from "../matrix/net/unreachable.ts";
 
 /** Waits between the attempts to start a stored session that failed to start. */
 export const restoreRetryDelaysMs = [1_000, 2_000, 5_000, 10_000, 30_000];
+/**
+ * Attempts a start that fails on the device gets (one that fails on the server gets them all): then
+ * the sign-in screen, so a fault that stays does not hold the user; the session's data is kept.
+ */
+export const restoreLocalAttempts = 4;
 
 export type MatrixServiceDeps = {
   /** The run's one platform object, created at the entry. */
@@ -153,11 +159,13 @@ export class MatrixService extends Versioned {
   /**
    * A stored session whose start failed (the homeserver out of reach, a store that would not open
    * at once) is kept and started again, ever less often; meanwhile the status stays "restoring", so
-   * the stored chat list stays up with the line that the server cannot be reached.
+   * the stored chat list stays up with the line that the server cannot be reached. Only the
+   * homeserver ends the session (the client then discards it).
    */
   restoreRetrying = false;
 
   private async _initClient(): Promise<void> {
+    let localFailures = 0;
     for (let attempt = 0; ; attempt++) {
       try {
         await this.client.init();
@@ -169,12 +177,14 @@ export class MatrixService extends Versioned {
         this.log(`Failed to restore session: ${errorText(error)}`);
         this.localDataDamaged = isDatabaseKeyUnusable(error);
         if (!this.client.restorePending || this.disposed) break;
+        if (!isServerUnreachable(error) && ++localFailures >= restoreLocalAttempts) break;
       }
       if (!this.restoreRetrying) {
         this.restoreRetrying = true;
         this.notify();
       }
       await new Promise((resolve) => setTimeout(resolve, restoreRetryDelaysMs[Math.min(attempt, restoreRetryDelaysMs.length - 1)]));
+      if (this.disposed) return;
     }
     this.restoreRetrying = false;
     // The splash must give way to the sign-in screen; the login state itself is not re-read.

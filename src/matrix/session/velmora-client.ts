@@ -91,6 +91,13 @@ export class VelmoraClient {
   private readonly sessionEndedListeners = new Listeners();
   /** The restored session's first answer to a request under its token is still to come. */
   private firstAnswerOf: MatrixClient | null = null;
+  /**
+   * A stored session whose start failed for another reason than the homeserver ending it: kept on
+   * disk with its outbox, to be started again by init().
+   */
+  restorePending = false;
+  /** The stored session could not be read at start (its data was wiped); false again once a session starts. */
+  storedSessionLost = false;
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
@@ -314,15 +321,6 @@ export class VelmoraClient {
     await this.discardLocalState();
     this.sessionEndedListeners.notify();
   }
-
-  /**
-   * A stored session whose start failed for another reason than the homeserver ending it: kept on
-   * disk with its outbox, to be started again by init().
-   */
-  restorePending = false;
-
-  /** The stored session could not be read at start (its data was wiped); false again once a session starts. */
-  storedSessionLost = false;
 
   /** Stops the session's client and forgets it in memory only; the database stays open and untouched. */
   private releaseSession(): void {
