@@ -2,7 +2,7 @@
 // settings, it holds at most one session at a time and creates a fresh matrix-js-sdk client for each
 // (the SDK's login() mutates a client and is deprecated). It owns the encrypted database handle, which
 // it gets from the builder. Sign-in, cache clearing and the snapshot keeping live beside it.
-import { createClient, Filter, HttpApiEvent, type MatrixClient, type Room } from "matrix-js-sdk";
+import { createClient, Filter, HttpApiEvent, MatrixError, type MatrixClient, type Room } from "matrix-js-sdk";
 import type { CryptoCallbacks } from "matrix-js-sdk/lib/crypto-api/index.js";
 import { ChatListRows } from "../chat-list/chat-list-rows.ts";
 import { keepChatListSnapshot, type KeptSnapshot } from "../chat-list/snapshot-keeping.ts";
@@ -52,6 +52,11 @@ export { RegistrationIncompleteError } from "./sign-in.ts";
 export type ClientOptions = {
   clientName?: string;
   databaseBuilder: (client: VelmoraClient) => Promise<EncryptedDatabase>;
+  /**
+   * Deletes the database key once a session's data is wiped, so what the disk still holds of the
+   * deleted records never opens again; the builder makes a new key at the next opening.
+   */
+  forgetDatabaseKey?: () => Promise<void>;
   log: DebugLog;
   fetchFn?: typeof fetch;
   /** Off only in tests that need a device without end-to-end encryption. */
@@ -72,6 +77,8 @@ export class VelmoraClient {
   /** A stored session is being started: /versions has its short limit meanwhile. */
   private restoring = false;
   private database: EncryptedDatabase | null = null;
+  /** A discard of the local state under way: the database is not opened again before its key is gone. */
+  private discarding: Promise<void> | null = null;
   private homeserver: string | null = null;
   private session: StoredSession | null = null;
   private sdk: MatrixClient | null = null;
@@ -84,10 +91,19 @@ export class VelmoraClient {
   /** Transaction IDs for every event this client sends; the counter runs for the client's lifetime. */
   private readonly txnIds: TxnIdSource;
   private readonly sessionEndedListeners = new Listeners();
+  /** The restored session's first answer to a request under its token is still to come. */
+  private firstAnswerOf: MatrixClient | null = null;
+  /**
+   * A stored session whose start failed for another reason than the homeserver ending it: kept on
+   * disk with its outbox, to be started again by init().
+   */
+  restorePending = false;
+  /** The stored session could not be read at start (its data was wiped); false again once a session starts. */
+  storedSessionLost = false;
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
-    this.fetchFn = withGuardedBackupAnswers(
+    const guarded = withGuardedBackupAnswers(
       withGuardedSyncAnswers(
         createLimitedFetch(
           { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
@@ -97,6 +113,11 @@ export class VelmoraClient {
       ),
       options.log,
     );
+    this.fetchFn = async (input, init) => {
+      const response = await guarded(input, init);
+      this.sawAnswer(init, response);
+      return response;
+    };
     this.txnIds = new TxnIdSource(this.clientName);
     routeSdkModuleLoggers(options.log);
   }
@@ -163,7 +184,8 @@ export class VelmoraClient {
     this.initializing = true;
     try {
       const database = await this.openDatabase();
-      const session = newSession ?? (await readStoredSession<StoredSession>(database, this.clientName, this.options.log));
+      const session =
+        newSession ?? (await readStoredSession<StoredSession>(database, this.clientName, this.options.log, () => (this.storedSessionLost = true)));
       if (!isStoredSession(session)) return;
       this.restoring = !newSession;
       // Nothing is stored yet: the top of the list comes ahead of the full sync where the server can.
@@ -172,8 +194,13 @@ export class VelmoraClient {
       if (newSession) await wipeCryptoStore(this.clientName, this.options.log);
       try {
         await this.startSession(database, session, newSession ? "new-device" : "restore");
+        this.restorePending = false;
+        this.storedSessionLost = false;
       } catch (error) {
-        await this.discardLocalState();
+        // Only the homeserver ends a stored session (see endSessionFromServer); a start that failed
+        // otherwise keeps it, the outbox with it, for the next attempt. A new session is not kept.
+        if (newSession) await this.discardLocalState();
+        else this.releaseSession();
         throw error;
       }
     } finally {
@@ -186,6 +213,7 @@ export class VelmoraClient {
 
   /** Opens the encrypted database if it is not open yet (a damaged key fails here, before any request). */
   async openDatabase(): Promise<EncryptedDatabase> {
+    await this.discarding;
     this.database ??= await this.options.databaseBuilder(this);
     return this.database;
   }
@@ -218,6 +246,7 @@ export class VelmoraClient {
     this.sdk = sdk;
     this.store = store;
     this.session = session;
+    this.firstAnswerOf = restoring ? sdk : null;
     this.roomList.attach(sdk);
     this.chatListRows.attach(sdk);
     this.syncHealth.attach(sdk);
@@ -272,6 +301,26 @@ export class VelmoraClient {
     if (await startCrypto(sdk, database, this.clientName, this.options.log, sendKeysAtOnce)) mark("crypto-ready");
   }
 
+  /**
+   * A stored session whose token the homeserver refuses with M_FORBIDDEN at once (its first answer
+   * under the token) is ended, as M_UNKNOWN_TOKEN ends it; later refusals are about the request.
+   * Network failures are no answer: the watch goes on until one comes.
+   */
+  private sawAnswer(init: RequestInit | undefined, response: Response): void {
+    const sdk = this.firstAnswerOf;
+    if (!sdk || !new Headers(init?.headers).has("authorization")) return;
+    this.firstAnswerOf = null;
+    if (response.status !== 403) return;
+    void response
+      .clone()
+      .json()
+      .then((body: Record<string, unknown>) => {
+        // As the SDK tells of M_UNKNOWN_TOKEN: the waits on the first sync hear it too.
+        if (body?.errcode === "M_FORBIDDEN" && this.sdk === sdk) sdk.emit(HttpApiEvent.SessionLoggedOut, new MatrixError(body, 403));
+      })
+      .catch(() => undefined);
+  }
+
   private async endSessionFromServer(sdk: MatrixClient): Promise<void> {
     if (this.sdk !== sdk) return;
     this.options.log("Session ended by the homeserver");
@@ -279,8 +328,37 @@ export class VelmoraClient {
     this.sessionEndedListeners.notify();
   }
 
-  /** Stops syncing and forgets everything of the session; the database key entry is not touched. */
+  /** Stops the session's client and forgets it in memory only; the database stays open and untouched. */
+  private releaseSession(): void {
+    const sdk = this.sdk;
+    this.restorePending = true;
+    this.storeGate?.close();
+    void this.stopSnapshot();
+    this.sending?.queue.stop();
+    this.sending = null;
+    this.sdk = null;
+    this.store = null;
+    this.session = null;
+    this.firstAnswerOf = null;
+    this.roomList.detach();
+    this.chatListRows.detach();
+    this.syncHealth.detach();
+    sdk?.stopClient();
+    sdk?.removeAllListeners();
+  }
+
+  /** Stops syncing and forgets everything of the session, the database key with it. */
   private async discardLocalState(): Promise<void> {
+    const discarding = this.discardNow();
+    this.discarding = discarding;
+    try {
+      await discarding;
+    } finally {
+      if (this.discarding === discarding) this.discarding = null;
+    }
+  }
+
+  private async discardNow(): Promise<void> {
     const sdk = this.sdk;
     const database = this.database;
     const snapshotStopped = this.stopSnapshot();
@@ -289,6 +367,8 @@ export class VelmoraClient {
     this.sdk = null;
     this.store = null;
     this.session = null;
+    this.firstAnswerOf = null;
+    this.restorePending = false;
     this.homeserver = null;
     this.database = null;
     this.firstSignInRows.clear();
@@ -316,6 +396,12 @@ export class VelmoraClient {
         this.options.log(`Failed to wipe the local database: ${errorText(error)}`);
       }
       database.close();
+      // Also after a failed wipe: records that stay must not open with anything left here.
+      try {
+        await this.options.forgetDatabaseKey?.();
+      } catch (error) {
+        this.options.log(`Failed to delete the database key: ${errorText(error)}`);
+      }
     }
   }
 

@@ -16,6 +16,11 @@ export const records = {
   chatListSnapshot: "chat_list_snapshot",
   /** Messages not yet back from the homeserver (sending/outbox.ts); it outlives /clearcache. */
   outbox: "outbox",
+  /**
+   * How many outbox entries are not yet sent ({count}), written with the outbox in one transaction:
+   * an outbox record gone missing is told apart from an empty outbox by it.
+   */
+  unsentCount: "unsent_count",
   // The sync store's (store/encrypted-sync-store.ts); "sync" is its account-level record, each room has its own.
   sync: "sync",
   outOfBandMembers: "out_of_band_members",
