@@ -40,6 +40,7 @@ import { Listeners } from "../../lib/observable.ts";
 import { bindEvents } from "../events/bind-events.ts";
 import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
 import { keepCallSessionsOff } from "./call-sessions.ts";
+import { keepSyncRequestsSteady } from "./sync-requests.ts";
 
 /** How a session's client starts: the stored session again, a device just signed in, or after /clearcache. */
 type SessionStart = "restore" | "new-device" | "clear-cache";
@@ -209,6 +210,7 @@ export class VelmoraClient {
       disableVoip: true,
       cryptoCallbacks: this.options.cryptoCallbacks,
     });
+    keepSyncRequestsSteady(sdk);
     this.sdk = sdk;
     this.store = store;
     this.session = session;
