@@ -150,7 +150,7 @@ export class MatrixService extends Versioned {
     try {
       await this.client.init();
       this._syncLoginState(true);
-      void this.recovery.refresh();
+      void (this.client.completedInterruptedSignIn ? this.recovery.afterInterruptedSignIn() : this.recovery.refresh());
     } catch (error) {
       this.log(`Failed to restore session: ${errorText(error)}`);
       this.localDataDamaged = isDatabaseKeyUnusable(error);

@@ -24,7 +24,10 @@ import { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
 import { wipeCryptoStore } from "../store/crypto-store-wipe.ts";
 import { readOrDrop } from "../store/read-or-drop.ts";
 import { readStoredSession } from "../store/stored-session-read.ts";
-import { startOrAbandon } from "./abandoned-device.ts";
+import { logOutAbandonedDevice, startOrAbandon } from "./abandoned-device.ts";
+import { KeyUploads } from "./device-keys.ts";
+import { keepPendingSignIn, readPendingSignIn } from "./pending-sign-in.ts";
+import { settleDeviceKeys } from "./sign-in-completion.ts";
 import { errorText, StateError } from "../net/error-text.ts";
 import { createLimitedFetch } from "../net/fetch-limits.ts";
 import { dropCachedSync, settleRoomKeys } from "./cache-clearing.ts";
@@ -42,8 +45,11 @@ import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
 import { keepCallSessionsOff } from "./call-sessions.ts";
 import { keepSyncRequestsSteady } from "./sync-requests.ts";
 
-/** How a session's client starts: the stored session again, a device just signed in, or after /clearcache. */
-type SessionStart = "restore" | "new-device" | "clear-cache";
+/**
+ * How a session's client starts: the stored session again, a device just signed in, a sign-in that was
+ * cut short completed at the next start, or after /clearcache.
+ */
+type SessionStart = "restore" | "new-device" | "resume" | "clear-cache";
 
 export type { StoredSession } from "./stored-session.ts";
 export { RegistrationIncompleteError } from "./sign-in.ts";
@@ -83,15 +89,19 @@ export class VelmoraClient {
   /** Transaction IDs for every event this client sends; the counter runs for the client's lifetime. */
   private readonly txnIds: TxnIdSource;
   private readonly sessionEndedListeners = new Listeners();
+  /** The homeserver's answers to this device's keys uploads, as the session's start waits on them. */
+  private readonly keyUploads = new KeyUploads();
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
-    this.fetchFn = withGuardedSyncAnswers(
-      createLimitedFetch(
-        { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
-        withPlainErrorAnswers(options.fetchFn),
+    this.fetchFn = this.keyUploads.wrap(
+      withGuardedSyncAnswers(
+        createLimitedFetch(
+          { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
+          withPlainErrorAnswers(options.fetchFn),
+        ),
+        options.log,
       ),
-      options.log,
     );
     this.txnIds = new TxnIdSource(this.clientName);
     routeSdkModuleLoggers(options.log);
@@ -160,7 +170,10 @@ export class VelmoraClient {
     try {
       const database = await this.openDatabase();
       const session = newSession ?? (await readStoredSession<StoredSession>(database, this.clientName, this.options.log));
-      if (!isStoredSession(session)) return;
+      if (!isStoredSession(session)) {
+        if (!newSession) await this.completeInterruptedSignIn(database);
+        return;
+      }
       this.restoring = !newSession;
       // Nothing is stored yet: the top of the list comes ahead of the full sync where the server can.
       if (newSession) void this.firstSignInRows.start({ ...session, baseUrl: session.homeserverUrl, fetchFn: this.fetchFn, log: this.options.log });
@@ -180,6 +193,31 @@ export class VelmoraClient {
     }
   }
 
+  /**
+   * A sign-in that the app was closed in (after the homeserver had answered it) is completed now, so the
+   * person stays signed in; if it cannot be, its device is logged out on the server, so no device
+   * without keys is left on the account. When not even that can be done, the record stays for the next start.
+   */
+  private async completeInterruptedSignIn(database: EncryptedDatabase): Promise<void> {
+    const log = this.options.log;
+    const pending = await readPendingSignIn(database, log);
+    if (!pending) return;
+    log("Completing a sign-in that was interrupted");
+    this.restoring = true;
+    try {
+      await this.startSession(database, pending, "resume");
+      this.completedInterruptedSignIn = true;
+    } catch (error) {
+      const gone = await logOutAbandonedDevice({ baseUrl: pending.homeserverUrl, fetchFn: this.fetchFn, log }, pending);
+      await this.discardLocalState();
+      if (!gone) await keepPendingSignIn(await this.openDatabase(), pending).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The last start completed a sign-in that had been cut short (the device's recovery is offered then). */
+  completedInterruptedSignIn = false;
+
   /** Opens the encrypted database if it is not open yet (a damaged key fails here, before any request). */
   async openDatabase(): Promise<EncryptedDatabase> {
     this.database ??= await this.options.databaseBuilder(this);
@@ -187,7 +225,8 @@ export class VelmoraClient {
   }
 
   private async startSession(database: EncryptedDatabase, session: StoredSession, start: SessionStart): Promise<void> {
-    const restoring = start === "restore";
+    // A completed sign-in has nothing stored yet, but is waited for like a start.
+    const restoring = start === "restore" || start === "resume";
     const log = this.options.log;
     mark("store-opening");
     this.storeGate = gateDatabase(database);
@@ -195,6 +234,7 @@ export class VelmoraClient {
       maxTimelineEntries: clientSettings.storedTimelineEvents,
     });
     const sendTurns = new SendTurns();
+    this.keyUploads.restart();
     const sdk = createClient({
       baseUrl: session.homeserverUrl,
       userId: session.userId,
@@ -225,12 +265,18 @@ export class VelmoraClient {
     this.sending = { outbox, queue: new SendQueue(sdk, outbox, this.txnIds, sendTurns) };
 
     // The sync store and the crypto store are independent: open them side by side.
-    await Promise.all([
+    const [, cryptoRuns] = await Promise.all([
       store.startup().then(() => mark("store-open")),
-      this.startCrypto(sdk, database, start !== "clear-cache"),
+      this.startCrypto(sdk, database),
       readOrDrop(database, records.chatListSnapshot, log),
     ]);
-    if (!restoring) await database.put(records.session, session);
+    if (start === "clear-cache") await database.put(records.session, session);
+    else {
+      // Nothing is synced or sent before the homeserver holds this device's keys.
+      const keysStart = start === "restore" ? "stored" : "new-device";
+      this.session = await settleDeviceKeys(keysStart, { sdk, database, session, uploads: this.keyUploads, cryptoRuns, log });
+      if (this.sdk !== sdk) throw new Error("The session ended while it was starting");
+    }
 
     await outboxLoaded;
     bindEvents(sdk, { [HttpApiEvent.SessionLoggedOut]: () => void this.endSessionFromServer(sdk) });
@@ -263,9 +309,12 @@ export class VelmoraClient {
     await this.snapshot?.flush();
   }
 
-  private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase, sendKeysAtOnce: boolean): Promise<void> {
-    if (this.options.enableCrypto === false) return;
-    if (await startCrypto(sdk, database, this.clientName, this.options.log, sendKeysAtOnce)) mark("crypto-ready");
+  /** Resolves whether the crypto runs. */
+  private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase): Promise<boolean> {
+    if (this.options.enableCrypto === false) return false;
+    const runs = await startCrypto(sdk, database, this.clientName, this.options.log);
+    if (runs) mark("crypto-ready");
+    return runs;
   }
 
   private async endSessionFromServer(sdk: MatrixClient): Promise<void> {
@@ -393,15 +442,27 @@ export class VelmoraClient {
   async login(identifier: { type: "m.id.user"; user: string }, password: string): Promise<void> {
     this.assertCanStartSession();
     const server = this.signInServer();
-    await this.openDatabase();
-    await startOrAbandon(server, await signIn(server, identifier, password), (session) => this.init(session));
+    const database = await this.openDatabase();
+    await startOrAbandon(server, await signIn(server, identifier, password), (session) => this.startNewDevice(server, database, session));
   }
 
   async register(username: string, password: string, auth: { type: "m.login.dummy" }): Promise<void> {
     this.assertCanStartSession();
     const server = this.signInServer();
-    await this.openDatabase();
-    await startOrAbandon(server, await register(server, username, password, auth), (session) => this.init(session));
+    const database = await this.openDatabase();
+    await startOrAbandon(server, await register(server, username, password, auth), (session) => this.startNewDevice(server, database, session));
+  }
+
+  /**
+   * The homeserver has made the device: it is recorded as pending before anything else, so a sign-in cut
+   * short from here on is completed, or its device logged out, at the next start.
+   */
+  private async startNewDevice(server: SignInServer, database: EncryptedDatabase, session: StoredSession): Promise<void> {
+    // One left by a start that could reach no server: its device is not left behind for this one.
+    const earlier = await readPendingSignIn(database, this.options.log);
+    if (earlier && earlier.deviceId !== session.deviceId) await logOutAbandonedDevice({ ...server, baseUrl: earlier.homeserverUrl }, earlier);
+    await keepPendingSignIn(database, session);
+    await this.init(session);
   }
 
   /** Tells the homeserver, then drops the session and wipes the local state whatever it answered. */
