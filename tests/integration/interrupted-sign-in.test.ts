@@ -24,7 +24,7 @@ const never = new Promise<never>(() => {});
  * One run of the app's network. `kill` makes it a closed app's: nothing more leaves, and no answer
  * still on its way arrives. `holdKeyUploads` keeps every keys upload from the server.
  */
-function runTransport(holdKeyUploads = false) {
+function runTransport(holdKeyUploads = false, refuseKeyUploads = false) {
   const state = { killed: false, keyUploadHeld: false, blockedAfterKill: 0, deviceId: null as string | null, events: [] as string[] };
   const fetchFn: typeof fetch = async (input, init) => {
     if (state.killed) {
@@ -35,6 +35,9 @@ function runTransport(holdKeyUploads = false) {
     if (holdKeyUploads && url.pathname.endsWith("/keys/upload")) {
       state.keyUploadHeld = true;
       return never;
+    }
+    if (refuseKeyUploads && url.pathname.endsWith("/keys/upload")) {
+      return new Response('{"errcode":"M_INVALID_PARAM","error":"refused"}', { status: 400, headers: { "content-type": "application/json" } });
     }
     if (url.pathname.endsWith("/v3/sync")) state.events.push("sync asked");
     const answer = await fetch(input, init);
@@ -77,6 +80,20 @@ async function serverDevices(accessToken: string, userId: string): Promise<{ all
     device_keys: Record<string, Record<string, unknown>>;
   };
   return { all: devices.map((item) => item.device_id).sort(), withKeys: Object.keys(keys.device_keys[userId] ?? {}).sort() };
+}
+
+/** The account's devices on the server, seen through a device of the test's own (logged out after). */
+async function otherDevicesOf(me: Account): Promise<string[]> {
+  const probe = (await (
+    await fetch(`${homeserverUrl}/_matrix/client/v3/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ type: "m.login.password", identifier: { type: "m.id.user", user: me.username }, password: me.password }),
+    })
+  ).json()) as { access_token: string; device_id: string };
+  const { all } = await serverDevices(probe.access_token, me.userId);
+  await api(probe.access_token, "POST", "/_matrix/client/v3/logout", {});
+  return all.filter((id) => id !== probe.device_id);
 }
 
 async function until(probe: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
@@ -138,5 +155,42 @@ describe("a sign-in the app is closed in", () => {
     await until(() => peerSeesKeys(me.userId, deviceId));
     await peer!.sendText(roomId, "После нового запуска");
     expect(await decryptedText(next, roomId, "После нового запуска")).toBe("После нового запуска");
+  });
+
+  it("closed while its keys upload is held, and refused at the next start: that start logs the device out", async () => {
+    const { me } = await accountInRoomWithPeer();
+    let run = runTransport(true);
+    device = new AppDevice({ fetchFn: (input, init) => run.fetchFn(input, init) });
+    const first = device.start();
+    await first.restored;
+    first.login(me.username, me.password, homeserverUrl).catch(() => undefined);
+    await waitFor(() => run.state.keyUploadHeld);
+    run.kill();
+    first.client.matrixClient?.stopClient();
+    first.dispose();
+
+    run = runTransport(false, true);
+    const next = device.start();
+    await next.restored;
+    expect(next.isLoggedIn).toBe(false);
+    expect(device.log.filter((line) => line.startsWith("Failed to restore session: "))).toEqual(["Failed to restore session: Exception: The device's keys could not be published"]);
+    expect(await otherDevicesOf(me)).toEqual([]);
+
+    // Nothing is left to complete: the start after that is signed out at once.
+    const third = device.start();
+    await third.restored;
+    expect(third.isLoggedIn).toBe(false);
+  });
+
+  it("a sign-in whose keys the server refuses fails, and leaves no device on the account", async () => {
+    const { me } = await accountInRoomWithPeer();
+    const run = runTransport(false, true);
+    device = new AppDevice({ fetchFn: run.fetchFn });
+    const service = device.start();
+    await service.restored;
+    await expect(service.login(me.username, me.password, homeserverUrl)).rejects.toThrow("The device's keys could not be published");
+    expect(service.isLoggedIn).toBe(false);
+    expect(run.state.events).not.toContain("sync asked");
+    expect(await otherDevicesOf(me)).toEqual([]);
   });
 });
