@@ -9,6 +9,7 @@ import { AppDevice } from "../support/app-device.ts";
 import { api, homeserverUrl, registerAccount, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { waitFor } from "../support/test-device.ts";
+import { devicesBesideProbe, peerSeesKeys, serverDevices, until } from "../support/account-devices.ts";
 
 let device: AppDevice | null = null;
 let peer: Peer | null = null;
@@ -67,41 +68,6 @@ async function accountInRoomWithPeer(): Promise<{ me: Account; roomId: string }>
   return { me, roomId };
 }
 
-/** Whether the peer's client, asking the server now, holds keys of this device of the user. */
-async function peerSeesKeys(userId: string, deviceId: string): Promise<boolean> {
-  const devices = await peer!.client.getCrypto()!.getUserDeviceInfo([userId], true);
-  return devices.get(userId)?.has(deviceId) === true;
-}
-
-/** The account's devices on the server, and those of them whose keys it holds. */
-async function serverDevices(accessToken: string, userId: string): Promise<{ all: string[]; withKeys: string[] }> {
-  const { devices } = (await api(accessToken, "GET", "/_matrix/client/v3/devices")) as { devices: { device_id: string }[] };
-  const keys = (await api(peer!.account.accessToken, "POST", "/_matrix/client/v3/keys/query", { device_keys: { [userId]: [] } })) as {
-    device_keys: Record<string, Record<string, unknown>>;
-  };
-  return { all: devices.map((item) => item.device_id).sort(), withKeys: Object.keys(keys.device_keys[userId] ?? {}).sort() };
-}
-
-/** The account's devices on the server, seen through a device of the test's own (logged out after). */
-async function otherDevicesOf(me: Account): Promise<string[]> {
-  const probe = (await (
-    await fetch(`${homeserverUrl}/_matrix/client/v3/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ type: "m.login.password", identifier: { type: "m.id.user", user: me.username }, password: me.password }),
-    })
-  ).json()) as { access_token: string; device_id: string };
-  const { all } = await serverDevices(probe.access_token, me.userId);
-  await api(probe.access_token, "POST", "/_matrix/client/v3/logout", {});
-  return all.filter((id) => id !== probe.device_id);
-}
-
-async function until(probe: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  for (const deadline = Date.now() + timeoutMs; !(await probe()); await new Promise((resolve) => setTimeout(resolve, 200))) {
-    if (Date.now() > deadline) throw new Error("until: timed out");
-  }
-}
-
 async function decryptedText(service: MatrixService, roomId: string, text: string): Promise<string> {
   const room = await waitFor(() => service.room(roomId), 30_000);
   const event = await waitFor(() => room.getLiveTimeline().getEvents().find((item) => item.getSender() === peer!.userId && item.getWireType() === "m.room.encrypted" && item.getContent().body === text), 30_000);
@@ -134,7 +100,7 @@ describe("a sign-in the app is closed in", () => {
     // What the killed run was doing stops at its next request (it may still be writing locally).
     if (!first.isLoggedIn && !run.state.keyUploadHeld) await waitFor(() => run.state.blockedAfterKill > 0, 30_000);
 
-    const hadKeys = await peerSeesKeys(me.userId, deviceId);
+    const hadKeys = await peerSeesKeys(peer!, me.userId, deviceId);
     await peer!.sendText(roomId, "После закрытия");
 
     run = runTransport();
@@ -147,12 +113,12 @@ describe("a sign-in the app is closed in", () => {
     console.debug(`closed with the device's keys ${hadKeys ? "on" : "not on"} the server; next start: ${run.state.events.slice(0, 3).join(", ")}`);
     if (answered >= 0) expect(run.state.events.indexOf("sync asked")).toBeGreaterThan(answered);
 
-    const { all, withKeys } = await serverDevices(next.client.accessToken!, me.userId);
+    const { all, withKeys } = await serverDevices(peer!, next.client.accessToken!, me.userId);
     expect(all).toEqual([deviceId]);
     expect(withKeys).toEqual(all);
     if (hadKeys) expect(await decryptedText(next, roomId, "После закрытия")).toBe("После закрытия");
     // From now on the peer's client encrypts for this device.
-    await until(() => peerSeesKeys(me.userId, deviceId));
+    await until(() => peerSeesKeys(peer!, me.userId, deviceId));
     await peer!.sendText(roomId, "После нового запуска");
     expect(await decryptedText(next, roomId, "После нового запуска")).toBe("После нового запуска");
   });
@@ -174,7 +140,7 @@ describe("a sign-in the app is closed in", () => {
     await next.restored;
     expect(next.isLoggedIn).toBe(false);
     expect(device.log.filter((line) => line.startsWith("Failed to restore session: "))).toEqual(["Failed to restore session: Exception: The device's keys could not be published"]);
-    expect(await otherDevicesOf(me)).toEqual([]);
+    expect((await devicesBesideProbe(peer!, me)).all).toEqual([]);
 
     // Nothing is left to complete: the start after that is signed out at once.
     const third = device.start();
@@ -191,6 +157,6 @@ describe("a sign-in the app is closed in", () => {
     await expect(service.login(me.username, me.password, homeserverUrl)).rejects.toThrow("The device's keys could not be published");
     expect(service.isLoggedIn).toBe(false);
     expect(run.state.events).not.toContain("sync asked");
-    expect(await otherDevicesOf(me)).toEqual([]);
+    expect((await devicesBesideProbe(peer!, me)).all).toEqual([]);
   });
 });
