@@ -66,24 +66,30 @@ describe("a sign-in the browser is closed in", () => {
     }
     let page = await openApp(context);
     page.on("response", (response) => {
-      if (response.url().endsWith("/v3/login") && response.ok()) void response.json().then((body: { device_id: string }) => (deviceId = body.device_id), () => {});
+      if (response.url().endsWith("/v3/login") && response.request().method() === "POST" && response.ok()) void response.json().then((body: { device_id: string }) => (deviceId = body.device_id), () => {});
     });
     await page.getByTestId("login-screen").waitFor();
     await fillLoginForm(page, account.username, account.password);
     await pressSignIn(page);
     await reached(page, () => heldKeys);
-    await expect.poll(() => deviceId, { timeout: 10_000 }).not.toBeNull();
+    await expect.poll(() => deviceId, { timeout: 10_000 }).toBeTruthy();
     await context.close();
 
     const hadKeys = await peerSeesKeys(peer, account.userId, deviceId!);
     await peer.sendText(roomId, "После закрытия");
 
     context = await persistentPhoneContext(profile);
+    // The order the next start asks the server in: nothing is synced before its keys are answered.
+    const order: string[] = [];
+    context.on("request", (request) => void (request.url().includes("/v3/sync?") && order.push("sync asked")));
+    context.on("response", (response) => void (response.url().endsWith("/keys/upload") && response.ok() && order.push("keys answered")));
     page = await openApp(context);
     const log = collectLog(page);
     declineRecoveryOfferWhenShown(page);
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 90_000 });
     expect(await devicesBesideProbe(peer, account)).toEqual({ all: [deviceId], withKeys: [deviceId] });
+    const answered = order.indexOf("keys answered");
+    if (answered >= 0) expect(order.indexOf("sync asked")).toBeGreaterThan(answered);
 
     await until(() => peerSeesKeys(peer, account.userId, deviceId!));
     await peer.sendText(roomId, "После нового запуска");
