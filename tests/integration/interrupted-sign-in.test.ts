@@ -9,6 +9,9 @@ import { AppDevice } from "../support/app-device.ts";
 import { api, homeserverUrl, registerAccount, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { waitFor } from "../support/test-device.ts";
+import { records } from "../../src/matrix/store/database-names.ts";
+import { buildDatabase, loadOrCreateDatabaseKey } from "../../src/services/database-key.ts";
+import type { StoredSession } from "../../src/matrix/session/stored-session.ts";
 import { devicesBesideProbe, peerSeesKeys, serverDevices, until } from "../support/account-devices.ts";
 
 let device: AppDevice | null = null;
@@ -158,5 +161,32 @@ describe("a sign-in the app is closed in", () => {
     expect(service.isLoggedIn).toBe(false);
     expect(run.state.events).not.toContain("sync asked");
     expect((await devicesBesideProbe(peer!, me)).all).toEqual([]);
+  });
+
+  it("a session stored by an older version before its keys went up: the start puts them up before it syncs", async () => {
+    const { me } = await accountInRoomWithPeer();
+    let run = runTransport(true);
+    device = new AppDevice({ fetchFn: (input, init) => run.fetchFn(input, init) });
+    const first = device.start();
+    await first.restored;
+    first.login(me.username, me.password, homeserverUrl).catch(() => undefined);
+    await waitFor(() => run.state.keyUploadHeld);
+    run.kill();
+    first.client.matrixClient?.stopClient();
+    first.dispose();
+    // As an older version left it: the session recorded while its keys upload was still on its way.
+    const { platform } = device;
+    const database = await buildDatabase(platform, "velmora_mobile", () => loadOrCreateDatabaseKey(platform.secureKeyStore, platform.random));
+    const pending = (await database.get<StoredSession>(records.pendingSignIn))!;
+    expect(pending.keysPublished).toBeUndefined();
+    await database.writeMany([[records.session, pending]], [records.pendingSignIn]);
+    database.close();
+
+    run = runTransport();
+    const next = device.start();
+    await next.restored;
+    expect(next.isLoggedIn).toBe(true);
+    expect(run.state.events.slice(0, 2)).toEqual(["keys answered", "sync asked"]);
+    expect(await serverDevices(peer!, next.client.accessToken!, me.userId)).toEqual({ all: [pending.deviceId], withKeys: [pending.deviceId] });
   });
 });
