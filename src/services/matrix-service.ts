@@ -171,7 +171,7 @@ export class MatrixService extends Versioned {
         await this.client.init();
         this.restoreRetrying = false;
         this._syncLoginState(true);
-        void this.recovery.refresh();
+        void (this.client.completedInterruptedSignIn ? this.recovery.afterInterruptedSignIn() : this.recovery.refresh());
         return;
       } catch (error) {
         this.log(`Failed to restore session: ${errorText(error)}`);

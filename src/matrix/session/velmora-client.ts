@@ -24,7 +24,10 @@ import { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
 import { wipeCryptoStore } from "../store/crypto-store-wipe.ts";
 import { readOrDrop } from "../store/read-or-drop.ts";
 import { readStoredSession } from "../store/stored-session-read.ts";
-import { startOrAbandon } from "./abandoned-device.ts";
+import { logOutAbandonedDevice, startOrAbandon } from "./abandoned-device.ts";
+import { KeyUploads } from "./device-keys.ts";
+import { keepPendingSignIn, readPendingSignIn } from "./pending-sign-in.ts";
+import { settleDeviceKeys } from "./sign-in-completion.ts";
 import { errorText, StateError } from "../net/error-text.ts";
 import { createLimitedFetch } from "../net/fetch-limits.ts";
 import { dropCachedSync, settleRoomKeys } from "./cache-clearing.ts";
@@ -42,9 +45,13 @@ import { bindEvents } from "../events/bind-events.ts";
 import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
 import { keepCallSessionsOff } from "./call-sessions.ts";
 import { honourOnlyAllowedRedactions } from "../relations/honoured-redactions.ts";
+import { keepSyncRequestsSteady } from "./sync-requests.ts";
 
-/** How a session's client starts: the stored session again, a device just signed in, or after /clearcache. */
-type SessionStart = "restore" | "new-device" | "clear-cache";
+/**
+ * How a session's client starts: the stored session again, a device just signed in, a sign-in that was
+ * cut short completed at the next start, or after /clearcache.
+ */
+type SessionStart = "restore" | "new-device" | "resume" | "clear-cache";
 
 export type { StoredSession } from "./stored-session.ts";
 export { RegistrationIncompleteError } from "./sign-in.ts";
@@ -100,18 +107,22 @@ export class VelmoraClient {
   restorePending = false;
   /** The stored session could not be read at start (its data was wiped); false again once a session starts. */
   storedSessionLost = false;
+  /** The homeserver's answers to this device's keys uploads, as the session's start waits on them. */
+  private readonly keyUploads = new KeyUploads();
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
-    const guarded = withGuardedBackupAnswers(
-      withGuardedSyncAnswers(
-        createLimitedFetch(
-          { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
-          withPlainErrorAnswers(options.fetchFn),
+    const guarded = this.keyUploads.wrap(
+      withGuardedBackupAnswers(
+        withGuardedSyncAnswers(
+          createLimitedFetch(
+            { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
+            withPlainErrorAnswers(options.fetchFn),
+          ),
+          options.log,
         ),
         options.log,
       ),
-      options.log,
     );
     this.fetchFn = async (input, init) => {
       const response = await guarded(input, init);
@@ -186,7 +197,10 @@ export class VelmoraClient {
       const database = await this.openDatabase();
       const session =
         newSession ?? (await readStoredSession<StoredSession>(database, this.clientName, this.options.log, () => (this.storedSessionLost = true)));
-      if (!isStoredSession(session)) return;
+      if (!isStoredSession(session)) {
+        if (!newSession) await this.completeInterruptedSignIn(database);
+        return;
+      }
       this.restoring = !newSession;
       // Nothing is stored yet: the top of the list comes ahead of the full sync where the server can.
       if (newSession) void this.firstSignInRows.start({ ...session, baseUrl: session.homeserverUrl, fetchFn: this.fetchFn, log: this.options.log });
@@ -211,6 +225,31 @@ export class VelmoraClient {
     }
   }
 
+  /**
+   * A sign-in that the app was closed in (after the homeserver had answered it) is completed now, so the
+   * person stays signed in; if it cannot be, its device is logged out on the server, so no device
+   * without keys is left on the account. When not even that can be done, the record stays for the next start.
+   */
+  private async completeInterruptedSignIn(database: EncryptedDatabase): Promise<void> {
+    const log = this.options.log;
+    const pending = await readPendingSignIn(database, log);
+    if (!pending) return;
+    log("Completing a sign-in that was interrupted");
+    this.restoring = true;
+    try {
+      await this.startSession(database, pending, "resume");
+      this.completedInterruptedSignIn = true;
+    } catch (error) {
+      const gone = await logOutAbandonedDevice({ baseUrl: pending.homeserverUrl, fetchFn: this.fetchFn, log }, pending);
+      await this.discardLocalState();
+      if (!gone) await keepPendingSignIn(await this.openDatabase(), pending).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The last start completed a sign-in that had been cut short (the device's recovery is offered then). */
+  completedInterruptedSignIn = false;
+
   /** Opens the encrypted database if it is not open yet (a damaged key fails here, before any request). */
   async openDatabase(): Promise<EncryptedDatabase> {
     await this.discarding;
@@ -219,7 +258,8 @@ export class VelmoraClient {
   }
 
   private async startSession(database: EncryptedDatabase, session: StoredSession, start: SessionStart): Promise<void> {
-    const restoring = start === "restore";
+    // A completed sign-in has nothing stored yet, but is waited for like a start.
+    const restoring = start === "restore" || start === "resume";
     const log = this.options.log;
     mark("store-opening");
     this.storeGate = gateDatabase(database);
@@ -227,6 +267,7 @@ export class VelmoraClient {
       maxTimelineEntries: clientSettings.storedTimelineEvents,
     });
     const sendTurns = new SendTurns();
+    this.keyUploads.restart();
     const sdk = createClient({
       baseUrl: session.homeserverUrl,
       userId: session.userId,
@@ -243,6 +284,7 @@ export class VelmoraClient {
       cryptoCallbacks: this.options.cryptoCallbacks,
     });
     honourOnlyAllowedRedactions(sdk, (redaction) => log(`Ignored a redaction its sender may not make: ${redaction.getId() ?? "?"}`));
+    keepSyncRequestsSteady(sdk);
     this.sdk = sdk;
     this.store = store;
     this.session = session;
@@ -258,12 +300,18 @@ export class VelmoraClient {
     this.sending = { outbox, queue: new SendQueue(sdk, outbox, this.txnIds, sendTurns) };
 
     // The sync store and the crypto store are independent: open them side by side.
-    await Promise.all([
+    const [, cryptoRuns] = await Promise.all([
       store.startup().then(() => mark("store-open")),
-      this.startCrypto(sdk, database, start !== "clear-cache"),
+      this.startCrypto(sdk, database),
       readOrDrop(database, records.chatListSnapshot, log),
     ]);
-    if (!restoring) await database.put(records.session, session);
+    if (start === "clear-cache") await database.put(records.session, session);
+    else {
+      // Nothing is synced or sent before the homeserver holds this device's keys.
+      const keysStart = start === "restore" ? "stored" : "new-device";
+      this.session = await settleDeviceKeys(keysStart, { sdk, database, session, uploads: this.keyUploads, cryptoRuns, log });
+      if (this.sdk !== sdk) throw new Error("The session ended while it was starting");
+    }
 
     await outboxLoaded;
     bindEvents(sdk, { [HttpApiEvent.SessionLoggedOut]: () => void this.endSessionFromServer(sdk) });
@@ -296,9 +344,12 @@ export class VelmoraClient {
     await this.snapshot?.flush();
   }
 
-  private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase, sendKeysAtOnce: boolean): Promise<void> {
-    if (this.options.enableCrypto === false) return;
-    if (await startCrypto(sdk, database, this.clientName, this.options.log, sendKeysAtOnce)) mark("crypto-ready");
+  /** Resolves whether the crypto runs. */
+  private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase): Promise<boolean> {
+    if (this.options.enableCrypto === false) return false;
+    const runs = await startCrypto(sdk, database, this.clientName, this.options.log);
+    if (runs) mark("crypto-ready");
+    return runs;
   }
 
   /**
@@ -483,15 +534,27 @@ export class VelmoraClient {
   async login(identifier: { type: "m.id.user"; user: string }, password: string): Promise<void> {
     this.assertCanStartSession();
     const server = this.signInServer();
-    await this.openDatabase();
-    await startOrAbandon(server, await signIn(server, identifier, password), (session) => this.init(session));
+    const database = await this.openDatabase();
+    await startOrAbandon(server, await signIn(server, identifier, password), (session) => this.startNewDevice(server, database, session));
   }
 
   async register(username: string, password: string, auth: { type: "m.login.dummy" }): Promise<void> {
     this.assertCanStartSession();
     const server = this.signInServer();
-    await this.openDatabase();
-    await startOrAbandon(server, await register(server, username, password, auth), (session) => this.init(session));
+    const database = await this.openDatabase();
+    await startOrAbandon(server, await register(server, username, password, auth), (session) => this.startNewDevice(server, database, session));
+  }
+
+  /**
+   * The homeserver has made the device: it is recorded as pending before anything else, so a sign-in cut
+   * short from here on is completed, or its device logged out, at the next start.
+   */
+  private async startNewDevice(server: SignInServer, database: EncryptedDatabase, session: StoredSession): Promise<void> {
+    // One left by a start that could reach no server: its device is not left behind for this one.
+    const earlier = await readPendingSignIn(database, this.options.log);
+    if (earlier && earlier.deviceId !== session.deviceId) await logOutAbandonedDevice({ ...server, baseUrl: earlier.homeserverUrl }, earlier);
+    await keepPendingSignIn(database, session);
+    await this.init(session);
   }
 
   /** Tells the homeserver, then drops the session and wipes the local state whatever it answered. */

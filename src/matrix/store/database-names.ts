@@ -12,6 +12,11 @@ export function databaseName(clientName: string): string {
 export const records = {
   /** The session (session/stored-session.ts); kept until sign-out. */
   session: "session",
+  /**
+   * A new session whose sign-in has not completed yet (session/pending-sign-in.ts): written as soon as
+   * the homeserver answered the login, replaced by the session record once the device's keys are up.
+   */
+  pendingSignIn: "pending_sign_in",
   /** The chat list as last shown (chat-list/chat-list-row.ts), painted at the next start. */
   chatListSnapshot: "chat_list_snapshot",
   /** Messages not yet back from the homeserver (sending/outbox.ts); it outlives /clearcache. */
