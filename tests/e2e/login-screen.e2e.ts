@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { homeserverUrl, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { declineRecoveryOfferWhenShown, fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
+import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
 import { colourCounts, measureTextAlpha, readPixels, type Rect } from "./pixels.ts";
 
 let browser: Browser;
@@ -446,20 +446,24 @@ describe("sign-in screen: into the chat list and back", () => {
     await context.close();
   });
 
-  it("registers and signs in from the keyboard's Enter key, as the main button does", async () => {
+  it("takes the keyboard's Enter key in any field as nothing: only the main button signs in", async () => {
+    const account = await registerAccount();
     const { context, page } = await openLoginScreen();
-    const username = uniqueName("enter");
+    const calls: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && /\/(login|register)(\?|$)/.test(request.url())) calls.push(request.url());
+    });
+    await fillLoginForm(page, account.username, account.password);
+    for (const selector of [loginForm.username, loginForm.password, loginForm.server]) await page.locator(selector).press("Enter");
     await page.locator(loginForm.modeToggle).click();
-    await fillLoginForm(page, username, "enter-password");
     await page.locator(loginForm.password).press("Enter");
-    declineRecoveryOfferWhenShown(page);
-    await page.getByTestId("home-screen").waitFor();
+    await page.locator(loginForm.modeToggle).click();
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    expect(await fieldValues(page)).toEqual([account.username, account.password, homeserverUrl]);
 
-    await signOutThroughUi(page);
-    await fillLoginForm(page, username, "enter-password");
-    await page.locator(loginForm.server).press("Enter");
-    declineRecoveryOfferWhenShown(page);
+    await pressSignIn(page);
     await page.getByTestId("home-screen").waitFor();
+    expect(calls.map((url) => new URL(url).pathname.split("/").pop())).toEqual(["login"]);
     await context.close();
   });
 });

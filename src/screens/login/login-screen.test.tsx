@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The sign-in screen's behaviour in the DOM: validation on press, fixed failure texts and the running
 // state. The service is a stand-in here; the real one is driven against the homeserver by the e2e tests.
-import { cleanup, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultHomeserverUrl } from "../../lib/build-settings.ts";
 import { fillForm, field, mainButton, renderScreen, setField, shownMessages, StandInService, toggle } from "./login-screen.harness.tsx";
@@ -52,24 +52,27 @@ describe("validation on the main button", () => {
     expect(service.login).toHaveBeenCalledTimes(1);
   });
 
-  it.each(["Имя пользователя", "Пароль", "Сервер"])("takes Enter in the field «%s» as a press, in either mode, once while running", async (label) => {
+  it.each(["Имя пользователя", "Пароль", "Сервер"])("takes the keyboard's action key in the field «%s» as nothing, in either mode", async (label) => {
     const { service, user } = renderScreen();
     await user.type(field(label), "{Enter}");
-    expect(shownMessages()).toEqual(["Введите имя пользователя", "Введите пароль"]);
-    expect(service.login).not.toHaveBeenCalled();
+    expect(shownMessages()).toEqual([]);
 
     await fillForm(user, { username: "anna", password: "123456" });
     await user.type(field(label), "{Enter}");
-    expect(shownMessages()).toEqual([]);
-    expect(service.login).toHaveBeenCalledWith("anna", "123456", defaultHomeserverUrl);
-    await user.type(field(label), "{Enter}");
-    expect(service.login).toHaveBeenCalledTimes(1);
-    await service.settle("failure");
-
+    // What a phone keyboard's Go key does to a form: an implicit submission.
+    act(() => field(label).form?.requestSubmit());
     await user.click(toggle());
     await user.type(field(label), "{Enter}");
+    act(() => field(label).form?.requestSubmit());
+    expect(shownMessages()).toEqual([]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(service.login).not.toHaveBeenCalled();
+    expect(service.register).not.toHaveBeenCalled();
+    // The typed Enter left no line break or other trace in the field.
+    expect([field("Имя пользователя").value, field("Пароль").value]).toEqual(["anna", "123456"]);
+
+    await user.click(mainButton());
     expect(service.register).toHaveBeenCalledWith("anna", "123456", defaultHomeserverUrl);
-    expect(service.login).toHaveBeenCalledTimes(1);
   });
 });
 

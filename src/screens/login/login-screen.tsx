@@ -69,20 +69,13 @@ export function LoginScreen() {
         <Entrance testId="entrance-subtitle" delayMs={400} className="login-screen__subtitle-item">
           <p className="login-screen__subtitle">Приватный мессенджер</p>
         </Entrance>
-        {/* The keyboard's Enter/Go key in any field submits, as the main button does. */}
-        <form
-          className="login-screen__form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void _submit();
-          }}
-        >
+        {/* The keyboard's action key never submits: only the main button does. The form is there for
+            password managers. */}
+        <form className="login-screen__form" noValidate onSubmit={(event) => event.preventDefault()}>
           <Entrance testId="entrance-username" delayMs={600}>
             <FilledTextField
               className="login-screen__field"
               name="username"
-              enterKeyHint="go"
               label="Имя пользователя"
               leadingIcon={personOutlined}
               value={username}
@@ -98,7 +91,6 @@ export function LoginScreen() {
             <FilledTextField
               className="login-screen__field"
               name="password"
-              enterKeyHint="go"
               type="password"
               label="Пароль"
               leadingIcon={lockOutlined}
@@ -112,7 +104,6 @@ export function LoginScreen() {
             <FilledTextField
               className="login-screen__field"
               name="homeserver"
-              enterKeyHint="go"
               inputMode="url"
               label="Сервер"
               leadingIcon={cloudOutlined}
@@ -136,7 +127,7 @@ export function LoginScreen() {
               name={_isLogin ? "login" : "register"}
               loading={_isLoading}
               loadingLabel={_isLogin ? "Войти" : "Зарегистрироваться"}
-              type="submit"
+              onClick={() => void _submit()}
             >
               {_isLogin ? "Войти" : "Зарегистрироваться"}
             </FilledButton>
