@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { homeserverUrl, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
+import { contrastRatio } from "./axe-check.ts";
 import { colourCounts, measureTextAlpha, readPixels, type Rect } from "./pixels.ts";
 
 let browser: Browser;
@@ -168,7 +169,7 @@ describe("sign-in screen: look and entrance", () => {
     await context.close();
   });
 
-  it("is drawn in the exact colours: white title, 70% white subtitle, white button with accent label, red failure line", async () => {
+  it("is drawn in the exact colours: white title, 70% white subtitle, white button with accent label, red failure line on a container that reads", async () => {
     const { context, page } = await openLoginScreen();
     await finishEntrance(page);
     await fillLoginForm(page, "кто-то", "неверный пароль", "это не адрес");
@@ -206,6 +207,10 @@ describe("sign-in screen: look and entrance", () => {
     expect([...colourCounts(pixels.button).entries()].sort((a, b) => b[1] - a[1])[0]![0]).toBe("ffffff");
     expect(colourCounts(pixels.buttonLabel).has("667eea")).toBe(true);
     expect(colourCounts(pixels.failure).has("ff5252")).toBe(true);
+    // Its own container, not the gradient, lies under the red text.
+    const container = [...colourCounts(pixels.failure).entries()].sort((a, b) => b[1] - a[1])[0]![0];
+    const rgb = (hex: string) => [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16));
+    expect(contrastRatio(rgb("ff5252"), rgb(container))).toBeGreaterThanOrEqual(4.5);
     // The subtitle is blended over the gradient; its strongest pixels show white at alpha 0xB3.
     const alpha = await measureTextAlpha(page, ".login-screen__subtitle");
     expect(Math.abs(alpha - 0xb3 / 255)).toBeLessThan(0.01);

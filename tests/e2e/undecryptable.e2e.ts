@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { violations } from "./axe-check.ts";
+import { contrastViolations, violations } from "./axe-check.ts";
 import { fillLoginForm, pressRegister, pressSignIn } from "./login-form.ts";
 
 let browser: Browser;
@@ -75,7 +75,11 @@ describe("an undecryptable message", () => {
     await pressRegister(first.page, "keep");
     const token = ((await (await registered).json()) as { access_token: string }).access_token;
     const setup = first.page.getByTestId("recovery-setup-screen");
+    await setup.locator('button[name="create-key"]').waitFor();
+    expect(await contrastViolations(first.page), "recovery set-up").toEqual([]);
     await setup.locator('button[name="create-key"]').click();
+    await first.page.getByTestId("recovery-key").waitFor({ timeout: 60_000 });
+    expect(await contrastViolations(first.page), "recovery key shown").toEqual([]);
     await setup.getByRole("button", { name: "Я сохранил ключ" }).click({ timeout: 60_000 });
     await first.page.getByTestId("home-screen").waitFor();
     await first.context.close();
@@ -86,7 +90,11 @@ describe("an undecryptable message", () => {
     const second = await openApp();
     await fillLoginForm(second.page, username, password);
     await pressSignIn(second.page, "keep");
+    await second.page.getByTestId("recovery-restore-screen").locator('input[name="recovery-key"]').waitFor();
+    expect(await contrastViolations(second.page), "recovery key entry").toEqual([]);
     await second.page.getByTestId("recovery-restore-screen").getByRole("button", { name: "Пропустить" }).click();
+    await second.page.getByTestId("unverified-line").waitFor();
+    expect(await contrastViolations(second.page), "chat list with the unverified line").toEqual([]);
     await roomRow(second.page, roomName).click();
     const row = undecryptableRow(second.page);
     await row.getByRole("button", { name: "Ввести ключ восстановления" }).waitFor();
@@ -99,6 +107,7 @@ describe("an undecryptable message", () => {
       action: "Ввести ключ восстановления",
     });
     expect(await violations(second.page)).toEqual([]);
+    expect(await contrastViolations(second.page), "chat with an undecryptable message").toEqual([]);
 
     await row.getByRole("button", { name: "Ввести ключ восстановления" }).click();
     await second.page.getByTestId("recovery-restore-screen").locator('input[name="recovery-key"]').waitFor();
@@ -116,11 +125,14 @@ describe("an undecryptable message", () => {
     await fillLoginForm(device.page, account.username, account.password);
     await pressSignIn(device.page, "keep");
     await device.page.getByTestId("recovery-setup-screen").getByRole("button", { name: "Позже" }).click();
+    await device.page.getByTestId("recovery-banner").waitFor();
+    expect(await contrastViolations(device.page), "chat list with the recovery banner").toEqual([]);
     await roomRow(device.page, roomName).click();
     const row = undecryptableRow(device.page);
     await row.waitFor();
     await screenshot(device.page, "undecryptable-without-backup");
     expect(await rowLook(row)).toMatchObject({ text: failureText, fontStyle: "italic", iconShown: true, action: null });
+    expect(await contrastViolations(device.page), "chat with an undecryptable message, no backup").toEqual([]);
     await device.context.close();
   });
 });
