@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 // The sign-in screen's behaviour in the DOM: validation on press, fixed failure texts and the running
 // state. The service is a stand-in here; the real one is driven against the homeserver by the e2e tests.
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultHomeserverUrl } from "../../lib/build-settings.ts";
 import { fillForm, field, mainButton, renderScreen, setField, shownMessages, StandInService, toggle } from "./login-screen.harness.tsx";
 import { LoginScreen } from "./login-screen.tsx";
+import { ServiceScope } from "../../ui/service-scope.tsx";
+import type { MatrixService } from "../../services/matrix-service.ts";
 
 afterEach(cleanup);
 
@@ -148,5 +151,31 @@ describe("the operation", () => {
     expect(mainButton().disabled).toBe(false);
     expect(toggle().disabled).toBe(false);
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("before the session service has loaded", () => {
+  it("is usable at once, and a press waits for the service and its restore before signing in", async () => {
+    const service = new StandInService();
+    let deliver: (loaded: MatrixService) => void = () => {};
+    const loaded = new Promise<MatrixService>((resolve) => (deliver = resolve));
+    let restoreEnds: () => void = () => {};
+    Object.assign(service, { restored: new Promise<void>((resolve) => (restoreEnds = resolve)) });
+    const user = userEvent.setup();
+    // No startAfter settles: the scope starts no load of its own, only the press does.
+    render(
+      <ServiceScope load={() => loaded} startAfter={new Promise(() => {})}>
+        <LoginScreen />
+      </ServiceScope>,
+    );
+    await fillForm(user, { username: "anna", password: "123456" });
+    await user.click(mainButton());
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await act(async () => deliver(service as unknown as MatrixService));
+    expect(service.login).not.toHaveBeenCalled();
+    await act(async () => restoreEnds());
+    expect(service.login).toHaveBeenCalledWith("anna", "123456", defaultHomeserverUrl);
+    await service.settle("failure");
+    expect(screen.getByRole("alert").textContent).toBe("Неверный логин или пароль");
   });
 });
