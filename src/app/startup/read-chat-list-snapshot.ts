@@ -50,8 +50,11 @@ export async function readChatListSnapshot(platform: Platform): Promise<StartupR
   const directory = await platform.supportDirectory.path();
   const database = platform.databases.create(databaseName(clientSettings.clientName), directory, cipherOnItsWay(cipher));
   try {
-    // No key entry: nothing was ever stored.
-    if ((await Promise.all([cipher, database.open()]))[0] === null) return nothing;
+    // No key entry: no snapshot can be read; a session record still there means the entry was lost, not
+    // that nothing was stored (the service then reports the damage).
+    if ((await Promise.all([cipher, database.open()]))[0] === null) {
+      return (await readable<SessionUser>(database, records.session)) === null ? nothing : { snapshot: null, nothingStored: false };
+    }
     const [snapshot, session] = await Promise.all([readable<unknown>(database, records.chatListSnapshot), readable<SessionUser>(database, records.session)]);
     if (session === null) return nothing;
     if (session === damaged || !isChatListSnapshot(snapshot) || session.userId !== snapshot.userId) return { snapshot: null, nothingStored: false };
