@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
-import { violations } from "./axe-check.ts";
+import { contrastViolations, violations } from "./axe-check.ts";
 import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, loginForm, pressSignIn } from "./login-form.ts";
 
@@ -112,7 +112,10 @@ describe("a damaged database key", () => {
       await page.getByTestId("login-screen").waitFor();
       await damageLine(page).waitFor();
       await screenshot(page, `damaged-key-${form.replaceAll(" ", "-")}`);
-      if (form === "garbage") expect(await violations(page)).toEqual([]);
+      if (form === "garbage") {
+        expect(await violations(page)).toEqual([]);
+        expect(await contrastViolations(page)).toEqual([]);
+      }
 
       // A sign-in is refused before the server makes a device, without a wrong-password text.
       await fillLoginForm(page, account.username, account.password);
@@ -127,7 +130,10 @@ describe("a damaged database key", () => {
       await page.getByRole("button", { name: "Сбросить данные устройства" }).click();
       const dialog = page.getByTestId("reset-device-dialog");
       await dialog.getByText(/Неотправленные сообщения и ключи шифрования на этом устройстве будут потеряны/).waitFor();
-      if (form === "garbage") expect(await violations(page)).toEqual([]);
+      if (form === "garbage") {
+        expect(await violations(page)).toEqual([]);
+        expect(await contrastViolations(page)).toEqual([]);
+      }
       await dialog.getByRole("button", { name: "Отмена" }).click();
       // Closing the dialog steps the history back; a reload before that has landed is aborted.
       await dialog.waitFor({ state: "hidden" });

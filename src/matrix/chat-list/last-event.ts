@@ -8,7 +8,8 @@ export const previewTypes: readonly string[] = clientSettings.lastEventTypes;
 export const encryptedType = "m.room.encrypted";
 export const messageType = "m.room.message";
 export const replaceRelation = "m.replace";
-// Verification requests in rooms are "m.key.verification.*"; the other prefix is kept as well.
+// An in-room verification request is an m.room.message with msgtype "m.key.verification.request", whose
+// body is a fallback for clients without verification; no defined msgtype starts with the other prefix.
 const verificationMsgtypePrefixes = ["m.room.verification.", "m.key.verification."];
 
 /**

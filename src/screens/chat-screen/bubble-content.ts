@@ -1,7 +1,7 @@
 // What a bubble shows of its row, read at the moment the row is built: the body text, the time,
 // the sender name (bubbles of others only) and, for our own messages, how far the send has come.
 import { EventStatus, type MatrixEvent, type Room } from "matrix-js-sdk";
-import { senderNameOf } from "../../matrix/rooms/index.ts";
+import { isUndecryptable, senderNameOf } from "../../matrix/rooms/index.ts";
 import { isReadByOthers } from "../../matrix/reading/index.ts";
 import type { SendFailure } from "../../matrix/sending/send-failure.ts";
 import { eventBodyText } from "../../texts/index.ts";
@@ -38,6 +38,8 @@ export type BubbleContent = {
   resendTxnId: string | null;
   /** A failed or queued message of the outbox, to send again or remove. */
   unsent: Unsent | null;
+  /** The device could not decrypt it: the body is the failure text. */
+  undecryptable: boolean;
 } & MessageRelations;
 
 /** What the message's relations change about it; see message-relations.ts. */
@@ -104,6 +106,7 @@ export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): Bubb
       resendTxnId: entry.state === "failed" ? entry.txnId : null,
       ...outboxRelations(entry),
       unsent: entry.state === "failed" || entry.state === "queued" ? { txnId: entry.txnId, state: entry.state, failure: entry.failure } : null,
+      undecryptable: false,
     };
   }
   const { event } = item;
@@ -118,5 +121,6 @@ export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): Bubb
     resendTxnId: null,
     ...relations.shown,
     unsent: null,
+    undecryptable: isUndecryptable(event),
   };
 }
