@@ -13,7 +13,7 @@ const snapshot: ChatListSnapshot = {
   rows: [{ roomId: "!a:localhost", name: "Семья", letter: "С", preview: "Ужин в семь", timestamp: 1_700_000_000_000, unread: 0, mentions: 0 }],
 };
 
-type Stored = { key?: boolean | "lost"; session?: object | "damaged"; snapshot?: ChatListSnapshot };
+type Stored = { key?: boolean | "lost"; session?: object | "damaged"; snapshot?: ChatListSnapshot; pending?: object };
 
 async function platformWith(stored: Stored): Promise<FakePlatform> {
   const platform = new FakePlatform();
@@ -24,6 +24,7 @@ async function platformWith(stored: Stored): Promise<FakePlatform> {
   await database.open();
   if (stored.session) await database.put(records.session, stored.session === "damaged" ? { userId: "@me:localhost" } : stored.session);
   if (stored.snapshot) await database.put(records.chatListSnapshot, stored.snapshot);
+  if (stored.pending) await database.put(records.pendingSignIn, stored.pending);
   database.close();
   if (stored.key === "lost") platform.secureKeyStore.entries.delete(databaseKeyName);
   if (stored.session === "damaged") platform.damageRecord(databaseName(clientSettings.clientName), records.session);
@@ -40,6 +41,7 @@ describe("the start-up read", () => {
     ["another account's snapshot", { key: true, session: { userId: "@other:localhost" }, snapshot }, { snapshot: null, nothingStored: false }],
     // The service tells damage from absence a moment later; until then it is no proof of no session.
     ["an unreadable session record", { key: true, session: "damaged", snapshot }, { snapshot: null, nothingStored: false }],
+    ["a sign-in cut short: only its pending record", { key: true, pending: { userId: "@me:localhost" } }, { snapshot: null, nothingStored: false }],
     ["a session whose key entry was lost", { key: "lost", session: { userId: "@me:localhost" }, snapshot }, { snapshot: null, nothingStored: false }],
   ])("%s", async (_case, stored, expected) => {
     expect(await readChatListSnapshot(await platformWith(stored))).toEqual(expected);

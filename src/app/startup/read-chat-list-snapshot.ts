@@ -55,8 +55,13 @@ export async function readChatListSnapshot(platform: Platform): Promise<StartupR
     if ((await Promise.all([cipher, database.open()]))[0] === null) {
       return (await readable<SessionUser>(database, records.session)) === null ? nothing : { snapshot: null, nothingStored: false };
     }
-    const [snapshot, session] = await Promise.all([readable<unknown>(database, records.chatListSnapshot), readable<SessionUser>(database, records.session)]);
-    if (session === null) return nothing;
+    const [snapshot, session, pending] = await Promise.all([
+      readable<unknown>(database, records.chatListSnapshot),
+      readable<SessionUser>(database, records.session),
+      readable<unknown>(database, records.pendingSignIn),
+    ]);
+    // A sign-in cut short is completed (or its device logged out) by the service at this start, not at the first touch.
+    if (session === null) return pending === null ? nothing : { snapshot: null, nothingStored: false };
     if (session === damaged || !isChatListSnapshot(snapshot) || session.userId !== snapshot.userId) return { snapshot: null, nothingStored: false };
     return { snapshot, nothingStored: false };
   } finally {
