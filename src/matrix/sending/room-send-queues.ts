@@ -24,8 +24,11 @@ export class RoomSendQueues {
     private readonly deliver: Delivery,
   ) {}
 
-  /** Adds an entry and sends it in its turn; resolves once its send has ended. Fails only when it cannot be stored. */
-  async send(entry: Omit<OutboxEntry, "state" | "eventId" | "error" | "failure">): Promise<void> {
+  /**
+   * Adds an entry and sends it in its turn; resolves once its send has ended, and calls `stored` as
+   * soon as the entry is on disk. Fails only when it cannot be stored.
+   */
+  async send(entry: Omit<OutboxEntry, "state" | "eventId" | "error" | "failure">, stored?: () => void): Promise<void> {
     const ended = this.endOf(entry.txnId);
     try {
       await this.outbox.add(entry);
@@ -34,6 +37,7 @@ export class RoomSendQueues {
       await this.outbox.remove(entry.txnId).catch(() => {});
       throw error;
     }
+    stored?.();
     this.drain(entry.roomId);
     await ended;
   }

@@ -16,6 +16,8 @@ export const records = {
   chatListSnapshot: "chat_list_snapshot",
   /** Messages not yet back from the homeserver (sending/outbox.ts); it outlives /clearcache. */
   outbox: "outbox",
+  /** Each chat's composer text and the sends not yet in the outbox (drafts/draft-store.ts); it outlives /clearcache, not sign-out. */
+  drafts: "drafts",
   // The sync store's (store/encrypted-sync-store.ts); "sync" is its account-level record, each room has its own.
   sync: "sync",
   outOfBandMembers: "out_of_band_members",

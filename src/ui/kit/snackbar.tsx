@@ -5,10 +5,14 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 import "./snackbar.css";
 
 export type SnackbarTone = "neutral" | "error";
-export type Snackbars = { show(message: string, options?: { tone?: SnackbarTone }): void };
+/** A button at the notice's end; pressing it runs `run` and closes the notice. */
+export type SnackbarAction = { label: string; run(): void };
+export type SnackbarOptions = { tone?: SnackbarTone; action?: SnackbarAction };
+export type Snackbars = { show(message: string, options?: SnackbarOptions): void };
 
-/** How long a notice stays. */
+/** How long a notice stays; one with an action stays longer, to leave time for pressing it. */
 export const snackbarDisplayMs = 4000;
+export const snackbarWithActionDisplayMs = 8000;
 const leaveMs = 200;
 
 const SnackbarContext = createContext<Snackbars | null>(null);
@@ -19,15 +23,15 @@ export function useSnackbars(): Snackbars {
   return snackbars;
 }
 
-type Notice = { id: number; message: string; tone: SnackbarTone; leaving: boolean };
+type Notice = { id: number; message: string; tone: SnackbarTone; action: SnackbarAction | null; leaving: boolean };
 
 export function SnackbarHost(props: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const nextId = useRef(1);
   const ref = useRef<HTMLDivElement>(null);
 
-  const show = useCallback((message: string, options?: { tone?: SnackbarTone }) => {
-    setNotice({ id: nextId.current++, message, tone: options?.tone ?? "neutral", leaving: false });
+  const show = useCallback((message: string, options?: SnackbarOptions) => {
+    setNotice({ id: nextId.current++, message, tone: options?.tone ?? "neutral", action: options?.action ?? null, leaving: false });
   }, []);
   const snackbars = useMemo(() => ({ show }), [show]);
 
@@ -35,7 +39,10 @@ export function SnackbarHost(props: { children: ReactNode }) {
     if (!notice) return;
     const timer = notice.leaving
       ? setTimeout(() => setNotice((current) => (current?.id === notice.id ? null : current)), leaveMs)
-      : setTimeout(() => setNotice((current) => (current?.id === notice.id ? { ...current, leaving: true } : current)), snackbarDisplayMs);
+      : setTimeout(
+          () => setNotice((current) => (current?.id === notice.id ? { ...current, leaving: true } : current)),
+          notice.action ? snackbarWithActionDisplayMs : snackbarDisplayMs,
+        );
     return () => clearTimeout(timer);
   }, [notice]);
 
@@ -55,6 +62,19 @@ export function SnackbarHost(props: { children: ReactNode }) {
       {notice && (
         <div ref={ref} key={notice.id} className={classes.join(" ")} role="status" aria-live="polite" data-testid="snackbar">
           <p className="md-snackbar__text">{notice.message}</p>
+          {notice.action && !notice.leaving && (
+            <button
+              type="button"
+              className="md-snackbar__action"
+              data-testid="snackbar-action"
+              onClick={() => {
+                notice.action?.run();
+                setNotice((current) => (current?.id === notice.id ? { ...current, leaving: true } : current));
+              }}
+            >
+              {notice.action.label}
+            </button>
+          )}
         </div>
       )}
     </SnackbarContext.Provider>
