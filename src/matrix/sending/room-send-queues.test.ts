@@ -73,6 +73,23 @@ async function settled(): Promise<void> {
 }
 
 describe("RoomSendQueues", () => {
+  it("tells the hand-over once the entry is on disk, while its send still runs", async () => {
+    const disk = await device();
+    const server = new Server();
+    server.holding = true;
+    const { queues } = await disk.start(server);
+    let ended = false;
+    const stored = new Promise<void>((resolve) => {
+      void queues.send(message("на диске"), resolve).then(() => (ended = true));
+    });
+    await stored;
+    expect(ended).toBe(false);
+    // A reload at this moment finds the message and sends it.
+    const { outbox } = await disk.start(new Server());
+    expect(outbox.list("!a:x").map((entry) => entry.content.body)).toEqual(["на диске"]);
+    server.release();
+  });
+
   it("sends each room's messages one at a time in hand-over order; rooms do not wait for each other", async () => {
     const server = new Server();
     const { outbox, queues } = await (await device()).start(server);
