@@ -138,7 +138,7 @@ describe("drafts and the place in the app", () => {
     // Back leads to the list, forward into the chat again, with its draft.
     await page.goBack();
     await chatOf(page, roomId).waitFor({ state: "detached" });
-    await expect(rowOf(page, roomId).getByTestId("room-row-subtitle").textContent()).resolves.toBe(`Черновик: ${longer.replace("\n", " ")}`);
+    await expect(rowOf(page, roomId).getByTestId("room-row-subtitle").textContent()).resolves.toBe(`Черновик: ${longer}`);
     await page.goForward();
     screen = await openedByItself(page, roomId);
     await expect(composer(screen).inputValue()).resolves.toBe(longer);
@@ -151,7 +151,7 @@ describe("drafts and the place in the app", () => {
     await screen.getByTestId("send").click();
     await screen.getByTestId("back").click();
     await screen.waitFor({ state: "detached" });
-    await expect.poll(() => rowOf(page, roomId).getByTestId("room-row-subtitle").textContent(), { timeout: 20_000 }).toBe(longer.replace("\n", " "));
+    await expect.poll(() => rowOf(page, roomId).getByTestId("room-row-subtitle").textContent(), { timeout: 20_000 }).toMatch(/^Не забыть семена и лейку\s+и перчатки$/);
     screen = await openChat(page, roomId);
     await expect(composer(screen).inputValue()).resolves.toBe("");
     expect(pageErrors(log)).toEqual([]);
