@@ -252,6 +252,8 @@ export class MatrixService extends Versioned {
     const handover = this.client.drafts?.handOver(room.roomId, text);
     const stored = () => handover?.stored();
     const send = this.afterRestart(async (current) => {
+      // The outbox's write must not land before the pending text's, or a reload between them would show a sent text again.
+      await handover?.written;
       try {
         await this._ensureRoomIsEncrypted(current(room));
       } catch (error) {

@@ -25,9 +25,25 @@ afterAll(async () => {
 
 type Session = { context: BrowserContext; page: Page; log: string[]; account: Account };
 
-async function signIn(): Promise<Session> {
+/**
+ * Makes every write of the outbox record take a while longer (its sealing, the record cipher's
+ * AES-GCM with the record's key as associated data), as on a slow phone with a long outbox: a write
+ * started at a press is then surely still running when a reload follows at once.
+ */
+function slowOutboxWrites(delayMs: number): void {
+  const subtle = crypto.subtle;
+  const encrypt = subtle.encrypt.bind(subtle);
+  subtle.encrypt = async (algorithm, key, data) => {
+    const slot = typeof algorithm === "object" && "additionalData" in algorithm ? algorithm.additionalData : null;
+    if (slot && new TextDecoder().decode(slot as BufferSource) === "outbox") await new Promise((resolve) => setTimeout(resolve, delayMs));
+    return encrypt(algorithm, key, data);
+  };
+}
+
+async function signIn(options: { slowOutboxMs?: number } = {}): Promise<Session> {
   const account = await registerAccount(uniqueName("draft"));
   const context = await phoneContext(browser);
+  if (options.slowOutboxMs) await context.addInitScript(slowOutboxWrites, options.slowOutboxMs);
   const page = await context.newPage();
   const log = collectLog(page);
   await page.goto(appUrl);
@@ -76,33 +92,46 @@ async function openedByItself(page: Page, roomId: string): Promise<Locator> {
   return screen;
 }
 
-/** The sealed drafts record as stored (base64), or null; each write seals it anew. */
-function sealedDrafts(page: Page): Promise<string | null> {
+type StoredDrafts = { rooms: Record<string, { text: string; pending: { text: string }[] }> };
+
+/** The drafts record as stored, unsealed with the database key as the app would (null: none). */
+function storedDrafts(page: Page): Promise<StoredDrafts | null> {
   return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("velmora_mobile_database");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      const value = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction("records").objectStore("records").get("drafts");
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      if (!(value instanceof Uint8Array)) return null;
-      return btoa(String.fromCharCode(...value));
-    } finally {
-      db.close();
-    }
+    const get = <T,>(db: IDBDatabase, store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const request = db.transaction(store).objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result as T | undefined);
+        request.onerror = () => reject(request.error);
+      });
+    const unseal = (key: CryptoKey, sealed: Uint8Array<ArrayBuffer>, slot: string) =>
+      crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12), additionalData: new TextEncoder().encode(slot) }, key, sealed.subarray(12));
+    const secure = await open("velmora_secure_store");
+    const wrapping = await get<CryptoKey>(secure, "wrapping", "key");
+    const entry = await get<Uint8Array<ArrayBuffer>>(secure, "entries", "velmora_matrix_database_key");
+    secure.close();
+    if (!wrapping || !entry) return null;
+    const base64 = new TextDecoder().decode(await unseal(wrapping, entry, "velmora_matrix_database_key"));
+    const keyBytes = Uint8Array.from(atob(base64.replaceAll("-", "+").replaceAll("_", "/")), (c) => c.charCodeAt(0));
+    const key = await crypto.subtle.importKey("raw", keyBytes, "AES-GCM", false, ["decrypt"]);
+    const db = await open("velmora_mobile_database");
+    const sealed = await get<Uint8Array<ArrayBuffer>>(db, "records", "drafts");
+    db.close();
+    if (!sealed) return null;
+    return JSON.parse(new TextDecoder().decode(await unseal(key, sealed, "drafts"))) as StoredDrafts;
   });
 }
 
-/** Types into the composer and waits until the store has sealed what was typed. */
+/** Types into the composer and waits until the store holds what was typed as the chat's draft. */
 async function typeDraft(page: Page, screen: Locator, text: string): Promise<void> {
-  const before = await sealedDrafts(page);
+  const roomId = (await screen.getAttribute("data-room-id"))!;
   await composer(screen).fill(text);
-  await expect.poll(() => sealedDrafts(page), { timeout: 10_000 }).not.toBe(before);
+  await expect.poll(async () => (await storedDrafts(page))?.rooms[roomId]?.text, { timeout: 10_000 }).toBe(text);
 }
 
 describe("drafts and the place in the app", () => {
@@ -159,7 +188,7 @@ describe("drafts and the place in the app", () => {
   });
 
   it("loses no message of ten quick sends when the page reloads right after the tenth press, and doubles none", { timeout: 240_000 }, async () => {
-    const { context, page, log, account } = await signIn();
+    const { context, page, log, account } = await signIn({ slowOutboxMs: 300 });
     const { roomId, peer } = await chatWithPeer(page, account, `Быстро ${uniqueName()}`);
     for (const round of [1, 2, 3]) {
       const screen = round === 1 ? await openChat(page, roomId) : await openedByItself(page, roomId);
@@ -169,8 +198,9 @@ describe("drafts and the place in the app", () => {
         await expect.poll(() => composer(screen).inputValue()).toBe("");
       }
       const texts = Array.from({ length: 10 }, (_, i) => `Раунд ${round}, сообщение ${i + 1}`);
+      // Each text is typed, kept as the chat's draft a moment later, and sent; the reload follows the last press at once.
       for (const text of texts) {
-        await composer(screen).fill(text);
+        await typeDraft(page, screen, text);
         await screen.getByTestId("send").click();
       }
       await page.reload();

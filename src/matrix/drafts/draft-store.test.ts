@@ -100,6 +100,9 @@ describe("DraftStore", () => {
     // The composer is empty at once; the row shows no draft.
     expect(drafts.text(room)).toBe("");
     expect(drafts.draftOf(room)).toBeNull();
+    // Written at once, without waiting for the debounce: the send may go on.
+    await handover.written;
+    expect((await reopened(disk)).text(room)).toBe("первое");
     drafts.set(room, "второе, уже набрано");
     await drafts.flush();
 

@@ -21,8 +21,12 @@ export type PendingSend = { readonly text: string; readonly at: number };
 type RoomDraft = { text: string; pending: PendingSend[] };
 type DraftsRecord = { rooms: Record<string, RoomDraft> };
 
-/** The hand-over of one pressed send; `stored` once its message is in the outbox on disk, or there will be none. */
-export type Handover = { stored(): void };
+/**
+ * The hand-over of one pressed send: `written` settles once the text is on disk as pending (the
+ * outbox write must come after it); `stored` once its message is in the outbox on disk, or there
+ * will be none.
+ */
+export type Handover = { readonly written: Promise<void>; stored(): void };
 
 /** Calls `flush` when the page is hidden (the app goes to the background, the tab closes or reloads); returns the unhook. */
 export type HideSource = (flush: () => void) => () => void;
@@ -137,11 +141,13 @@ export class DraftStore extends Versioned {
    */
   handOver(roomId: string, text: string): Handover {
     const send: PendingSend = { text, at: Date.now() };
-    if (this.closed) return { stored: () => {} };
+    if (this.closed) return { written: Promise.resolve(), stored: () => {} };
     this.change(roomId, (draft) => ({ text: "", pending: [...draft.pending, send] }));
-    void this.flush().catch(() => {});
+    // A failed write is logged; the send goes on all the same.
+    const written = this.flush().catch(() => {});
     let done = false;
     return {
+      written,
       stored: () => {
         if (done || this.closed) return;
         done = true;
