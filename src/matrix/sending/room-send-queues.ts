@@ -50,7 +50,7 @@ export class RoomSendQueues {
   /** Sends a failed entry again under its own transaction ID; one failed for the network takes its room's queue along. */
   async resend(txnId: string): Promise<void> {
     const entry = this.outbox.get(txnId);
-    if (!entry) throw new StateError("The message is no longer in the outbox");
+    if (!entry) throw new StateError("Этого сообщения уже нет среди неотправленных");
     if (entry.state !== "failed") return;
     const ended = this.endOf(txnId);
     if (isHolding(entry)) this.releaseRoom(entry.roomId);
@@ -63,7 +63,7 @@ export class RoomSendQueues {
   async remove(txnId: string): Promise<void> {
     const entry = this.outbox.get(txnId);
     if (!entry) return;
-    if (entry.state !== "failed" && entry.state !== "queued") throw new StateError("The message is being sent");
+    if (entry.state !== "failed" && entry.state !== "queued") throw new StateError("Сообщение ещё отправляется");
     await this.outbox.remove(txnId);
     this.settle(txnId);
     this.drain(entry.roomId);
