@@ -127,6 +127,24 @@ function storedDrafts(page: Page): Promise<StoredDrafts | null> {
   });
 }
 
+/** The keys of the local database's records. */
+function recordKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("velmora_mobile_database");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction("records").objectStore("records").getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return keys.map(String);
+  });
+}
+
 /** Types into the composer and waits until the store holds what was typed as the chat's draft. */
 async function typeDraft(page: Page, screen: Locator, text: string): Promise<void> {
   const roomId = (await screen.getAttribute("data-room-id"))!;
@@ -183,6 +201,17 @@ describe("drafts and the place in the app", () => {
     await expect.poll(() => rowOf(page, roomId).getByTestId("room-row-subtitle").textContent(), { timeout: 20_000 }).toMatch(/^Не забыть семена и лейку\s+и перчатки$/);
     screen = await openChat(page, roomId);
     await expect(composer(screen).inputValue()).resolves.toBe("");
+
+    // A draft goes with everything else at sign-out.
+    await typeDraft(page, screen, "останется только до выхода");
+    await screen.getByTestId("back").click();
+    await screen.waitFor({ state: "detached" });
+    expect(await recordKeys(page)).toContain("drafts");
+    await page.getByTestId("logout").click();
+    await page.getByRole("dialog", { name: "Выход" }).getByRole("button", { name: "Выйти" }).click();
+    await page.getByTestId("login-screen").waitFor();
+    await expect.poll(() => recordKeys(page), { timeout: 15_000 }).not.toContain("drafts");
+    expect(new URL(page.url()).hash).toBe("");
     expect(pageErrors(log)).toEqual([]);
     await context.close();
   });
