@@ -7,7 +7,8 @@ export function chatRoute(roomId: string): string {
 
 /** The room ID of a chat's address; null for any other address or a malformed one. */
 export function roomIdOfRoute(route: string): string | null {
-  if (!route.startsWith(prefix)) return null;
+  // An encoded room ID holds no "/": anything after one is another screen's address.
+  if (!route.startsWith(prefix) || route.includes("/", prefix.length)) return null;
   try {
     const roomId = decodeURIComponent(route.slice(prefix.length));
     return roomId.startsWith("!") && roomId.length > 1 ? roomId : null;
