@@ -11,6 +11,7 @@ import { errorText, StateError } from "../matrix/net/error-text.ts";
 import type { ChatListRows } from "../matrix/chat-list/chat-list-rows.ts";
 import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
 import type { Outbox, OutboxEntry } from "../matrix/sending/outbox.ts";
+import type { DraftStore } from "../matrix/drafts/draft-store.ts";
 import type { ReplyTarget } from "../matrix/sending/relation-content.ts";
 import { reactionChipsOf } from "../matrix/relations/reactions.ts";
 import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
@@ -151,6 +152,11 @@ export class MatrixService extends Versioned {
     return this.client.outbox;
   }
 
+  /** Each chat's composer text, kept encrypted on the device (null while no session is held). */
+  get drafts(): DraftStore | null {
+    return this.client.drafts;
+  }
+
   /** Whether the sync keeps failing; observable on its own (not through the service's notifications). */
   get syncHealth(): SyncHealth {
     return this.client.syncHealth;
@@ -271,10 +277,15 @@ export class MatrixService extends Versioned {
   /**
    * Sends a typed text into the room, commands and Markdown on, once the room is encrypted. Fails
    * when encryption cannot be ensured or a command fails; a send that fails on the wire does not
-   * fail it, the message is left failed in the outbox instead.
+   * fail it, the message is left failed in the outbox instead. The text stays in the chat's draft
+   * record until the outbox holds its message on disk, so a reload meanwhile shows it again.
    */
   sendMessage(room: Room, text: string, replyTo?: ReplyTarget): Promise<void> {
+    const handover = this.client.drafts?.handOver(room.roomId, text);
+    const stored = () => handover?.stored();
     const send = this.afterRestart(async (current) => {
+      // The outbox's write must not land before the pending text's, or a reload between them would show a sent text again.
+      await handover?.written;
       try {
         await this._ensureRoomIsEncrypted(current(room));
       } catch (error) {
@@ -282,8 +293,10 @@ export class MatrixService extends Versioned {
         await this.client.keepUnsendable(current(room), text, error).catch(() => {});
         throw error;
       }
-      await this.client.sendText(current(room), text, replyTo);
+      await this.client.sendText(current(room), text, replyTo, stored);
     });
+    // A command that sends no message, and a failure, end the hand-over with the send.
+    send.then(stored, stored);
     if (parseCommand(text)?.command === "clearcache") this.restart.track(send);
     return send;
   }

@@ -116,10 +116,10 @@ describe("a new chat", () => {
   });
 
   it.each([
-    ["invalid JSON after /sendRaw", "/sendRaw {not json", "Exception: /sendRaw needs the event content as a JSON object"],
-    ["a JSON array after /sendRaw", "/sendRaw [1]", "Exception: /sendRaw needs the event content as a JSON object"],
-    ["a user ID that is not one after /invite", "/invite bob", "Exception: /invite needs a user ID such as @name:server"],
-    ["/op without a user", "/op", "Exception: /op needs a user ID such as @name:server"],
+    ["invalid JSON after /sendRaw", "/sendRaw {not json", "/sendRaw: после команды нужно содержимое события, объект JSON"],
+    ["a JSON array after /sendRaw", "/sendRaw [1]", "/sendRaw: после команды нужно содержимое события, объект JSON"],
+    ["a user ID that is not one after /invite", "/invite bob", "/invite: укажите ID пользователя, например @имя:сервер"],
+    ["/op without a user", "/op", "/op: укажите ID пользователя, например @имя:сервер"],
   ])("%s fails with a clear error and makes no request", async (_case, text, message) => {
     const from = device.requests.length;
     const failure = await service.sendMessage(room, text).then(

@@ -12,6 +12,7 @@ import type { LastEvent } from "./last-event.ts";
 import type { RoomList } from "./room-list.ts";
 import { Versioned } from "../../lib/observable.ts";
 import { unreadCountsOf } from "./unread-counts.ts";
+import type { DraftStore } from "../drafts/draft-store.ts";
 
 /** One line is all a row shows; a huge message is cut long before it reaches the layout or the snapshot. */
 export const previewLimit = 300;
@@ -38,6 +39,15 @@ export const chatListRowOf: RowReader = (room, lastEvent) => {
   return invitation ? { ...row, ...invitation } : row;
 };
 
+/** The row with the chat's draft (or without one); the same object when that is what it holds. */
+function withDraft(row: ChatListRow, text: string | null): ChatListRow {
+  const draft = text === null ? undefined : cutText(text, previewLimit);
+  if (row.draft === draft) return row;
+  if (draft !== undefined) return { ...row, draft };
+  const { draft: _dropped, ...rest } = row;
+  return rest;
+}
+
 export class ChatListRows extends Versioned {
   private byRoom = new Map<string, ChatListRow>();
   private list: readonly ChatListRow[] = [];
@@ -48,6 +58,8 @@ export class ChatListRows extends Versioned {
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private settleLimitPassed = false;
   private unbindLoader: (() => void) | null = null;
+  private drafts: Pick<DraftStore, "draftOf" | "subscribe"> | null = null;
+  private unbindDrafts: (() => void) | null = null;
 
   constructor(
     private readonly roomList: RoomList,
@@ -64,6 +76,14 @@ export class ChatListRows extends Versioned {
       this.namesLoaded.add(roomId);
       this.update();
     });
+  }
+
+  /** Rows show the drafts held here, following their changes (null: none). */
+  useDrafts(drafts: Pick<DraftStore, "draftOf" | "subscribe"> | null): void {
+    this.unbindDrafts?.();
+    this.drafts = drafts;
+    this.unbindDrafts = drafts ? drafts.subscribe(() => this.update()) : null;
+    this.update();
   }
 
   detach(): void {
@@ -101,14 +121,17 @@ export class ChatListRows extends Versioned {
     for (const room of rooms) {
       const id = room.roomId;
       const held = this.byRoom.get(id);
-      let row = held;
+      const draft = this.drafts?.draftOf(id) ?? null;
+      let row: ChatListRow;
       if (!held || all || roomIds.has(id) || this.namesLoaded.has(id)) {
-        const read = this.readRow(room, this.roomList.lastEventOf(room));
+        const read = withDraft(this.readRow(room, this.roomList.lastEventOf(room)), draft);
         row = held && sameRow(held, read) ? held : read;
+      } else {
+        row = withDraft(held, draft);
       }
       if (row !== this.list[next.length]) differs = true;
-      next.push(row!);
-      byRoom.set(id, row!);
+      next.push(row);
+      byRoom.set(id, row);
     }
     this.namesLoaded.clear();
     this.byRoom = byRoom;

@@ -16,7 +16,7 @@ export function encryptReactions(sdk: MatrixClient): void {
   if (widened.has(sdk)) return;
   const client = sdk as unknown as EncryptionDecision;
   const decide = client.shouldEncryptEventForRoom;
-  if (typeof decide !== "function") throw new StateError("Reactions cannot be encrypted with this client");
+  if (typeof decide !== "function") throw new StateError("Реакцию не удалось зашифровать");
   client.shouldEncryptEventForRoom = async (event, room) => {
     if (event.getType() === EventType.Reaction && !event.isEncrypted()) return room.hasEncryptionStateEvent();
     return decide.call(sdk, event, room);

@@ -38,7 +38,7 @@ export class RelationSender {
 
   /** Never let an edit or a reaction leave in the clear, whatever the caller checked before. */
   private requireEncrypted(room: Room): void {
-    if (!room.hasEncryptionStateEvent()) throw new StateError("The room is not encrypted");
+    if (!room.hasEncryptionStateEvent()) throw new StateError("Чат не зашифрован");
   }
 
   private async send(room: Room, request: (txnId: string) => Promise<unknown>): Promise<void> {

@@ -11,6 +11,8 @@ import { gateDatabase, type DatabaseGate } from "../store/database-gate.ts";
 import { records } from "../store/database-names.ts";
 import { withPlainErrorAnswers } from "../net/error-answers.ts";
 import { Outbox } from "../sending/outbox.ts";
+import { DraftStore } from "../drafts/draft-store.ts";
+import { outboxHoldsSend } from "../drafts/sent-drafts.ts";
 import { RoomList } from "../chat-list/room-list.ts";
 import { SendQueue } from "../sending/send-queue.ts";
 import { asReply, type ReplyTarget } from "../sending/relation-content.ts";
@@ -91,6 +93,7 @@ export class VelmoraClient {
   private sdk: MatrixClient | null = null;
   private store: EncryptedSyncStore | null = null;
   private sending: { outbox: Outbox; queue: SendQueue } | null = null;
+  private draftStore: DraftStore | null = null;
   /** Keeps the chat list's snapshot for the next start while a session is held. */
   private snapshot: KeptSnapshot | null = null;
   /** The sync store's way into the database, shut when a cleared cache must stay cleared. */
@@ -157,6 +160,11 @@ export class VelmoraClient {
    */
   get outbox(): Outbox | null {
     return this.sending?.outbox ?? null;
+  }
+
+  /** Each chat's composer text, kept in the encrypted database (null while no session is held). */
+  get drafts(): DraftStore | null {
+    return this.draftStore;
   }
 
   /** The chat list: joined and invited rooms in their order, following the session's client as it syncs. */
@@ -298,6 +306,15 @@ export class VelmoraClient {
     const outboxLoaded = this.sending ? Promise.resolve() : outbox.load();
     outboxLoaded.catch(() => undefined); // awaited below; a failure before that must not go unhandled
     this.sending = { outbox, queue: new SendQueue(sdk, outbox, this.txnIds, sendTurns) };
+    // The drafts, like the outbox, are read once per session: after the outbox, whose messages they must not put back.
+    const drafts = this.draftStore ?? new DraftStore(database, { log });
+    const draftsLoaded = this.draftStore
+      ? Promise.resolve()
+      : outboxLoaded
+          .then(() => drafts.load((roomId, send) => outboxHoldsSend(outbox, roomId, send)))
+          .catch((error: unknown) => log(`Failed to read the drafts: ${errorText(error)}`));
+    this.draftStore = drafts;
+    this.chatListRows.useDrafts(drafts);
 
     // The sync store and the crypto store are independent: open them side by side.
     const [, cryptoRuns] = await Promise.all([
@@ -314,6 +331,7 @@ export class VelmoraClient {
     }
 
     await outboxLoaded;
+    await draftsLoaded;
     bindEvents(sdk, { [HttpApiEvent.SessionLoggedOut]: () => void this.endSessionFromServer(sdk) });
     const firstSync = waitForFirstSync(sdk, restoring);
     const filter = new Filter(session.userId);
@@ -415,6 +433,10 @@ export class VelmoraClient {
     const snapshotStopped = this.stopSnapshot();
     this.sending?.queue.stop();
     this.sending = null;
+    // A draft written after the wipe would outlive the session.
+    const draftsClosed = this.draftStore?.close();
+    this.draftStore = null;
+    this.chatListRows.useDrafts(null);
     this.sdk = null;
     this.store = null;
     this.session = null;
@@ -440,6 +462,7 @@ export class VelmoraClient {
       }
     }
     await snapshotStopped;
+    await draftsClosed;
     if (database) {
       try {
         await database.clear();
@@ -458,16 +481,17 @@ export class VelmoraClient {
 
   /**
    * Sends a typed text into the room with commands and Markdown on, as a reply when a target is
-   * given; a failed send is left in the outbox.
+   * given; a failed send is left in the outbox. `stored` is called once the message it sends (if
+   * any) is in the outbox on disk.
    */
-  async sendText(room: Room, text: string, replyTo?: ReplyTarget): Promise<void> {
+  async sendText(room: Room, text: string, replyTo?: ReplyTarget, stored?: () => void): Promise<void> {
     const { sdk, queue } = this.requireSending();
     const relate = (eventType: string, content: Record<string, unknown>) =>
       replyTo && eventType === "m.room.message" ? asReply(content, replyTo, sdk.getUserId()) : content;
     await sendTextWithCommands(text, {
       sdk,
       room,
-      send: (eventType, content) => queue.send(room.roomId, eventType, relate(eventType, content)),
+      send: (eventType, content) => queue.send(room.roomId, eventType, relate(eventType, content), stored),
       clearCache: () => this.clearCache(),
     });
   }

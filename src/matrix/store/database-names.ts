@@ -26,6 +26,8 @@ export const records = {
    * an outbox record gone missing is told apart from an empty outbox by it.
    */
   unsentCount: "unsent_count",
+  /** Each chat's composer text and the sends not yet in the outbox (drafts/draft-store.ts); it outlives /clearcache, not sign-out. */
+  drafts: "drafts",
   // The sync store's (store/encrypted-sync-store.ts); "sync" is its account-level record, each room has its own.
   sync: "sync",
   outOfBandMembers: "out_of_band_members",
