@@ -80,7 +80,7 @@ describe("an undecryptable message", () => {
     await setup.locator('button[name="create-key"]').click();
     await first.page.getByTestId("recovery-key").waitFor({ timeout: 60_000 });
     expect(await contrastViolations(first.page), "recovery key shown").toEqual([]);
-    await setup.getByRole("button", { name: "Я сохранил ключ" }).click({ timeout: 60_000 });
+    await setup.getByRole("button", { name: "Ключ сохранён" }).click({ timeout: 60_000 });
     await first.page.getByTestId("home-screen").waitFor();
     await first.context.close();
 
