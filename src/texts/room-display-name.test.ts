@@ -69,6 +69,12 @@ describe("roomDisplayName", () => {
     ["nothing at all", {}, "Empty chat"],
     ["only me as hero", { heroes: [me] }, "Empty chat"],
     ["no signed-in user", { ownUserId: null, heroes: [bob] }, "Group with Bob"],
+    // A name that draws nothing is passed over as if it were empty.
+    ["a chat name of zero-width characters falls through to the alias", { name: "\u200B\u200E\u2060", canonicalAlias: "#team:hs" }, "team"],
+    ["a chat name of Hangul fillers and spaces falls through to the members", { name: "\u3164 \u3164", heroes: [bob], members: { [bob]: join("Bob") } }, "Group with Bob"],
+    ["an alias of a lone override is passed over", { canonicalAlias: "#\u202E:hs", heroes: [bob] }, "Group with Bob"],
+    ["a hero whose name draws nothing is named from the user ID", { direct: dm(bob), heroes: [bob], joinedMemberCount: 2, members: { [bob]: join("\u200D\u0301") } }, "Bob"],
+    ["a visible name with direction marks stays as set", { name: "\u202EМаша" }, "\u202EМаша"],
   ])("%s", (_name, input, expected) => {
     expect(roomDisplayName(data(input))).toBe(expected);
   });

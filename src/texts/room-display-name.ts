@@ -3,16 +3,18 @@ import { directPartner } from "./direct-chat.ts";
 import { localPart } from "./local-part.ts";
 import { memberName } from "./member-name.ts";
 import type { RoomNameData } from "./types.ts";
+import { hasVisibleText } from "./visible-text.ts";
 
 export const emptyChatText = "Empty chat";
 export const groupWithPrefix = "Group with ";
 export const wasChatWith = (names: string): string => `Empty chat (was ${names})`;
 
 export function roomDisplayName(data: RoomNameData): string {
-  if (typeof data.name === "string" && data.name !== "") return data.name;
+  // A name that draws nothing is passed over like an empty one.
+  if (typeof data.name === "string" && hasVisibleText(data.name)) return data.name;
   if (typeof data.canonicalAlias === "string") {
     const alias = localPart(data.canonicalAlias);
-    if (alias) return alias;
+    if (alias && hasVisibleText(alias)) return alias;
   }
 
   const { ownUserId, memberEvent } = data;

@@ -16,6 +16,7 @@ import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
+import { isolate } from "../../texts/bidi-isolation.ts";
 import { alreadyMemberText, invitedMemberText, leaveFailedPrefix, memberCountText } from "../../texts/people-texts.ts";
 import { PeoplePage } from "../people/people-page.tsx";
 import { PersonRow } from "../people/person-row.tsx";
@@ -84,7 +85,7 @@ export function ChatDetailsScreen(props: { room: Room }) {
               letter={member.letter}
               name={member.name}
               userId={member.userId}
-              supporting={member.membership === "invite" ? `${invitedMemberText} · ${member.userId}` : member.userId}
+              supporting={member.membership === "invite" ? `${invitedMemberText} · ${isolate(member.userId)}` : member.userId}
             />
           ))}
         </div>

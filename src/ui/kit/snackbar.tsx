@@ -2,6 +2,7 @@
 // The host publishes the notice's height as --velmora-snackbar-height, so a floating action button
 // can move up out of its way.
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { IsolatedText } from "./isolated-text.tsx";
 import "./snackbar.css";
 
 export type SnackbarTone = "neutral" | "error";
@@ -54,7 +55,9 @@ export function SnackbarHost(props: { children: ReactNode }) {
       {props.children}
       {notice && (
         <div ref={ref} key={notice.id} className={classes.join(" ")} role="status" aria-live="polite" data-testid="snackbar">
-          <p className="md-snackbar__text">{notice.message}</p>
+          <p className="md-snackbar__text">
+            <IsolatedText text={notice.message} />
+          </p>
         </div>
       )}
     </SnackbarContext.Provider>
