@@ -139,8 +139,13 @@ describe("names, reasons and topics from others are isolated in the lines", () =
     expect(systemLineText(event, hostileNameOf)).toBe(expected);
   });
 
-  it("isolates every invitee of a folded setup run", () => {
-    const run = [state("m.room.create", {}), member(anna, { membership: "join" }), member("@rlo:hs", { membership: "invite" }, undefined, anna), member(boris, { membership: "invite" }, undefined, anna)];
+  it("isolates every invitee of a folded setup run, naming one invited under an invisible name from the user ID", () => {
+    const run = [
+      state("m.room.create", {}),
+      member(anna, { membership: "join" }),
+      member("@rlo:hs", { membership: "invite" }, undefined, anna),
+      member(boris, { membership: "invite", displayname: "\u200B\u3164" }, undefined, anna),
+    ];
     expect(setupLines(run, hostileNameOf).map((line) => line.text)).toEqual(["Чат создан", `${FSI}Анна${PDI} приглашает в чат: ${FSI}${RLO}ияаМ${PDF}${PDI}, ${FSI}Борис${PDI}`]);
   });
 });
