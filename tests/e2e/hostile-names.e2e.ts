@@ -160,6 +160,30 @@ describe("hostile names from another account", () => {
     expect(await page.title()).toMatch(/^(\(\d+\) )?Velmora$/);
     await screenshot(page, "hostile-names-chat");
 
+    // The chat's details: the name on two lines, whole on a tap; leaving asks with the name clipped.
+    await screen.getByTestId("chat-details-button").click();
+    const details = page.getByTestId("chat-details");
+    const detailsName = details.getByTestId("chat-details-name");
+    await expect.poll(() => detailsName.getAttribute("data-clipped")).toBe("true");
+    expect((await detailsName.boundingBox())!.height).toBeLessThanOrEqual(66);
+    await detailsName.click();
+    await dialog.waitFor();
+    expect(await dialog.getByTestId("full-text").textContent()).toBe(hugeName);
+    await dialog.getByRole("button", { name: "Закрыть" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    await details.getByTestId("leave-chat").scrollIntoViewIfNeeded();
+    await details.getByTestId("leave-chat").click();
+    const leaveDialog = page.getByTestId("leave-dialog");
+    await leaveDialog.getByRole("button", { name: "Покинуть" }).waitFor();
+    const leaveText = leaveDialog.locator("p");
+    expect(await isolatedNames(leaveText)).toEqual([`${RLO}Комната ${"ж".repeat(71)}…${PDF}`]);
+    expect(await readsInOrder(leaveText)).toMatchObject({ inOrder: true });
+    const leaveBox = (await leaveDialog.getByRole("button", { name: "Покинуть" }).boundingBox())!;
+    expect(leaveBox.y + leaveBox.height).toBeLessThanOrEqual(phoneViewport.height);
+    await screenshot(page, "hostile-names-leave");
+    await leaveDialog.getByRole("button", { name: "Отмена" }).click();
+    await leaveDialog.waitFor({ state: "hidden" });
+
     expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });
