@@ -180,6 +180,9 @@ describe("hostile names from another account", () => {
     expect(await readsInOrder(leaveText)).toMatchObject({ inOrder: true });
     const leaveBox = (await leaveDialog.getByRole("button", { name: "Покинуть" }).boundingBox())!;
     expect(leaveBox.y + leaveBox.height).toBeLessThanOrEqual(phoneViewport.height);
+    // The clipped name wraps inside the dialog instead of running off its side.
+    expect(await leaveText.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    await leaveDialog.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
     await screenshot(page, "hostile-names-leave");
     await leaveDialog.getByRole("button", { name: "Отмена" }).click();
     await leaveDialog.waitFor({ state: "hidden" });
