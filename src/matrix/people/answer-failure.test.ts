@@ -16,7 +16,8 @@ describe("why answering an invitation failed", () => {
     ["rate limited", matrixError(429, "M_LIMIT_EXCEEDED", "Too Many Requests"), `${acceptFailedPrefix}слишком много запросов. Попробуйте через минуту`],
     ["no network", new ConnectionError("fetch failed", new TypeError("Failed to fetch")), `${acceptFailedPrefix}нет связи с сервером. Проверьте подключение и попробуйте ещё раз`],
     ["a request over its time limit", new RequestTimeoutError("No response data for 35 s"), `${acceptFailedPrefix}нет связи с сервером. Проверьте подключение и попробуйте ещё раз`],
-    ["another refusal keeps its code", matrixError(400, "M_UNSUPPORTED_ROOM_VERSION", "Unsupported"), `${acceptFailedPrefix}M_UNSUPPORTED_ROOM_VERSION: Unsupported`],
+    ["another refusal keeps its code, isolated", matrixError(400, "M_UNSUPPORTED_ROOM_VERSION", "Unsupported"), `${acceptFailedPrefix}\u2068M_UNSUPPORTED_ROOM_VERSION: Unsupported\u2069`],
+    ["a server's huge message is cut", matrixError(400, "M_BAD", "\u202E".concat("x".repeat(5_000))), `${acceptFailedPrefix}\u2068M_BAD: \u202E${"x".repeat(292)}…\u202C\u2069`],
     ["a message of ours stays as it is", new PeopleError("Своё"), "Своё"],
   ])("%s", (_name, error, expected) => {
     const failure = answerFailure(acceptFailedPrefix, error);

@@ -4,6 +4,7 @@ import { HTTPError, MatrixError } from "matrix-js-sdk";
 import { errorText } from "../net/error-text.ts";
 import { RequestTimeoutError } from "../net/fetch-limits.ts";
 import { isConnectionFailure } from "../recovery/recovery-failure.ts";
+import { lineText } from "../../texts/foreign-text.ts";
 import { invitationGoneText, noConnectionReason, serverFailedReason, tooManyRequestsReason } from "../../texts/people-texts.ts";
 import { PeopleError } from "./people-error.ts";
 
@@ -25,5 +26,6 @@ export function answerFailure(prefix: string, error: unknown): PeopleError {
   if (status !== null && status >= 500) return new PeopleError(prefix + serverFailedReason(status));
   // Checked after the status: a 5xx counts as a connection failure there.
   if (isConnectionFailure(error) || error instanceof RequestTimeoutError) return new PeopleError(prefix + noConnectionReason);
-  return new PeopleError(prefix + errorText(error));
+  // The server's own words may be anything, of any length.
+  return new PeopleError(prefix + lineText(errorText(error)));
 }
