@@ -3,7 +3,9 @@ import { isolate } from "./bidi-isolation.ts";
 import { lineName } from "./foreign-text.ts";
 
 export const invitationChipText = "Приглашение";
-export const invitationFrom = (inviter: string): string => `Приглашение от ${lineName(inviter)}`;
+/** The name is clipped, unless the screen clips the line itself and can show it whole. */
+export const invitationFrom = (inviter: string, options?: { whole?: boolean }): string =>
+  `Приглашение от ${options?.whole ? isolate(inviter) : lineName(inviter)}`;
 export const directInvitationText = "Личный чат";
 export const groupInvitationText = "Групповой чат";
 export const invitationGoneText = "Приглашение больше не действует";

@@ -193,7 +193,8 @@ describe("hostile names from another account", () => {
 
   it("shows a busy answer, then the reason in Russian, when /join or /leave fails or the network is cut, and loses the invitation to none of them", async () => {
     const victim = await registerAccount(uniqueName("answers"));
-    const mallory = await accountNamed("inviter", "Инна");
+    const innaName = `Инна ${"н".repeat(240)}`; // the profile API takes up to 256
+    const mallory = await accountNamed("inviter", innaName);
     const { room_id: roomId } = (await api(mallory.accessToken, "POST", "/_matrix/client/v3/createRoom", {
       preset: "private_chat",
       name: "Ответ",
@@ -207,6 +208,15 @@ describe("hostile names from another account", () => {
     const accept = view.getByTestId("accept-invitation");
     const decline = view.getByTestId("decline-invitation");
     const snackbar = page.getByTestId("snackbar");
+
+    // The inviter's long name is clipped to two lines and shown whole on a tap.
+    const inviter = view.getByTestId("invitation-inviter");
+    await expect.poll(() => inviter.getAttribute("data-clipped")).toBe("true");
+    await inviter.click();
+    const dialog = page.locator('[data-testid="full-text-dialog"][open]');
+    expect(await dialog.getByTestId("full-text").textContent()).toBe(`Приглашение от ${innaName}`);
+    await dialog.getByRole("button", { name: "Закрыть" }).click();
+    await dialog.waitFor({ state: "hidden" });
 
     // A server error, held until the busy state has been seen.
     let release: (() => void) | null = null;

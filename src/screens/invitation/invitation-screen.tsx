@@ -69,7 +69,13 @@ export function InvitationScreen(props: { roomId: string; name: string }) {
           <LetterAvatar letter={avatarLetter(chatName)} size={88} className="invitation-screen__avatar" />
           <ClippedText as="h2" lines={2} foreign text={chatName} fullTitle="Название чата" className="invitation-screen__name" testId="invitation-name" />
           {invitation?.inviterName && (
-            <ClippedText lines={2} text={invitationFrom(invitation.inviterName)} fullTitle="Приглашение" className="invitation-screen__inviter" testId="invitation-inviter" />
+            <ClippedText
+              lines={2}
+              text={invitationFrom(invitation.inviterName, { whole: true })}
+              fullTitle="Приглашение"
+              className="invitation-screen__inviter"
+              testId="invitation-inviter"
+            />
           )}
           <p className="invitation-screen__kind" data-testid="invitation-kind">
             <Icon src={invitation?.isDirect ? personIcon : groupIcon} size={18} />
