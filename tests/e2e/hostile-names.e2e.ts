@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page, Route } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import { violations } from "./axe-check.ts";
 import { collectLog, launchBrowser, phoneContext, phoneViewport, screenshot } from "./browser.ts";
 import { fillLoginForm, pressSignIn } from "./login-form.ts";
 
@@ -114,9 +115,12 @@ describe("hostile names from another account", () => {
     expect(await isolatedNames(inviter)).toEqual([`${RLO}Маша${PDF}`]);
     expect(await readsInOrder(inviter)).toMatchObject({ inOrder: true });
     await screenshot(page, "hostile-invitation");
+    // The clipped name opens its dialog as a button inside the heading, which stays a heading.
+    expect(await view.getByRole("heading", { level: 2 }).getByRole("button").count()).toBe(1);
+    expect(await violations(page), "invitation with clipped names").toEqual([]);
 
     // A tap shows the whole name in a dialog that scrolls, its button in view.
-    await name.click();
+    await name.getByRole("button").click();
     const dialog = page.locator('[data-testid="full-text-dialog"][open]');
     await dialog.waitFor();
     expect(await dialog.getByTestId("full-text").textContent()).toBe(hugeName);

@@ -22,7 +22,7 @@ export type ClippedTextProps = {
 };
 
 export function ClippedText(props: ClippedTextProps) {
-  const ref = useRef<HTMLHeadingElement & HTMLParagraphElement>(null);
+  const ref = useRef<HTMLSpanElement>(null);
   const [clipped, setClipped] = useState(false);
   const full = useDialogRequest<never>();
   const Tag = props.as ?? "p";
@@ -38,31 +38,30 @@ export function ClippedText(props: ClippedTextProps) {
   }, [props.text, props.lines]);
 
   const classes = ["clipped-text", `clipped-text--${props.lines}`];
-  if (props.className) classes.push(props.className);
   if (clipped) classes.push("clipped-text--clipped");
+  // The button role sits on an inner span: a heading stays a heading.
   return (
     <>
-      <Tag
-        ref={ref}
-        className={classes.join(" ")}
-        data-testid={props.testId}
-        data-clipped={clipped || undefined}
-        dir={props.foreign ? "auto" : undefined}
-        role={clipped ? "button" : undefined}
-        tabIndex={clipped ? 0 : undefined}
-        aria-haspopup={clipped ? "dialog" : undefined}
-        onClick={clipped ? () => void full.ask() : undefined}
-        onKeyDown={
-          clipped
-            ? (event) => {
-                if (event.key !== "Enter" && event.key !== " ") return;
-                event.preventDefault();
-                void full.ask();
-              }
-            : undefined
-        }
-      >
-        <IsolatedText text={props.text} />
+      <Tag className={props.className} data-testid={props.testId} data-clipped={clipped || undefined} dir={props.foreign ? "auto" : undefined}>
+        <span
+          ref={ref}
+          className={classes.join(" ")}
+          role={clipped ? "button" : undefined}
+          tabIndex={clipped ? 0 : undefined}
+          aria-haspopup={clipped ? "dialog" : undefined}
+          onClick={clipped ? () => void full.ask() : undefined}
+          onKeyDown={
+            clipped
+              ? (event) => {
+                  if (event.key !== "Enter" && event.key !== " ") return;
+                  event.preventDefault();
+                  void full.ask();
+                }
+              : undefined
+          }
+        >
+          <IsolatedText text={props.text} />
+        </span>
       </Tag>
       {clipped && (
         <Dialog
