@@ -1,4 +1,5 @@
 // The name under which a room is shown: its name, its alias, its members, or a fallback text.
+import { isolate } from "./bidi-isolation.ts";
 import { directPartner } from "./direct-chat.ts";
 import { localPart } from "./local-part.ts";
 import { memberName } from "./member-name.ts";
@@ -31,11 +32,13 @@ export function roomDisplayName(data: RoomNameData): string {
   const heroIds = heroes.length > 0 ? heroes : others(partner ? [partner] : []);
   const names = heroIds.map(nameOf).filter((name) => name !== "");
   if (names.length > 0) {
-    const joined = names.join(", ");
+    // Names set among the app's words are isolated; a partner's name alone is the whole text.
+    const joined = names.map(isolate).join(", ");
     if (!partner) return groupWithPrefix + joined;
     const abandoned =
       memberEvent(partner)?.content.membership === "leave" && data.joinedMemberCount === 1 && data.invitedMemberCount === 0;
-    return abandoned ? wasChatWith(joined) : joined;
+    if (abandoned) return wasChatWith(joined);
+    return names.length === 1 ? names[0]! : joined;
   }
 
   if (data.myMembership === "invite" && ownEvent) {
@@ -44,7 +47,7 @@ export function roomDisplayName(data: RoomNameData): string {
   }
   if (data.myMembership === "leave" && partner) {
     const name = nameOf(partner);
-    if (name) return wasChatWith(name);
+    if (name) return wasChatWith(isolate(name));
   }
   return emptyChatText;
 }

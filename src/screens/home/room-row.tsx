@@ -45,7 +45,7 @@ export function RoomRow(props: RoomRowProps) {
       </span>
       <span className="room-row__text">
         <span className="room-row__title" data-testid="room-row-title">
-          {row.name}
+          <IsolatedText text={row.name} />
         </span>
         {row.preview !== null && (
           <span className="room-row__subtitle" data-testid="room-row-subtitle">
