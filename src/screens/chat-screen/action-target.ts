@@ -1,15 +1,15 @@
 // The sheet's view of one bubble at the moment it is pressed.
-import type { BubbleContent } from "./bubble-content.ts";
-import type { ChatItem } from "./chat-items.ts";
+import type { MessageRow } from "../../matrix/timeline/timeline-row.ts";
 import type { ActionTarget } from "./message-actions.ts";
 import { ownNameInQuote } from "./reply-quote.tsx";
 
-export function actionTargetOf(item: ChatItem, content: BubbleContent, isMe: boolean): ActionTarget {
+export function actionTargetOf(content: MessageRow): ActionTarget {
+  const { isMe } = content;
   return {
-    key: item.key,
+    key: content.key,
     eventId: content.eventId,
     failedTxnId: content.resendTxnId,
-    senderId: item.kind === "event" ? (item.event.getSender() ?? null) : null,
+    senderId: content.senderId,
     senderName: isMe ? ownNameInQuote : (content.senderName ?? ""),
     body: content.body,
     msgtype: content.msgtype,

@@ -125,8 +125,6 @@ export function ChatScreen(props: { room: Room }) {
         ) : (
           <MessageList
             snapshot={_timeline}
-            room={room}
-            ownUserId={service.userId}
             onLoadOlder={loadOlder}
             onResend={(txnId) => void _resend(txnId)}
             onRemove={(txnId) => void _remove(txnId)}

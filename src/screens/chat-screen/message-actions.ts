@@ -1,5 +1,5 @@
 // What the action sheet of a message offers. Pure: the sheet and the screen act on the answer.
-import type { SendState } from "./bubble-content.ts";
+import type { SendState } from "../../matrix/timeline/timeline-row.ts";
 
 export const quickReactions = ["👍", "❤️", "😂", "😮", "😢", "🙏"] as const;
 

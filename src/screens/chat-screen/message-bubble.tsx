@@ -1,15 +1,13 @@
 // One message row: a bubble on the sender's side with the sender name (others only), the body as
 // rich text (rich-body.tsx), the time and, on our own bubbles, the send state. A message failed for
 // the network is a button that sends it again; an unsent one has a line under it (send-state-line.tsx).
-import type { Room } from "matrix-js-sdk";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
-import { bubbleContentOf, type SendState } from "./bubble-content.ts";
+import type { MessageRow, SendState } from "../../matrix/timeline/timeline-row.ts";
 import { failedIcon, readIcon, sendingIcon, sentIcon } from "./chat-icons.ts";
-import type { ChatItem } from "./chat-items.ts";
 import { actionTargetOf } from "./action-target.ts";
 import { useMessageActionsApi } from "./message-actions-context.ts";
-import { editedText } from "./message-relations.ts";
+import { editedText } from "../../matrix/timeline/message-relations.ts";
 import { ReactionChips } from "./reaction-chips.tsx";
 import { BubbleReplyQuote } from "./reply-quote.tsx";
 import { RichBody } from "./rich-body.tsx";
@@ -46,18 +44,16 @@ function StateMark(props: { state: SendState }) {
 }
 
 export type MessageBubbleProps = {
-  item: ChatItem;
-  isMe: boolean;
-  room: Room;
+  row: MessageRow;
   onResend(txnId: string): void;
   onRemove(txnId: string): void;
 };
 
 export function MessageBubble(props: MessageBubbleProps) {
-  const { item, isMe } = props;
-  const content = bubbleContentOf(item, isMe, props.room);
+  const { row: content } = props;
+  const { isMe } = content;
   const actions = useMessageActionsApi();
-  const press = useLongPress(actions && !content.deleted ? () => actions.openActions(actionTargetOf(item, content, isMe)) : null);
+  const press = useLongPress(actions && !content.deleted ? () => actions.openActions(actionTargetOf(content)) : null);
   const failed = content.sendState === "failed";
   const classes = ["message-bubble", isMe ? "message-bubble--me" : "message-bubble--other"];
   if (failed) classes.push("message-bubble--failed");
@@ -70,9 +66,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           {content.senderName}
         </span>
       )}
-      {content.replyTo && actions && (
-        <BubbleReplyQuote room={props.room} eventId={content.replyTo} ownUserId={actions.ownUserId} onShow={actions.showQuoted} />
-      )}
+      {content.replyQuote && actions && <BubbleReplyQuote quote={content.replyQuote} ownUserId={actions.ownUserId} onShow={actions.showQuoted} />}
       {content.undecryptable ? <UndecryptableBody text={content.body} /> : <RichBody body={content.body} formattedBody={content.formattedBody} />}
       <span className="message-bubble__meta">
         {content.edited && (
@@ -88,13 +82,13 @@ export function MessageBubble(props: MessageBubbleProps) {
     </>
   );
   const { unsent } = content;
-  const lineId = `send-state-${item.key}`;
+  const lineId = `send-state-${content.key}`;
   return (
     <div
       className={isMe ? "message-row message-row--me" : "message-row"}
       data-testid="message-row"
-      data-key={item.key}
-      data-source={item.kind}
+      data-key={content.key}
+      data-source={content.source}
       data-event-id={content.eventId ?? undefined}
     >
       {canRetryByTap(unsent) ? (
@@ -116,13 +110,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         </div>
       )}
       {content.eventId && actions && !content.deleted && (
-        <ReactionChips
-          room={props.room}
-          eventId={content.eventId}
-          ownUserId={actions.ownUserId}
-          isMe={isMe}
-          onToggle={(key) => actions.toggleReaction(content.eventId!, key)}
-        />
+        <ReactionChips chips={content.reactions} isMe={isMe} onToggle={(key) => actions.toggleReaction(content.eventId!, key)} />
       )}
       {content.undecryptable && <EnterRecoveryKeyLine />}
       {unsent && (

@@ -4,29 +4,27 @@
 // above it. Reading near the top asks for the next older page. Away from the bottom a "↓" button
 // counts what came in below, and what one reads stays where it is.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import type { Room } from "matrix-js-sdk";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { useToday } from "../../ui/hooks/use-today.ts";
-import { isOwnItem } from "./bubble-content.ts";
-import type { ChatTimelineSnapshot } from "./chat-timeline.ts";
+import type { ChatTimelineSnapshot } from "../../matrix/timeline/chat-timeline.ts";
+import { isMessageRow, type TimelineRow } from "../../matrix/timeline/timeline-row.ts";
+import { withDaySeparators } from "../../matrix/timeline/timeline-rows.ts";
 import { DaySeparator } from "./day-separator.tsx";
 import { _MessageBubble } from "./message-bubble.tsx";
 import { useNewBelow } from "./new-below.ts";
 import { NewMessagesButton } from "./new-messages-button.tsx";
 import { useJumpTo, type JumpRequest } from "./use-jump-to.ts";
-import { rowReadersOf } from "./row-readers.ts";
 import { SystemLine } from "./system-line.tsx";
 import { TypingLine } from "./typing-line.tsx";
-import { timelineRows, type DisplayRow } from "./timeline-rows.ts";
 import "./timeline-lines.css";
 
 type Row =
-  | DisplayRow
-  | { readonly kind: "older"; readonly display: "older"; readonly key: string }
-  | { readonly kind: "typing"; readonly display: "typing"; readonly key: string; readonly text: string };
+  | TimelineRow
+  | { readonly kind: "older"; readonly key: string }
+  | { readonly kind: "typing"; readonly key: string; readonly text: string };
 
-const olderRow: Row = { kind: "older", display: "older", key: "older" };
+const olderRow: Row = { kind: "older", key: "older" };
 const olderRowHeight = 48;
 const estimatedBubbleHeight = 66;
 const estimatedLineHeight = 30;
@@ -38,8 +36,6 @@ const loadAheadScreens = 1.5;
 
 export type MessageListProps = {
   snapshot: ChatTimelineSnapshot;
-  room: Room;
-  ownUserId: string | null;
   onLoadOlder(): void;
   onResend(txnId: string): void;
   onRemove(txnId: string): void;
@@ -61,13 +57,12 @@ export function MessageList(props: MessageListProps) {
   const [settled, setSettled] = useState(false);
   const withOlderRow = snapshot.canLoadOlder || snapshot.loadingOlder;
   const today = useToday();
-  const { room } = props;
-  const shown = useMemo(() => timelineRows(snapshot.items, rowReadersOf(room), today), [snapshot.items, room, today]);
+  const shown = useMemo(() => withDaySeparators(snapshot.rows, today), [snapshot.rows, today]);
   const typing = props.typing ?? "";
   const rows = useMemo<readonly Row[]>(() => {
     const all: Row[] = withOlderRow ? [olderRow, ...shown] : [...shown];
     // Appended like a message, so a reader at the bottom sees it and the messages above stay put.
-    if (typing) all.push({ kind: "typing", display: "typing", key: "typing", text: typing });
+    if (typing) all.push({ kind: "typing", key: "typing", text: typing });
     return all;
   }, [withOlderRow, shown, typing]);
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
@@ -77,9 +72,9 @@ export function MessageList(props: MessageListProps) {
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => {
-      const display = rows[index]?.display;
-      if (display === "older") return olderRowHeight;
-      return display === "bubble" ? estimatedBubbleHeight : estimatedLineHeight;
+      const row = rows[index];
+      if (row?.kind === "older") return olderRowHeight;
+      return row && isMessageRow(row) ? estimatedBubbleHeight : estimatedLineHeight;
     },
     getItemKey,
     paddingStart: listPadding,
@@ -108,8 +103,7 @@ export function MessageList(props: MessageListProps) {
   useJumpTo(props.jumpTo ?? null, rows, virtualizer, scrollRef);
 
   const [away, setAway] = useState({ atEnd: true, far: false });
-  const { ownUserId } = props;
-  const isOwn = useCallback((row: DisplayRow) => row.display === "bubble" && isOwnItem(row, ownUserId), [ownUserId]);
+  const isOwn = useCallback((row: TimelineRow) => isMessageRow(row) && row.isMe, []);
   const newBelow = useNewBelow(shown, away.atEnd, isOwn);
   const toNewest = () => {
     newBelow.clear();
@@ -171,19 +165,7 @@ export function MessageList(props: MessageListProps) {
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${virtual.start}px)` }}
             >
-              {row.display === "older" ? (
-                <div className="message-list__older" data-testid="older-spinner">
-                  {snapshot.loadingOlder && <CircularProgress size={24} strokeWidth={3} label="Загрузка истории" />}
-                </div>
-              ) : row.display === "day" ? (
-                <DaySeparator text={row.text} />
-              ) : row.display === "system" ? (
-                <SystemLine text={row.text} />
-              ) : row.display === "typing" ? (
-                <TypingLine text={row.text} />
-              ) : (
-                <_MessageBubble item={row} isMe={isOwnItem(row, props.ownUserId)} room={props.room} onResend={props.onResend} onRemove={props.onRemove} />
-              )}
+              <ListRow row={row} loadingOlder={snapshot.loadingOlder} onResend={props.onResend} onRemove={props.onRemove} />
             </div>
           );
         })}
@@ -192,4 +174,30 @@ export function MessageList(props: MessageListProps) {
     {settled && !away.atEnd && (away.far || newBelow.count > 0) && <NewMessagesButton count={newBelow.count} onClick={toNewest} />}
     </>
   );
+}
+
+/** The one place a row's kind chooses what draws it. */
+function ListRow(props: { row: Row; loadingOlder: boolean; onResend(txnId: string): void; onRemove(txnId: string): void }) {
+  const { row } = props;
+  switch (row.kind) {
+    case "older":
+      return (
+        <div className="message-list__older" data-testid="older-spinner">
+          {props.loadingOlder && <CircularProgress size={24} strokeWidth={3} label="Загрузка истории" />}
+        </div>
+      );
+    case "day":
+      return <DaySeparator text={row.text} />;
+    case "system":
+    case "setup":
+      return <SystemLine text={row.text} />;
+    case "typing":
+      return <TypingLine text={row.text} />;
+    case "text":
+    case "notice":
+    case "emote":
+    case "deleted":
+    case "undecryptable":
+      return <_MessageBubble row={row} onResend={props.onResend} onRemove={props.onRemove} />;
+  }
 }

@@ -2,14 +2,15 @@
 // newest message seen at the bottom is remembered; what others wrote after it counts, one's own does
 // not (the list goes to it anyway when it is sent from here).
 import { useState } from "react";
+import { isMessageRow } from "../../matrix/timeline/timeline-row.ts";
 
-type Row = { readonly key: string; readonly display: string };
+type Row = { readonly key: string; readonly kind: string };
 
 /** The newest message row, or null before there is one. */
 export function newestMessageKey(rows: readonly Row[]): string | null {
   for (let index = rows.length - 1; index >= 0; index--) {
     const row = rows[index]!;
-    if (row.display === "bubble") return row.key;
+    if (isMessageRow(row)) return row.key;
   }
   return null;
 }
@@ -24,7 +25,7 @@ export function newBelowCount<R extends Row>(rows: readonly R[], seenKey: string
   let count = 0;
   for (let index = seenAt + 1; index < rows.length; index++) {
     const row = rows[index]!;
-    if (row.display === "bubble" && !isOwn(row)) count++;
+    if (isMessageRow(row) && !isOwn(row)) count++;
   }
   return count;
 }

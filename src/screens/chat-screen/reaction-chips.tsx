@@ -1,13 +1,12 @@
 // The reactions under a bubble: one chip per key with its count, ours highlighted; a tap adds or
 // takes back our reaction with that key.
-import type { Room } from "matrix-js-sdk";
-import { reactionChipsOf } from "../../matrix/relations/index.ts";
+import type { ReactionChip } from "../../matrix/relations/index.ts";
 import { shownReactionKey } from "../../texts/index.ts";
 import { isolate } from "../../texts/bidi-isolation.ts";
 import "./message-actions.css";
 
-export function ReactionChips(props: { room: Room; eventId: string; ownUserId: string | null; isMe: boolean; onToggle(key: string): void }) {
-  const chips = reactionChipsOf(props.room, props.eventId, props.ownUserId);
+export function ReactionChips(props: { chips: readonly ReactionChip[]; isMe: boolean; onToggle(key: string): void }) {
+  const { chips } = props;
   if (chips.length === 0) return null;
   return (
     <div className={props.isMe ? "reaction-chips reaction-chips--me" : "reaction-chips"} data-testid="reaction-chips">

@@ -1,24 +1,23 @@
 // The quote of the answered message: in a bubble above its text (a tap goes to the original when
 // it is loaded), and above the composer while a reply or an edit is being written.
-import type { Room } from "matrix-js-sdk";
-import { replyQuoteOf } from "../../matrix/relations/index.ts";
+import type { ReplyQuote } from "../../matrix/relations/index.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { closeIcon, editIcon, replyIcon } from "./action-icons.ts";
-import { deletedText } from "./message-relations.ts";
+import { deletedText } from "../../matrix/timeline/message-relations.ts";
 import "./message-actions.css";
 
 export const ownNameInQuote = "Вы";
 export const notLoadedText = "Сообщение не загружено";
 export const editingText = "Редактирование";
 
-export function BubbleReplyQuote(props: { room: Room; eventId: string; ownUserId: string | null; onShow(eventId: string): void }) {
-  const quote = replyQuoteOf(props.room, props.eventId);
+export function BubbleReplyQuote(props: { quote: ReplyQuote; ownUserId: string | null; onShow(eventId: string): void }) {
+  const { quote } = props;
   const loaded = quote.state === "loaded";
   const name = loaded ? (quote.senderId === props.ownUserId ? ownNameInQuote : quote.senderName) : null;
   const text = !loaded ? notLoadedText : quote.deleted ? deletedText : quote.text;
   const show = (event: { stopPropagation(): void }) => {
     event.stopPropagation();
-    props.onShow(props.eventId);
+    props.onShow(quote.eventId);
   };
   // Not a <button>: the bubble of a failed message is one, and buttons do not nest.
   return (
@@ -27,7 +26,7 @@ export function BubbleReplyQuote(props: { room: Room; eventId: string; ownUserId
       tabIndex={0}
       className={loaded ? "reply-quote" : "reply-quote reply-quote--missing"}
       data-testid="reply-quote"
-      data-reply-to={props.eventId}
+      data-reply-to={quote.eventId}
       onClick={show}
       onKeyDown={(event) => {
         if (event.key !== "Enter" && event.key !== " ") return;

@@ -2,7 +2,7 @@
 // A bubble's text from a hostile server: a formatted_body of a megabyte is not rendered, the plain body is.
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { formattedBodyOf, htmlFormat } from "./bubble-content.ts";
+import { formattedBodyOf, htmlFormat } from "../../matrix/timeline/message-row.ts";
 import { RichBody } from "./rich-body.tsx";
 
 afterEach(cleanup);

@@ -4,6 +4,7 @@
 // images are not loaded (their alt text stays); the reply quote of older clients (mx-reply) goes.
 // Colours come only from data-mx-color / data-mx-bg-color / font color with a #rrggbb value and
 // are turned into style here. Every link opens outside the app, without access to this page.
+import { maxMessageHtmlLength } from "../../matrix/timeline/timeline-row.ts";
 import DOMPurify, { type Config } from "dompurify";
 
 const allowedTags = [
@@ -88,12 +89,8 @@ function instance(): ReturnType<typeof DOMPurify> {
   return made;
 }
 
-/**
- * No homeserver passes an event over 64 KiB, so a longer formatted_body comes from a hostile one;
- * parsing a megabyte of it would hold the chat for a minute and more. Such HTML is not rendered:
- * the bubble shows the plain body instead.
- */
-export const maxMessageHtmlLength = 65_536;
+/** The limit lives with the rows, which show a longer formatted_body by its plain body. */
+export { maxMessageHtmlLength };
 
 /** The safe HTML of a formatted_body, as a string for the bubble to show; empty for HTML over the limit. */
 export function sanitizeMessageHtml(html: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Unsent } from "./bubble-content.ts";
+import type { Unsent } from "../../matrix/timeline/timeline-row.ts";
 import { canRetryByTap, refusalText } from "./send-state-line.tsx";
 
 describe("the line under an unsent message: a tap retries what the network lost, a refusal says why", () => {

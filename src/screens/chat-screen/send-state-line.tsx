@@ -3,7 +3,7 @@
 // says it is queued.
 import type { SendFailure } from "../../matrix/sending/send-failure.ts";
 import { TextButton } from "../../ui/kit/text-button.tsx";
-import type { Unsent } from "./bubble-content.ts";
+import type { Unsent } from "../../matrix/timeline/timeline-row.ts";
 
 export const retryLineText = "Не отправлено. Нажмите, чтобы повторить";
 export const queuedLineText = "в очереди";

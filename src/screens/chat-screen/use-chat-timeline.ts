@@ -5,7 +5,7 @@ import type { Room } from "matrix-js-sdk";
 import { useEffect, useMemo, useSyncExternalStore } from "react";
 import type { MatrixService } from "../../services/matrix-service.ts";
 import { memberLoaderOf } from "../../matrix/rooms/index.ts";
-import { ChatTimeline, type ChatTimelineSnapshot } from "./chat-timeline.ts";
+import { ChatTimeline, type ChatTimelineSnapshot } from "../../matrix/timeline/chat-timeline.ts";
 
 export function useChatTimeline(room: Room, service: MatrixService): { timeline: ChatTimeline; snapshot: ChatTimelineSnapshot } {
   const timeline = useMemo(

@@ -2,14 +2,13 @@
 // moment. A message outside the loaded rows is not looked for.
 import type { Virtualizer } from "@tanstack/react-virtual";
 import { useEffect, type RefObject } from "react";
-import type { MatrixEvent } from "matrix-js-sdk";
 
 export type JumpRequest = { eventId: string; serial: number };
 
 export const highlightMs = 1600;
 
-/** A list row as far as jumping needs it: event rows carry their event. */
-type Row = { readonly kind: string; readonly event?: MatrixEvent };
+/** A list row as far as jumping needs it: message rows of the timeline carry their event's ID. */
+type Row = { readonly kind: string; readonly timelineEventId?: string | null };
 
 export function useJumpTo(
   jump: JumpRequest | null,
@@ -20,7 +19,7 @@ export function useJumpTo(
   const serial = jump?.serial;
   useEffect(() => {
     if (!jump) return;
-    const index = rows.findIndex((row) => row.kind === "event" && row.event?.getId() === jump.eventId);
+    const index = rows.findIndex((row) => row.timelineEventId != null && row.timelineEventId === jump.eventId);
     if (index < 0) return;
     virtualizer.scrollToIndex(index, { align: "center" });
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -4,7 +4,7 @@
 // while scrolling up, fetched from the homeserver once the held ones are used up. The room's
 // outgoing messages from the outbox follow the events. Every change of what is shown, also in place
 // (a decryption, a redaction, a local copy replaced by the server's, a member name), gives a new
-// snapshot; detach() removes every listener again.
+// snapshot with the rows built anew only where an event changed; detach() removes every listener again.
 import {
   EventTimeline,
   MatrixEventEvent,
@@ -14,12 +14,16 @@ import {
   type Room,
 } from "matrix-js-sdk";
 import type { CryptoBackend } from "matrix-js-sdk/lib/common-crypto/CryptoBackend.js";
-import type { OutboxEntry } from "../../matrix/sending/outbox.ts";
+import type { OutboxEntry } from "../sending/outbox.ts";
 import { chatItems, type ChatItem } from "./chat-items.ts";
-import { requestMissingMembers } from "../../matrix/rooms/index.ts";
-import { bindEvents, unbindAll } from "../../matrix/events/bind-events.ts";
+import { requestMissingMembers } from "../rooms/index.ts";
+import { bindEvents, unbindAll } from "../events/bind-events.ts";
 import { Observable } from "../../lib/observable.ts";
-import { isShownAsRow, replyTargetsOf } from "../../matrix/relations/index.ts";
+import { isShownAsRow, replyTargetsOf } from "../relations/index.ts";
+import { RowCache } from "./row-cache.ts";
+import { rowReadersOf } from "./row-readers.ts";
+import type { PlacedRow } from "./timeline-row.ts";
+import { placedRows } from "./timeline-rows.ts";
 
 /** Events shown at opening, and added by each page of history. */
 export const chatPageSize = 30;
@@ -31,6 +35,8 @@ const requestsPerPage = 3;
 export type ChatTimelineSnapshot = {
   readonly state: "opening" | "open";
   readonly items: readonly ChatItem[];
+  /** What the screen draws, bottom last; the day separators are placed by the view's day. */
+  readonly rows: readonly PlacedRow[];
   /** Older events are held beyond the window, or the homeserver may have some. */
   readonly canLoadOlder: boolean;
   readonly loadingOlder: boolean;
@@ -85,6 +91,7 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
   private cached: ChatTimelineSnapshot | null = null;
   private unbind: (() => void) | null = null;
   private readonly now: () => number;
+  private readonly rowCache = new RowCache();
 
   constructor(
     readonly room: Room,
@@ -123,8 +130,11 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     if (this.unbind) return;
     const room = this.room;
     const changed = (): void => this.changed();
+    // A message of its own changes only its row (and those that quote it); a relation, a state
+    // event or anything else may change any row.
+    const eventChanged = (event: MatrixEvent): void => this.changed(isShownAsRow(event) && !event.isState() ? event : null);
     const inRoom = (event: MatrixEvent): void => {
-      if (event.getRoomId() === room.roomId) this.changed();
+      if (event.getRoomId() === room.roomId) eventChanged(event);
     };
     const membersOfRoom = (_event: MatrixEvent, state: { roomId: string }): void => {
       if (state.roomId === room.roomId) this.changed();
@@ -135,7 +145,7 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     };
     this.unbind = unbindAll([
       bindEvents(room, {
-        [RoomEvent.Timeline]: changed,
+        [RoomEvent.Timeline]: eventChanged,
         [RoomEvent.TimelineReset]: changed,
         [RoomEvent.Redaction]: changed,
         [RoomEvent.RedactionCancelled]: changed,
@@ -153,7 +163,10 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     ]);
   }
 
-  private changed(): void {
+  /** `only`: the one event the change concerns; null when any row may have changed. */
+  private changed(only: MatrixEvent | null = null): void {
+    if (only) this.rowCache.eventChanged(only);
+    else this.rowCache.clear();
     this.version++;
     this.cached = null;
     this.notify();
@@ -259,14 +272,16 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
   }
 
   private buildSnapshot(): ChatTimelineSnapshot {
-    if (!this.opened) return { state: "opening", items: [], canLoadOlder: false, loadingOlder: false, version: this.version };
+    if (!this.opened) return { state: "opening", items: [], rows: [], canLoadOlder: false, loadingOlder: false, version: this.version };
     const events = this.heldEvents();
     const shown = events.slice(this.windowStart(events));
     const outgoing = this.sources.outbox?.list(this.room.roomId) ?? [];
+    // Reactions, edits and redactions show on the message they act on.
+    const items = chatItems(shown.filter(isShownAsRow), outgoing);
     return {
       state: "open",
-      // Reactions, edits and redactions show on the message they act on.
-      items: chatItems(shown.filter(isShownAsRow), outgoing),
+      items,
+      rows: placedRows(items, rowReadersOf(this.room, this.rowCache)),
       canLoadOlder: this.canLoadOlder(events),
       loadingOlder: this.loadingOlder,
       version: this.version,

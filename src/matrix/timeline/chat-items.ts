@@ -2,7 +2,7 @@
 // messages that have not come back from the homeserver yet. Pure rules, kept apart from the SDK's
 // event plumbing so they can be checked with plain data.
 import type { MatrixEvent } from "matrix-js-sdk";
-import type { OutboxEntry } from "../../matrix/sending/outbox.ts";
+import type { OutboxEntry } from "../sending/outbox.ts";
 
 export type ChatItem =
   | { readonly kind: "event"; readonly key: string; readonly event: MatrixEvent }

@@ -1,9 +1,9 @@
 // A bubble's reply, edit and deletion facts, read from the Matrix layer's relation readers (for
 // events) or from the outgoing content itself (for messages still in the outbox).
 import type { MatrixEvent } from "matrix-js-sdk";
-import { isEditableMessage, shownMessageOf } from "../../matrix/relations/index.ts";
-import type { OutboxEntry } from "../../matrix/sending/outbox.ts";
-import type { MessageRelations } from "./bubble-content.ts";
+import { isEditableMessage, shownMessageOf } from "../relations/index.ts";
+import type { OutboxEntry } from "../sending/outbox.ts";
+import type { MessageRelations } from "./timeline-row.ts";
 
 export const deletedText = "Сообщение удалено";
 export const editedText = "изменено";

@@ -1,9 +1,10 @@
 // The window over a real matrix-js-sdk room held in memory (no homeserver): what is shown at
 // opening, paging through held events, live changes, a sync gap, and the listeners it leaves.
 import { afterEach, describe, expect, it } from "vitest";
-import { createClient, EventTimeline, MatrixEvent, Room, RoomEvent, type MatrixClient } from "matrix-js-sdk";
-import type { OutboxEntry } from "../../matrix/sending/outbox.ts";
+import { createClient, EventTimeline, MatrixEvent, MatrixEventEvent, Room, RoomEvent, type MatrixClient } from "matrix-js-sdk";
+import type { OutboxEntry } from "../sending/outbox.ts";
 import { ChatTimeline, type OutgoingMessages } from "./chat-timeline.ts";
+import { isMessageRow, type MessageRow } from "./timeline-row.ts";
 
 const roomId = "!chat:localhost";
 const me = "@me:localhost";
@@ -159,6 +160,57 @@ describe("the chat timeline window", () => {
     await withMessages(room, ["seen"]);
     expect(notified).toBe(1);
     expect(bodies(timeline).slice(-2)).toEqual(["unseen", "seen"]);
+    timeline.detach();
+  });
+
+  it("builds a row once and again only where an event changed, and shows each change", async () => {
+    const room = newRoom();
+    const anna = "@anna:localhost";
+    const first = text("first", anna);
+    const second = text("second", anna);
+    const quoting = new MatrixEvent({
+      event_id: "$quoting",
+      room_id: roomId,
+      type: "m.room.message",
+      sender: anna,
+      origin_server_ts: ++counter,
+      content: { msgtype: "m.text", body: "answer", "m.relates_to": { "m.in_reply_to": { event_id: first.getId() } } },
+    });
+    await room.addLiveEvents([first, second, quoting], { addToState: false });
+    const timeline = await opened(room);
+    const rowsBy = (): Map<string, MessageRow> => new Map(timeline.getSnapshot().rows.filter(isMessageRow).map((row) => [row.body, row]));
+    const opening = rowsBy();
+    expect(opening.get("answer")?.replyQuote).toMatchObject({ state: "loaded", text: "first" });
+
+    // A new message builds its own row only.
+    await withMessages(room, ["mine"]);
+    const afterNew = rowsBy();
+    for (const body of ["first", "second", "answer"]) expect(afterNew.get(body)).toBe(opening.get(body));
+    expect(afterNew.get("mine")).toMatchObject({ kind: "text", isMe: true, sendState: "sent", senderName: null });
+
+    // One event changed in itself (decrypted, edited): its row and the row quoting it, no other.
+    client.emit(MatrixEventEvent.Decrypted, first);
+    const afterDecryption = rowsBy();
+    expect(afterDecryption.get("first")).not.toBe(afterNew.get("first"));
+    expect(afterDecryption.get("answer")).not.toBe(afterNew.get("answer"));
+    expect(afterDecryption.get("second")).toBe(afterNew.get("second"));
+    expect(afterDecryption.get("first")).toEqual(afterNew.get("first"));
+
+    // A redaction may change any row: the deleted one shows so, its quote too.
+    const redaction = new MatrixEvent({
+      event_id: "$redaction2",
+      room_id: roomId,
+      type: "m.room.redaction",
+      sender: anna,
+      redacts: first.getId(),
+      content: { redacts: first.getId() },
+      origin_server_ts: ++counter,
+    });
+    await room.addLiveEvents([redaction], { addToState: false });
+    const rows = timeline.getSnapshot().rows.filter(isMessageRow);
+    expect(rows.map((row) => row.kind)).toEqual(["deleted", "text", "text", "text"]);
+    expect(rows[2]?.replyQuote).toMatchObject({ state: "loaded", deleted: true });
+    expect(rows[1]).not.toBe(afterDecryption.get("second"));
     timeline.detach();
   });
 });

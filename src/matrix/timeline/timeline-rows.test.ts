@@ -2,9 +2,10 @@
 // lines, the folded setup run and the day separators between them.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createClient, MatrixEvent, Room, type MatrixClient } from "matrix-js-sdk";
-import type { OutboxEntry } from "../../matrix/sending/outbox.ts";
+import type { OutboxEntry } from "../sending/outbox.ts";
 import { chatItems } from "./chat-items.ts";
 import { rowReadersOf } from "./row-readers.ts";
+import { isMessageRow } from "./timeline-row.ts";
 import { timelineRows } from "./timeline-rows.ts";
 
 const roomId = "!r:localhost";
@@ -47,10 +48,10 @@ function shown(events: MatrixEvent[], outbox: OutboxEntry[] = []): string[] {
   // The room holds its state as sync would leave it: names come from the member events.
   room.currentState.setStateEvents(events.filter((e) => e.isState()));
   return timelineRows(chatItems(events, outbox), rowReadersOf(room), now).map((row) => {
-    if (row.display === "day") return `— ${row.text} —`;
+    if (row.kind === "day") return `— ${row.text} —`;
     // The isolates around names become <bdi> elements on the screen; the words are what is told here.
-    if (row.display === "system") return `· ${row.text.replace(/[\u2068\u2069]/gu, "")}`;
-    return row.kind === "event" ? String(row.event.getContent().body) : `outbox ${String(row.entry.content.body)}`;
+    if (!isMessageRow(row)) return `· ${row.text.replace(/[\u2068\u2069]/gu, "")}`;
+    return row.source === "event" ? row.body : `outbox ${row.body}`;
   });
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MatrixEvent } from "matrix-js-sdk";
-import type { OutboxEntry } from "../../matrix/sending/outbox.ts";
+import type { OutboxEntry } from "../sending/outbox.ts";
 import { chatItems, eventKey } from "./chat-items.ts";
 
 const message = (id: string, txnId?: string): MatrixEvent =>
