@@ -132,10 +132,12 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     const changed = (): void => this.changed();
     // A message of its own changes only its row (and those that quote it); a relation, a state
     // event or anything else may change any row.
-    const eventChanged = (event: MatrixEvent): void => this.changed(isShownAsRow(event) && !event.isState() ? event : null);
+    const eventChanged = (event: MatrixEvent, older = false): void =>
+      this.changed(isShownAsRow(event) && !event.isState() ? { event, older } : "all");
     const inRoom = (event: MatrixEvent): void => {
       if (event.getRoomId() === room.roomId) eventChanged(event);
     };
+    const arrived = (event: MatrixEvent, _room: Room | undefined, toStart: boolean | undefined): void => eventChanged(event, toStart === true);
     const membersOfRoom = (_event: MatrixEvent, state: { roomId: string }): void => {
       if (state.roomId === room.roomId) this.changed();
     };
@@ -145,7 +147,7 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     };
     this.unbind = unbindAll([
       bindEvents(room, {
-        [RoomEvent.Timeline]: eventChanged,
+        [RoomEvent.Timeline]: arrived,
         [RoomEvent.TimelineReset]: changed,
         [RoomEvent.Redaction]: changed,
         [RoomEvent.RedactionCancelled]: changed,
@@ -163,10 +165,13 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     ]);
   }
 
-  /** `only`: the one event the change concerns; null when any row may have changed. */
-  private changed(only: MatrixEvent | null = null): void {
-    if (only) this.rowCache.eventChanged(only);
-    else this.rowCache.clear();
+  /**
+   * What changed: any row ("all"), one event (an older one, from history, moves no read mark), or
+   * only the window over the held events.
+   */
+  private changed(what: "all" | "window" | { event: MatrixEvent; older: boolean } = "all"): void {
+    if (what === "all") this.rowCache.clear();
+    else if (what !== "window") this.rowCache.eventChanged(what.event, what.older);
     this.version++;
     this.cached = null;
     this.notify();
@@ -235,13 +240,13 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     if (start > 0) {
       this.oldestShown = events[Math.max(0, start - chatPageSize)] ?? null;
       this.prepareShown(events.slice(Math.max(0, start - chatPageSize), start));
-      this.changed();
+      this.changed("window");
       return;
     }
     const oldest = timelineChain(this.room.getLiveTimeline())[0];
     if (!oldest?.getPaginationToken(EventTimeline.BACKWARDS)) return;
     this.loadingOlder = true;
-    this.changed();
+    this.changed("window");
     try {
       for (let request = 0; request < requestsPerPage; request++) {
         const more = await this.room.client.paginateEventTimeline(oldest, { backwards: true, limit: chatPageSize });
@@ -262,7 +267,7 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     const newStart = Math.max(0, start - chatPageSize);
     if (this.oldestShown) this.oldestShown = events[newStart] ?? this.oldestShown;
     this.prepareShown(events.slice(newStart, start));
-    this.changed();
+    this.changed("window");
   }
 
   private canLoadOlder(events: readonly MatrixEvent[]): boolean {

@@ -25,14 +25,14 @@ export class RowCache {
   }
 
   /**
-   * One event is new or changed in itself: its row, the rows quoting it, and our own sent rows (a
-   * message of another member marks ours read) are built again.
+   * One event is new or changed in itself: its row, the rows quoting it, and (unless it is an older
+   * one from history) our own sent rows, since a message of another member marks ours read.
    */
-  eventChanged(event: MatrixEvent): void {
+  eventChanged(event: MatrixEvent, older = false): void {
     this.rows.delete(event);
     const id = event.getId();
     for (const [held, row] of this.rows) {
-      if ((id && row.replyTo === id) || row.sendState === "sent") this.rows.delete(held);
+      if ((id && row.replyTo === id) || (!older && row.sendState === "sent")) this.rows.delete(held);
     }
   }
 
