@@ -242,7 +242,7 @@ describe("a start whose homeserver fails", () => {
       return;
     }
     expect(service.status).toBe("signed-in");
-    expect(service.outboxEntries({ roomId: outboxEntry.roomId } as never).map((entry) => entry.txnId)).toEqual([outboxEntry.txnId]);
+    expect(service.messages.outboxEntries(outboxEntry.roomId).map((entry) => entry.txnId)).toEqual([outboxEntry.txnId]);
     await until(() => service.syncHealth.isFailing, "the offline line");
     expect(platform.secureKeyStore.entries.get(databaseKeyName)).toBe(key);
 
@@ -251,7 +251,7 @@ describe("a start whose homeserver fails", () => {
     server.answer = null;
     await until(() => !service.syncHealth.isFailing && server.syncsSeen() > before, "a sync answered");
     expect(service.status).toBe("signed-in");
-    expect(service.outboxEntries({ roomId: outboxEntry.roomId } as never).map((entry) => entry.txnId)).toEqual([outboxEntry.txnId]);
+    expect(service.messages.outboxEntries(outboxEntry.roomId).map((entry) => entry.txnId)).toEqual([outboxEntry.txnId]);
   }, 60_000);
 
   it("keeps a session refused with M_FORBIDDEN only after it had been answered: that is about the request, not the session", async () => {
@@ -292,7 +292,7 @@ describe("a start whose homeserver fails", () => {
     expect(service.status).toBe("signed-in");
     expect(service.restoreRetrying).toBe(false);
     expect(log.filter((line) => line.startsWith("Failed to restore session"))).toEqual(["Failed to restore session: Exception: The database connection is closing."]);
-    expect(service.outboxEntries({ roomId: outboxEntry.roomId } as never).map((entry) => entry.txnId)).toEqual([outboxEntry.txnId]);
+    expect(service.messages.outboxEntries(outboxEntry.roomId).map((entry) => entry.txnId)).toEqual([outboxEntry.txnId]);
   });
 
   it("gives a fault on the device that stays a few attempts, then the sign-in screen, with the data kept for the sign-in", async () => {
@@ -309,6 +309,6 @@ describe("a start whose homeserver fails", () => {
     // The next sign-in takes the unsent message over.
     await service.login("anna", "password", hs);
     expect(service.isLoggedIn).toBe(true);
-    expect(service.outboxEntries({ roomId: outboxEntry.roomId } as never).map((entry) => entry.txnId)).toEqual([outboxEntry.txnId]);
+    expect(service.messages.outboxEntries(outboxEntry.roomId).map((entry) => entry.txnId)).toEqual([outboxEntry.txnId]);
   }, 30_000);
 });

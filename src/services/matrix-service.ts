@@ -2,7 +2,6 @@
 // isLoggedIn and userId read from it). Screens reach the session only through it, never through the
 // client. Listeners are notified synchronously, in the order they were added, at the end of
 // _syncLoginState and at the end of logout.
-import type { Room } from "matrix-js-sdk";
 import type { EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
 import { clientSettings } from "../matrix/session/client-settings.ts";
 import type { DebugLog } from "../platform/types.ts";
@@ -10,31 +9,22 @@ import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { errorText, StateError } from "../matrix/net/error-text.ts";
 import type { ChatListRows } from "../matrix/chat-list/chat-list-rows.ts";
 import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
-import type { Outbox, OutboxEntry } from "../matrix/sending/outbox.ts";
+import type { Outbox } from "../matrix/sending/outbox.ts";
 import type { DraftStore } from "../matrix/drafts/draft-store.ts";
-import type { ReplyTarget } from "../matrix/sending/relation-content.ts";
-import { reactionChipsOf } from "../matrix/relations/reactions.ts";
-import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
 import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import type { SyncHealth } from "../matrix/session/sync-health.ts";
 import { Recovery } from "../matrix/recovery/recovery.ts";
+import type { RecoveryActions } from "./recovery-actions.ts";
 import { debugLog } from "../platform/debug-log.ts";
-import { ReadMarkers, TypingSender } from "../matrix/reading/index.ts";
 import { buildDatabase, forgetDatabaseKey, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
 import { resetDeviceData } from "./device-data-reset.ts";
 import { Versioned } from "../lib/observable.ts";
-import { parseCommand } from "../matrix/sending/command-parser.ts";
 import { RunningRestart } from "./running-restart.ts";
 import { PeopleActions } from "./people-actions.ts";
-import { isServerUnreachable } from "../matrix/net/unreachable.ts";
+import { MessageActions } from "./message-actions.ts";
+import { restoreWithRetries } from "./session-restore.ts";
 
-/** Waits between the attempts to start a stored session that failed to start. */
-export const restoreRetryDelaysMs = [1_000, 2_000, 5_000, 10_000, 30_000];
-/**
- * Attempts a start that fails on the device gets (one that fails on the server gets them all): then
- * the sign-in screen, so a fault that stays does not hold the user; the session's data is kept.
- */
-export const restoreLocalAttempts = 4;
+export { restoreLocalAttempts, restoreRetryDelaysMs } from "./session-restore.ts";
 
 export type MatrixServiceDeps = {
   /** The run's one platform object, created at the entry. */
@@ -65,19 +55,22 @@ export class MatrixService extends Versioned {
   private disposed = false;
   private lostNoticeShown = false;
   private readonly restart = new RunningRestart();
-  private readonly readMarkers = new ReadMarkers(() => this.client.matrixClient);
-  private readonly typingSenders = new Map<string, TypingSender>();
   /** Recovery key, key backup and cross-signing of the session (src/matrix/recovery). */
-  readonly recovery: Recovery;
+  private readonly sessionRecovery: Recovery;
+  /** What screens do about the recovery key and the key backup. */
+  readonly recovery: RecoveryActions;
+  /** Messages: sending, editing, deleting, reactions, read markers and typing, by room ID (message-actions.ts). */
+  readonly messages: MessageActions;
 
   constructor(deps: MatrixServiceDeps) {
     super();
     this.platform = deps.platform;
     this.log = deps.log ?? debugLog;
     this.secureStorage = this.platform.secureKeyStore;
-    this.recovery = new Recovery(() => this.client.matrixClient, this.log);
+    this.sessionRecovery = new Recovery(() => this.client.matrixClient, this.log);
+    this.recovery = this.sessionRecovery;
     this.client = new VelmoraClient({
-      cryptoCallbacks: this.recovery.keys.callbacks,
+      cryptoCallbacks: this.sessionRecovery.keys.callbacks,
       clientName: clientSettings.clientName,
       databaseBuilder: (client) => this._buildDatabase(client),
       forgetDatabaseKey: () => forgetDatabaseKey(this.secureStorage),
@@ -92,6 +85,7 @@ export class MatrixService extends Versioned {
       if (this.signingIn && this.client.firstSignInRows.snapshot) this.earlyRowsShown = true;
       this.notify();
     });
+    this.messages = new MessageActions(this.client, this.restart, () => this.userId);
     this.restored = this._initClient();
   }
 
@@ -116,7 +110,8 @@ export class MatrixService extends Versioned {
     return this.status === "restoring";
   }
 
-  get rooms(): Room[] {
+  /** The client's rooms (for tests and tools; screens hold room IDs). */
+  get rooms() {
     return this.client.rooms;
   }
 
@@ -143,7 +138,7 @@ export class MatrixService extends Versioned {
   }
 
   /** The room with this ID as the signed-in client holds it; null when it holds none (or no one is signed in). */
-  room(roomId: string): Room | null {
+  room(roomId: string) {
     return this.isLoggedIn ? (this.client.matrixClient?.getRoom(roomId) ?? null) : null;
   }
 
@@ -171,28 +166,27 @@ export class MatrixService extends Versioned {
   restoreRetrying = false;
 
   private async _initClient(): Promise<void> {
-    let localFailures = 0;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await this.client.init();
-        this.restoreRetrying = false;
-        this._syncLoginState(true);
-        void (this.client.completedInterruptedSignIn ? this.recovery.afterInterruptedSignIn() : this.recovery.refresh());
-        return;
-      } catch (error) {
+    const started = await restoreWithRetries({
+      start: () => this.client.init(),
+      failed: (error) => {
         this.log(`Failed to restore session: ${errorText(error)}`);
         this.localDataDamaged = isDatabaseKeyUnusable(error);
-        if (!this.client.restorePending || this.disposed) break;
-        if (!isServerUnreachable(error) && ++localFailures >= restoreLocalAttempts) break;
-      }
-      if (!this.restoreRetrying) {
+        return this.client.restorePending && !this.disposed;
+      },
+      retrying: () => {
+        if (this.restoreRetrying) return;
         this.restoreRetrying = true;
         this.notify();
-      }
-      await new Promise((resolve) => setTimeout(resolve, restoreRetryDelaysMs[Math.min(attempt, restoreRetryDelaysMs.length - 1)]));
-      if (this.disposed) return;
-    }
+      },
+      stopped: () => this.disposed,
+    });
     this.restoreRetrying = false;
+    if (started === "disposed") return;
+    if (started) {
+      this._syncLoginState(true);
+      void (this.client.completedInterruptedSignIn ? this.sessionRecovery.afterInterruptedSignIn() : this.sessionRecovery.refresh());
+      return;
+    }
     // The splash must give way to the sign-in screen; the login state itself is not re-read.
     this.status = "signed-out";
     this.notify();
@@ -205,36 +199,29 @@ export class MatrixService extends Versioned {
     this.notify();
   }
 
-  async login(username: string, password: string, homeserver: string): Promise<void> {
-    this.lastSignInFailure = null;
-    this.setSigningIn(true);
-    try {
-      await this.client.checkHomeserver(new URL(homeserver));
-      await this.client.login({ type: "m.id.user", user: username }, password);
-      await this.recovery.afterSignIn(password);
-      this._syncLoginState();
-    } catch (error) {
-      this.log(`Login failed: ${errorText(error)}`);
-      this.noteDamage(error);
-      this.lastSignInFailure = { mode: "login", username, homeserver };
-      throw error;
-    } finally {
-      this.setSigningIn(false);
-    }
+  login(username: string, password: string, homeserver: string): Promise<void> {
+    return this.signInAttempt({ mode: "login", username, homeserver }, password, () => this.client.login({ type: "m.id.user", user: username }, password));
   }
 
-  async register(username: string, password: string, homeserver: string): Promise<void> {
+  register(username: string, password: string, homeserver: string): Promise<void> {
+    return this.signInAttempt({ mode: "register", username, homeserver }, password, () =>
+      this.client.register(username, password, { type: "m.login.dummy" }),
+    );
+  }
+
+  /** A sign-in or a registration: the homeserver checked, the account's session started, its keys set up. */
+  private async signInAttempt(attempt: SignInFailure, password: string, start: () => Promise<unknown>): Promise<void> {
     this.lastSignInFailure = null;
     this.setSigningIn(true);
     try {
-      await this.client.checkHomeserver(new URL(homeserver));
-      await this.client.register(username, password, { type: "m.login.dummy" });
-      await this.recovery.afterSignIn(password);
+      await this.client.checkHomeserver(new URL(attempt.homeserver));
+      await start();
+      await this.sessionRecovery.afterSignIn(password);
       this._syncLoginState();
     } catch (error) {
-      this.log(`Registration failed: ${errorText(error)}`);
+      this.log(`${attempt.mode === "login" ? "Login" : "Registration"} failed: ${errorText(error)}`);
       this.noteDamage(error);
-      this.lastSignInFailure = { mode: "register", username, homeserver };
+      this.lastSignInFailure = attempt;
       throw error;
     } finally {
       this.setSigningIn(false);
@@ -258,9 +245,8 @@ export class MatrixService extends Versioned {
     }
     if (this.status !== "restoring") this.status = "signed-out";
     this.userId = null;
-    this.readMarkers.clear();
-    this.typingSenders.clear();
-    this.recovery.reset();
+    this.messages.clear();
+    this.sessionRecovery.reset();
     this.notify();
   }
 
@@ -268,106 +254,10 @@ export class MatrixService extends Versioned {
    * Creates a private chat, encrypted from its first event, and completes with its room once sync
    * has brought it (at most 60 s). Neither logs nor catches.
    */
-  async createRoom(name: string): Promise<Room> {
+  async createRoom(name: string) {
     const sdk = this.client.matrixClient;
     if (!sdk) throw new StateError("Not signed in");
     return createEncryptedRoom(sdk, name);
-  }
-
-  /**
-   * Sends a typed text into the room, commands and Markdown on, once the room is encrypted. Fails
-   * when encryption cannot be ensured or a command fails; a send that fails on the wire does not
-   * fail it, the message is left failed in the outbox instead. The text stays in the chat's draft
-   * record until the outbox holds its message on disk, so a reload meanwhile shows it again.
-   */
-  sendMessage(room: Room, text: string, replyTo?: ReplyTarget): Promise<void> {
-    const handover = this.client.drafts?.handOver(room.roomId, text);
-    const stored = () => handover?.stored();
-    const send = this.afterRestart(async (current) => {
-      // The outbox's write must not land before the pending text's, or a reload between them would show a sent text again.
-      await handover?.written;
-      try {
-        await this._ensureRoomIsEncrypted(current(room));
-      } catch (error) {
-        // The message is not lost with the composer's text: it waits in the outbox with its reason.
-        await this.client.keepUnsendable(current(room), text, error).catch(() => {});
-        throw error;
-      }
-      await this.client.sendText(current(room), text, replyTo, stored);
-    });
-    // A command that sends no message, and a failure, end the hand-over with the send.
-    send.then(stored, stored);
-    if (parseCommand(text)?.command === "clearcache") this.restart.track(send);
-    return send;
-  }
-
-  /**
-   * Runs the step once a /clearcache restart handed over before it has ended: the stopped client sends
-   * nothing. `current` gives the room as the fresh client holds it (a screen may still hold the stopped one).
-   */
-  private async afterRestart(step: (current: (room: Room) => Room) => Promise<void>): Promise<void> {
-    await this.restart.ended();
-    await step((room) => this.room(room.roomId) ?? room);
-  }
-
-  /** Replaces the text of one of our messages with an encrypted edit; fails when the edit is not sent. */
-  editMessage(room: Room, eventId: string, text: string, msgtype: string | null): Promise<void> {
-    return this.afterRestart(async (current) => {
-      await this._ensureRoomIsEncrypted(current(room));
-      await this.client.relationSender.edit(current(room), eventId, text, msgtype);
-    });
-  }
-
-  /** Deletes a message for everyone (a redaction); fails when the redaction is not sent. */
-  deleteMessage(room: Room, eventId: string): Promise<void> {
-    return this.afterRestart((current) => this.client.relationSender.redact(current(room), eventId));
-  }
-
-  /**
-   * Adds our reaction with this key, or takes it back when we have already reacted with it (our
-   * reaction event is then redacted). A reaction still being sent is left as it is.
-   */
-  toggleReaction(room: Room, eventId: string, key: string): Promise<void> {
-    return this.afterRestart(async (current) => {
-      const live = current(room);
-      const own = reactionChipsOf(live, eventId, this.userId).find((chip) => chip.key === key && chip.mine);
-      if (own && !own.ownEventId) return;
-      if (own?.ownEventId) return this.client.relationSender.redact(live, own.ownEventId);
-      await this._ensureRoomIsEncrypted(live);
-      await this.client.relationSender.react(live, eventId, key);
-    });
-  }
-
-  /**
-   * Drops a message that failed to send, or one queued behind a failed one; it is never sent, and
-   * the room's later messages go on.
-   */
-  discardFailedMessage(txnId: string): Promise<void> {
-    return this.afterRestart(async () => {
-      const entry = this.client.outbox?.get(txnId);
-      if (entry?.state === "failed" || entry?.state === "queued") await this.client.removeUnsent(txnId);
-    });
-  }
-
-  async _ensureRoomIsEncrypted(room: Room): Promise<void> {
-    await ensureRoomIsEncrypted(this.client.matrixClient, room);
-  }
-
-  /**
-   * The room's outgoing messages not yet back from the server (being sent, sent, failed), oldest
-   * first; a chat lists them before its timeline. Changes are announced by `outbox.subscribe`, not
-   * by the service's listeners.
-   */
-  outboxEntries(room: Room): OutboxEntry[] {
-    return this.client.outbox?.list(room.roomId) ?? [];
-  }
-
-  /** Sends a failed message of the outbox again, with its own transaction ID, so it is stored once. */
-  resendMessage(room: Room, txnId: string): Promise<void> {
-    return this.afterRestart(async (current) => {
-      await this._ensureRoomIsEncrypted(current(room));
-      await this.client.resend(txnId);
-    });
   }
 
   private noteDamage(error: unknown): void {
@@ -410,30 +300,6 @@ export class MatrixService extends Versioned {
    * (each a MatrixService operation, kept in its own file).
    */
   readonly people = new PeopleActions(() => this.client.matrixClient);
-
-  /** The user has seen the room's newest message: its read receipt and fully-read marker move there. */
-  markRead(room: Room): Promise<void> {
-    return this.readMarkers.markRead(room);
-  }
-
-  /** The composer changed: a typing notice starts (or is kept up) while it holds text, and stops when it is empty. */
-  composerChanged(room: Room, hasText: boolean): void {
-    this.typingSender(room).input(hasText);
-  }
-
-  /** The message was sent or the chat closed: our typing notice stops. */
-  typingStopped(room: Room): void {
-    this.typingSenders.get(room.roomId)?.stop();
-  }
-
-  private typingSender(room: Room): TypingSender {
-    let sender = this.typingSenders.get(room.roomId);
-    if (!sender) {
-      sender = new TypingSender(async (typing, timeoutMs) => this.client.matrixClient?.sendTyping(room.roomId, typing, timeoutMs));
-      this.typingSenders.set(room.roomId, sender);
-    }
-    return sender;
-  }
 
   /** Drops the listeners; the Matrix client lives on with the app. */
   dispose(): void {

@@ -8,6 +8,7 @@ import { acceptInvitation, declineInvitation, invitationOf, leaveRoom, type Invi
 import { chatMembersOf, followMembers, inviteToRoom, type ChatMember } from "../matrix/people/members.ts";
 import { lookUpPerson, searchUserDirectory, type Person } from "../matrix/people/people-search.ts";
 import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
+import { roomDisplayNameOf } from "../matrix/rooms/index.ts";
 import { lineText } from "../texts/foreign-text.ts";
 
 export class PeopleActions {
@@ -36,6 +37,17 @@ export class PeopleActions {
   /** The room as the client holds it, or null. */
   roomById(roomId: string): Room | null {
     return this.sdkOf()?.getRoom(roomId) ?? null;
+  }
+
+  /** Our membership in the room ("join", "invite", "leave", "ban"…); null for a room the client does not hold. */
+  membership(roomId: string): string | null {
+    return this.roomById(roomId)?.getMyMembership() ?? null;
+  }
+
+  /** The chat's name as its top bar shows it; "" for a room the client does not hold. */
+  chatName(roomId: string): string {
+    const room = this.roomById(roomId);
+    return room ? roomDisplayNameOf(room) : "";
   }
 
   /** The homeserver's user directory; fails with the request's error or, after a while, a time-out. */

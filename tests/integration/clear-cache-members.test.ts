@@ -39,17 +39,17 @@ afterAll(async () => {
 describe("/clearcache right after the sign-in", () => {
   it("encrypts the first message after it for the member who joined since that sign-in", async () => {
     const room = await service.createRoom("Чат до очистки");
-    await service.sendMessage(room, `/invite ${peer.userId}`);
+    await service.messages.send(room.roomId, `/invite ${peer.userId}`);
     await peer.joinRoom(room.roomId);
     await waitFor(() => room.getMember(peer.userId)?.membership === KnownMembership.Join);
 
     slowCatchUp = true;
-    await service.sendMessage(room, "/clearcache");
+    await service.messages.send(room.roomId, "/clearcache");
     const fresh = await waitFor(() => {
       const again = service.room(room.roomId);
       return again && again !== room ? again : null;
     });
-    await service.sendMessage(fresh, "после очистки");
+    await service.messages.send(fresh.roomId, "после очистки");
     const event = await peer.waitForText(room.roomId, "после очистки");
     expect(event.isEncrypted()).toBe(true);
   });

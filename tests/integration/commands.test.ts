@@ -40,7 +40,7 @@ beforeAll(async () => {
   await service.restored;
   await service.register(uniqueName("cmd"), `pw ${uniqueName()}`, homeserverUrl);
   room = await service.createRoom("Команды");
-  await service.sendMessage(room, `/invite ${peer.userId}`);
+  await service.messages.send(room.roomId, `/invite ${peer.userId}`);
   await peerJoins(room.roomId);
 });
 afterAll(async () => {
@@ -54,25 +54,25 @@ describe("commands on the members of the room", () => {
     ["/op without a level gives 50", () => `/op ${peer.userId}`, 50],
     ["/op with a level that is no number gives 50", () => `/OP ${peer.userId} high`, 50],
   ])("%s", async (_case, text, level) => {
-    await service.sendMessage(room, text());
+    await service.messages.send(room.roomId, text());
     const levels = await ours("GET", `${roomPath(room.roomId)}/state/m.room.power_levels/`);
     expect((levels.users as Record<string, number>)[peer.userId]).toBe(level);
   });
 
   it("kicks with a reason, bans, unbans and invites again", async () => {
-    await service.sendMessage(room, `/kick ${peer.userId} пора идти`);
+    await service.messages.send(room.roomId, `/kick ${peer.userId} пора идти`);
     expect(await member(room.roomId, peer.userId)).toMatchObject({ membership: "leave", reason: "пора идти" });
-    await service.sendMessage(room, `/ban ${peer.userId}`);
+    await service.messages.send(room.roomId, `/ban ${peer.userId}`);
     expect((await member(room.roomId, peer.userId)).membership).toBe("ban");
-    await service.sendMessage(room, `/unban ${peer.userId}`);
+    await service.messages.send(room.roomId, `/unban ${peer.userId}`);
     expect((await member(room.roomId, peer.userId)).membership).toBe("leave");
-    await service.sendMessage(room, `/invite ${peer.userId}`);
+    await service.messages.send(room.roomId, `/invite ${peer.userId}`);
     await peerJoins(room.roomId);
   });
 
   it("sets its own display name and avatar in this room only", async () => {
-    await service.sendMessage(room, "/myroomnick Новое имя");
-    await service.sendMessage(room, "/myroomavatar mxc://localhost/avatar");
+    await service.messages.send(room.roomId, "/myroomnick Новое имя");
+    await service.messages.send(room.roomId, "/myroomavatar mxc://localhost/avatar");
     expect(await member(room.roomId, service.userId!)).toMatchObject({
       membership: "join",
       displayname: "Новое имя",
@@ -87,15 +87,15 @@ describe("commands that send", () => {
     ["/cuddle", { msgtype: "im.velmora.cuddle", body: "🥰" }],
     ["/send **explicit**", { msgtype: "m.text", body: "**explicit**", format: "org.matrix.custom.html", formatted_body: "<strong>explicit</strong>" }],
   ])("%s", async (text, content) => {
-    await service.sendMessage(room, text);
+    await service.messages.send(room.roomId, text);
     expect((await peer.waitForText(room.roomId, content.body)).getContent()).toEqual(content);
   });
 
   it("/discardsession makes the next message start a new Megolm session", async () => {
-    await service.sendMessage(room, "old session");
+    await service.messages.send(room.roomId, "old session");
     const before = await peer.waitForText(room.roomId, "old session");
-    await service.sendMessage(room, "/discardsession");
-    await service.sendMessage(room, "new session");
+    await service.messages.send(room.roomId, "/discardsession");
+    await service.messages.send(room.roomId, "new session");
     const after = await peer.waitForText(room.roomId, "new session");
     expect(after.getWireContent().session_id).not.toBe(before.getWireContent().session_id);
   });
@@ -103,7 +103,7 @@ describe("commands that send", () => {
 
 describe("commands on rooms and direct chats", () => {
   it("/dm starts an encrypted direct chat with the user and lists it as direct", async () => {
-    await service.sendMessage(room, `/dm ${peer.userId}`);
+    await service.messages.send(room.roomId, `/dm ${peer.userId}`);
     const [dmRoomId] = (await directChats())[peer.userId] ?? [];
     expect(dmRoomId).toBeTruthy();
     expect(await encryptionOf(dmRoomId!)).toBe(megolmAlgorithm);
@@ -111,16 +111,16 @@ describe("commands on rooms and direct chats", () => {
   });
 
   it("/markasdm and /markasgroup add this room to the direct chats and take it out again", async () => {
-    await service.sendMessage(room, "/markasdm");
+    await service.messages.send(room.roomId, "/markasdm");
     expect((await directChats())[peer.userId]).toContain(room.roomId);
-    await service.sendMessage(room, "/markasgroup");
+    await service.messages.send(room.roomId, "/markasgroup");
     expect(Object.values(await directChats()).flat()).not.toContain(room.roomId);
   });
 
   it("/create makes an encrypted group chat unless told not to, and /leave leaves one", async () => {
     const before = await joinedRooms();
-    await service.sendMessage(room, "/create");
-    await service.sendMessage(room, "/create --no-encryption");
+    await service.messages.send(room.roomId, "/create");
+    await service.messages.send(room.roomId, "/create --no-encryption");
     const created = (await joinedRooms()).filter((id) => !before.includes(id));
     const algorithms = await Promise.all(created.map(encryptionOf));
     expect([...algorithms].sort()).toEqual([megolmAlgorithm, null]);
@@ -131,13 +131,13 @@ describe("commands on rooms and direct chats", () => {
       const known = sdk.getRoom(encryptedId);
       return known && roomEncryptionAlgorithm(known) ? known : null;
     });
-    await service.sendMessage(encrypted, "/leave");
+    await service.messages.send(encrypted.roomId, "/leave");
     expect(await joinedRooms()).not.toContain(encryptedId);
   });
 
   it("/join joins the room named by the argument", async () => {
     const roomId = await peer.createPlainRoom("Приглашение", [service.userId!]);
-    await service.sendMessage(room, `/join ${roomId}`);
+    await service.messages.send(room.roomId, `/join ${roomId}`);
     expect(await joinedRooms()).toContain(roomId);
   });
 });

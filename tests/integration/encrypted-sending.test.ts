@@ -66,7 +66,7 @@ describe("a new chat", () => {
 
     // The invitation goes through the command, and sends no message.
     const beforeInvite = device.requests.length;
-    await service.sendMessage(room, `/invite ${peer.userId}`);
+    await service.messages.send(room.roomId, `/invite ${peer.userId}`);
     expect(device.actions(beforeInvite).map((request) => `${request.method} ${request.path.replace(room.roomId, "ROOM")}`)).toContain(
       "POST /_matrix/client/v3/rooms/ROOM/invite",
     );
@@ -96,7 +96,7 @@ describe("a new chat", () => {
     ["Cyrillic and emoji arrive unchanged", "Привет 👋 мир", { msgtype: "m.text", body: "Привет 👋 мир" }],
   ])("%s", async (_case, text, content) => {
     const from = device.requests.length;
-    await service.sendMessage(room, text);
+    await service.messages.send(room.roomId, text);
     const event = await peer.waitForText(room.roomId, content.body);
     expect(event.isEncrypted()).toBe(true);
     expect(event.getWireContent().algorithm).toBe(megolmAlgorithm);
@@ -111,7 +111,7 @@ describe("a new chat", () => {
     ["a reaction without a target", "/react 👍"],
   ])("%s sends nothing and does not fail", async (_case, text) => {
     const from = device.requests.length;
-    await service.sendMessage(room, text);
+    await service.messages.send(room.roomId, text);
     expect(device.actions(from).filter((request) => request.path.includes("/rooms/"))).toEqual([]);
   });
 
@@ -122,7 +122,7 @@ describe("a new chat", () => {
     ["/op without a user", "/op", "/op: укажите ID пользователя, например @имя:сервер"],
   ])("%s fails with a clear error and makes no request", async (_case, text, message) => {
     const from = device.requests.length;
-    const failure = await service.sendMessage(room, text).then(
+    const failure = await service.messages.send(room.roomId, text).then(
       () => null,
       (error: unknown) => error,
     );
@@ -133,7 +133,7 @@ describe("a new chat", () => {
   it("sends a reaction encrypted, the server seeing only which message it is on and its emoji, and the peer shows it", async () => {
     const target = await peer.sendText(room.roomId, "реакция на это");
     await waitFor(() => room.findEventById(target));
-    await service.toggleReaction(room, target, "👍");
+    await service.messages.toggleReaction(room.roomId, target, "👍");
     const chip = await peer.waitFor(() => {
       const chips = peer.client.getRoom(room.roomId)?.relations.getChildEventsForEvent(target, "m.annotation", "m.reaction")?.getSortedAnnotationsByKey();
       const senders = chips?.find(([key]) => key === "👍")?.[1];
@@ -154,7 +154,7 @@ describe("a new chat", () => {
 
   it("fails a command the homeserver refuses with the server's error text, and sends no message", async () => {
     const from = device.requests.length;
-    const failure = await service.sendMessage(room, `/invite ${peer.userId}`).then(
+    const failure = await service.messages.send(room.roomId, `/invite ${peer.userId}`).then(
       () => null,
       (error: unknown) => error,
     );
@@ -165,8 +165,8 @@ describe("a new chat", () => {
   it("leaves a 64 KB text, which the server refuses as too large, failed in the outbox without failing", async () => {
     const text = `${"я".repeat(32 * 1024)}`;
     const first = device.requests.length;
-    await service.sendMessage(room, text);
-    const entry = service.outboxEntries(room).find((e) => e.content.body === text);
+    await service.messages.send(room.roomId, text);
+    const entry = service.messages.outboxEntries(room.roomId).find((e) => e.content.body === text);
     expect(entry?.state).toBe("failed");
     expect(entry?.failure).toBe("too-large");
     expect(entry?.error).toMatch(/^M_TOO_LARGE: /);
@@ -174,11 +174,11 @@ describe("a new chat", () => {
     expect(sends(first)).toHaveLength(1);
     // Sending it again in the same run goes out under the same transaction ID, and fails alike.
     const from = device.requests.length;
-    await service.resendMessage(room, entry!.txnId);
+    await service.messages.resend(room.roomId, entry!.txnId);
     expect(sends(from).map((request) => request.path.split("/").pop())).toEqual([entry!.txnId]);
-    expect(service.outboxEntries(room).find((e) => e.txnId === entry!.txnId)?.error).toMatch(/^M_TOO_LARGE: /);
+    expect(service.messages.outboxEntries(room.roomId).find((e) => e.txnId === entry!.txnId)?.error).toMatch(/^M_TOO_LARGE: /);
     // The room is not blocked by the failed message.
-    await service.sendMessage(room, "after the large one");
+    await service.messages.send(room.roomId, "after the large one");
     await peer.waitForText(room.roomId, "after the large one");
     expect(peer.texts(room.roomId)).not.toContain(text);
   });
@@ -189,22 +189,22 @@ describe("a new chat", () => {
   });
 
   it("clears the cache, restarts the sync and still sends encrypted", async () => {
-    await service.sendMessage(room, "/clearcache");
+    await service.messages.send(room.roomId, "/clearcache");
     const again = await waitFor(() => {
       const fresh = service.client.matrixClient?.getRoom(room.roomId);
       return fresh && fresh !== room && roomEncryptionAlgorithm(fresh) ? fresh : null;
     });
-    await service.sendMessage(again, "after clearing the cache");
+    await service.messages.send(again.roomId, "after clearing the cache");
     const event = await peer.waitForText(room.roomId, "after clearing the cache");
     expect(event.isEncrypted()).toBe(true);
   });
 
   it("sends a message handed over while /clearcache restarts the client, though the caller holds the stopped room", async () => {
     const stopped = service.client.matrixClient;
-    const clearing = service.sendMessage(room, "/clearcache");
+    const clearing = service.messages.send(room.roomId, "/clearcache");
     // Under way: the fresh client exists, its rooms are not back yet.
     await waitFor(() => service.client.matrixClient !== stopped);
-    await service.sendMessage(room, "while the cache clears");
+    await service.messages.send(room.roomId, "while the cache clears");
     await clearing;
     const event = await peer.waitForText(room.roomId, "while the cache clears");
     expect(event.isEncrypted()).toBe(true);
@@ -227,7 +227,7 @@ describe("a room of another origin without encryption", () => {
     const roomId = room.roomId;
 
     const from = device.requests.length;
-    await Promise.all([service.sendMessage(room, "first"), service.sendMessage(room, "second")]);
+    await Promise.all([service.messages.send(room.roomId, "first"), service.messages.send(room.roomId, "second")]);
     await peer.waitForText(roomId, "second");
     expect(peer.texts(roomId)).toEqual(["first", "second"]);
 
@@ -255,31 +255,31 @@ describe("a room of another origin without encryption", () => {
     });
     await memberJoined(room, peer.userId);
 
-    await service.sendMessage(room, "held back");
-    const [entry] = service.outboxEntries(room);
+    await service.messages.send(room.roomId, "held back");
+    const [entry] = service.messages.outboxEntries(room.roomId);
     expect(entry).toMatchObject({ state: "failed", content: { body: "held back" } });
     expect(entry?.error).toMatch(/^M_FORBIDDEN: /);
 
     await peer.client.sendStateEvent(roomId, "m.room.power_levels" as never, { ...levels(), events_default: 0 } as never, "");
     const from = device.requests.length;
-    await service.resendMessage(room, entry!.txnId);
+    await service.messages.resend(room.roomId, entry!.txnId);
     await peer.waitForText(roomId, "held back");
     expect(sends(from).map((request) => request.path.split("/").pop())).toEqual([entry!.txnId]);
     expect(peer.texts(roomId)).toEqual(["held back"]);
-    await waitFor(() => service.outboxEntries(room).length === 0);
+    await waitFor(() => service.messages.outboxEntries(room.roomId).length === 0);
   });
 
   it("fails with the server's refusal when it may not be encrypted by us, and sends nothing", async () => {
     const room = await joinPlainRoom("private_chat");
     const from = device.requests.length;
-    const failure = await service.sendMessage(room, "never in the clear").then(
+    const failure = await service.messages.send(room.roomId, "never in the clear").then(
       () => null,
       (error: unknown) => error,
     );
     expect(errorText(failure)).toMatch(/^M_FORBIDDEN: You don't have permission/);
     expect(sends(from)).toEqual([]);
     // The message does not vanish with the composer's text: it waits, failed with its reason.
-    expect(service.outboxEntries(room)).toMatchObject([{ state: "failed", failure: "not-encrypted", content: { body: "never in the clear" } }]);
+    expect(service.messages.outboxEntries(room.roomId)).toMatchObject([{ state: "failed", failure: "not-encrypted", content: { body: "never in the clear" } }]);
   });
 });
 
@@ -303,7 +303,7 @@ describe("a device without end-to-end encryption", () => {
         [plain, "/invite @someone:localhost"],
       ] as const) {
         const from = bare.requests.length;
-        const failure = await plainService.sendMessage(room, text).then(
+        const failure = await plainService.messages.send(room.roomId, text).then(
           () => null,
           (error: unknown) => error,
         );

@@ -101,7 +101,7 @@ async function deviceInChat(): Promise<{ device: AppDevice; service: MatrixServi
   await service.restored;
   await service.register(uniqueName("hostile"), `pw ${uniqueName()}`, stub.url);
   const room = await service.createRoom("Связь");
-  await service.sendMessage(room, `/invite ${peer.userId}`);
+  await service.messages.send(room.roomId, `/invite ${peer.userId}`);
   await peer.joinRoom(room.roomId);
   await peer.sendText(room.roomId, "до");
   await waitFor(() => lastText(service, room) === "до", 30_000);
@@ -241,7 +241,7 @@ describe("a redaction its sender may not make", () => {
 
   it("keeps the message, live and after a reload, while an allowed one still deletes", { timeout: 120_000 }, async () => {
     const { device, service, room } = await deviceInChat();
-    await service.sendMessage(room, "моё сообщение");
+    await service.messages.send(room.roomId, "моё сообщение");
     const mine = await waitFor(
       () => room.getLiveTimeline().getEvents().find((event) => event.getContent().body === "моё сообщение" && event.getId()?.startsWith("$"))?.getId(),
       30_000,

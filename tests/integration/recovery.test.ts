@@ -70,7 +70,7 @@ async function converse(service: MatrixService, peer: Peer, label: string): Prom
   await waitFor(() => room.getMember(peer.userId)?.membership === KnownMembership.Join);
   const ours = [`Привет от Velmora ${label}`, `Второе сообщение ${label} 🔐`];
   const theirs = [`Ответ собеседника ${label}`, `И ещё одно ${label}`];
-  for (const text of ours) await service.sendMessage(room, text);
+  for (const text of ours) await service.messages.send(room.roomId, text);
   for (const text of ours) await peer.waitForText(room.roomId, text);
   for (const text of theirs) await peer.sendText(room.roomId, text);
   await waitForTexts(service, room.roomId, theirs);

@@ -30,16 +30,16 @@ it("stores the message once despite lost answers, and clears the failed copy whe
   await service.restored;
   await service.register(uniqueName("lost"), `pw ${uniqueName()}`, proxy.url);
   const room = await service.createRoom("Потерянные ответы");
-  await service.sendMessage(room, `/invite ${peer.userId}`);
+  await service.messages.send(room.roomId, `/invite ${peer.userId}`);
   await peer.joinRoom(room.roomId);
   await waitFor(() => room.getMember(peer.userId)?.membership === KnownMembership.Join);
-  await service.sendMessage(room, "warm-up");
+  await service.messages.send(room.roomId, "warm-up");
   await peer.waitForText(room.roomId, "warm-up");
-  await waitFor(() => service.outboxEntries(room).length === 0);
+  await waitFor(() => service.messages.outboxEntries(room.roomId).length === 0);
 
   proxy.cut("lose-replies");
-  await service.sendMessage(room, "the answer got lost");
-  const [entry] = service.outboxEntries(room);
+  await service.messages.send(room.roomId, "the answer got lost");
+  const [entry] = service.messages.outboxEntries(room.roomId);
   expect(entry?.state).toBe("failed");
   const attempts = device.requests.filter((request) => request.path.endsWith(`/${entry!.txnId}`));
   expect(attempts.length).toBeGreaterThan(10);
@@ -52,7 +52,7 @@ it("stores the message once despite lost answers, and clears the failed copy whe
   expect(peer.texts(room.roomId)).toEqual(["warm-up", "the answer got lost"]);
 
   proxy.restore();
-  await waitFor(() => service.outboxEntries(room).length === 0, 60_000);
+  await waitFor(() => service.messages.outboxEntries(room.roomId).length === 0, 60_000);
   // Our own client holds the server's copy (decrypted once its key is looked up).
   const fromSync = await waitFor(() =>
     room

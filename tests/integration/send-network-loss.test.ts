@@ -29,13 +29,13 @@ afterAll(async () => {
 /** A chat with the peer in it whose room key the peer already holds. */
 async function chatWithPeer(service: MatrixService): Promise<Room> {
   const room = await service.createRoom("Связь");
-  await service.sendMessage(room, `/invite ${peer.userId}`);
+  await service.messages.send(room.roomId, `/invite ${peer.userId}`);
   await peer.joinRoom(room.roomId);
   await waitFor(() => room.getMember(peer.userId)?.membership === KnownMembership.Join);
-  await service.sendMessage(room, "before the cut");
+  await service.messages.send(room.roomId, "before the cut");
   await peer.waitForText(room.roomId, "before the cut");
   // Sent, and back through our own sync: the outbox is empty again.
-  await waitFor(() => service.outboxEntries(room).length === 0);
+  await waitFor(() => service.messages.outboxEntries(room.roomId).length === 0);
   return room;
 }
 
@@ -50,13 +50,13 @@ it("completes after the window, keeps the message failed across a reload, and se
 
   proxy.cut("refuse");
   const started = Date.now();
-  await service.sendMessage(room, "written offline");
+  await service.messages.send(room.roomId, "written offline");
   const took = Date.now() - started;
   // Retried for the whole window: the last attempt starts no later than 60 s after the first.
   expect(took).toBeGreaterThanOrEqual(59_000);
   expect(took).toBeLessThan(75_000);
 
-  const [entry, ...others] = service.outboxEntries(room);
+  const [entry, ...others] = service.messages.outboxEntries(room.roomId);
   expect(others).toEqual([]);
   expect(entry).toMatchObject({ state: "failed", content: { msgtype: "m.text", body: "written offline" } });
   expect(entry?.error).toMatch(/^Exception: fetch failed/);
@@ -69,15 +69,15 @@ it("completes after the window, keeps the message failed across a reload, and se
   const reloaded = await device.reload();
   expect(reloaded.isLoggedIn).toBe(true);
   const sameRoom = await waitFor(() => reloaded.client.matrixClient?.getRoom(room.roomId));
-  expect(reloaded.outboxEntries(sameRoom)).toEqual([{ ...entry, state: "failed" }]);
+  expect(reloaded.messages.outboxEntries(sameRoom.roomId)).toEqual([{ ...entry, state: "failed" }]);
 
   const beforeRestore = device.requests.length;
   proxy.restore();
   await peer.waitForText(room.roomId, "written offline", 60_000);
   const resent = device.requests.slice(beforeRestore).filter((request) => request.method === "PUT" && request.path.includes("/send/"));
   expect(resent.map((request) => request.path.split("/").pop())).toEqual([txnId]);
-  await reloaded.sendMessage(sameRoom, "after the network came back");
+  await reloaded.messages.send(sameRoom.roomId, "after the network came back");
   await peer.waitForText(room.roomId, "after the network came back");
   expect(peer.texts(room.roomId)).toEqual(["before the cut", "written offline", "after the network came back"]);
-  await waitFor(() => reloaded.outboxEntries(sameRoom).length === 0);
+  await waitFor(() => reloaded.messages.outboxEntries(sameRoom.roomId).length === 0);
 });

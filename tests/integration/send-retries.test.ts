@@ -36,12 +36,12 @@ afterAll(async () => {
 /** A chat of ours with the peer in it, where both sides have written (so the room key is shared). */
 async function warmChat(name: string): Promise<Room> {
   const room = await service.createRoom(name);
-  await service.sendMessage(room, `/invite ${peer.userId}`);
+  await service.messages.send(room.roomId, `/invite ${peer.userId}`);
   await peer.joinRoom(room.roomId);
   await waitFor(() => room.getMember(peer.userId)?.membership === KnownMembership.Join);
-  await service.sendMessage(room, `${name}: warm-up`);
+  await service.messages.send(room.roomId, `${name}: warm-up`);
   await peer.waitForText(room.roomId, `${name}: warm-up`);
-  await waitFor(() => service.outboxEntries(room).length === 0);
+  await waitFor(() => service.messages.outboxEntries(room.roomId).length === 0);
   return room;
 }
 
@@ -52,7 +52,7 @@ const sentTxnIds = (from = 0): string[] =>
     .filter((request) => request.method === "PUT" && request.path.includes("/send/m.room.encrypted/"))
     .map((request) => request.path.split("/").pop()!);
 
-const states = (room: Room): [unknown, string][] => service.outboxEntries(room).map((entry) => [entry.content.body, entry.state]);
+const states = (room: Room): [unknown, string][] => service.messages.outboxEntries(room.roomId).map((entry) => [entry.content.body, entry.state]);
 
 /** Our own events in the room as the server holds them, counted per transaction ID. */
 async function serverCopies(roomId: string): Promise<number> {
@@ -65,14 +65,14 @@ describe("failures that are not the homeserver's", () => {
     const room = await warmChat("Шлюз");
     const from = device.requests.length;
     proxy.answerWithPages([502, 503]);
-    await service.sendMessage(room, "через шлюз");
+    await service.messages.send(room.roomId, "через шлюз");
     expect(proxy.answeredWithPages).toHaveLength(2);
     const txnIds = sentTxnIds(from);
     expect(txnIds).toHaveLength(3);
     expect(new Set(txnIds).size).toBe(1);
     await peer.waitForText(room.roomId, "через шлюз");
     expect(peer.texts(room.roomId).filter((text) => text === "через шлюз")).toHaveLength(1);
-    expect(service.outboxEntries(room).every((entry) => entry.state !== "failed")).toBe(true);
+    expect(service.messages.outboxEntries(room.roomId).every((entry) => entry.state !== "failed")).toBe(true);
   });
 
   it("with the server unreachable before sending, the first messages into a chat the peer just wrote in wait for it, keys and all", { timeout: 120_000 }, async () => {
@@ -93,7 +93,7 @@ describe("failures that are not the homeserver's", () => {
 
     proxy.cut("refuse");
     const started = Date.now();
-    const sending = Promise.all([service.sendMessage(room, "да, тут"), service.sendMessage(room, "и ещё")]);
+    const sending = Promise.all([service.messages.send(room.roomId, "да, тут"), service.messages.send(room.roomId, "и ещё")]);
     // Long past the ~1.5 s in which a failed room-key step used to end the send.
     await new Promise((resolve) => setTimeout(resolve, 8_000));
     expect(states(room)).toEqual([
@@ -103,7 +103,7 @@ describe("failures that are not the homeserver's", () => {
     proxy.restore();
     await sending;
     expect(Date.now() - started).toBeGreaterThanOrEqual(8_000);
-    expect(service.outboxEntries(room).filter((entry) => entry.state === "failed")).toEqual([]);
+    expect(service.messages.outboxEntries(room.roomId).filter((entry) => entry.state === "failed")).toEqual([]);
     await peer.waitForText(room.roomId, "и ещё");
     expect(peer.texts(room.roomId)).toEqual(["ты тут?", "да, тут", "и ещё"]);
   });
@@ -115,14 +115,14 @@ describe("the queue of a room", () => {
     proxy.cut("refuse");
     const from = device.requests.length;
     const typed = ["q1", "q2", "q3"];
-    for (const text of typed) void service.sendMessage(room, text).catch(() => {});
+    for (const text of typed) void service.messages.send(room.roomId, text).catch(() => {});
     await waitFor(() => sentTxnIds(from).length >= 2);
-    const before: OutboxEntry[] = service.outboxEntries(room);
+    const before: OutboxEntry[] = service.messages.outboxEntries(room.roomId);
     expect(before.map((entry) => entry.content.body)).toEqual(typed);
 
     service = await device.reload();
     const again = await waitFor(() => service.client.matrixClient?.getRoom(room.roomId));
-    expect(service.outboxEntries(again).map((entry) => [entry.txnId, entry.state])).toEqual(before.map((entry) => [entry.txnId, "sending"]));
+    expect(service.messages.outboxEntries(again.roomId).map((entry) => [entry.txnId, entry.state])).toEqual(before.map((entry) => [entry.txnId, "sending"]));
     const afterReload = device.requests.length;
     proxy.restore();
     await peer.waitForText(room.roomId, "q3", 90_000);
@@ -131,7 +131,7 @@ describe("the queue of a room", () => {
     // Sent by the new run alone, in order, under the transaction IDs of the old one.
     const resent = [...new Set(sentTxnIds(afterReload))];
     expect(resent).toEqual(before.map((entry) => entry.txnId));
-    await waitFor(() => service.outboxEntries(again).length === 0, 30_000);
+    await waitFor(() => service.messages.outboxEntries(again.roomId).length === 0, 30_000);
   });
 
   it("after an outage longer than the window holds the later messages behind the failed one and sends all in order once the server answers", { timeout: 240_000 }, async () => {
@@ -139,14 +139,14 @@ describe("the queue of a room", () => {
     proxy.cut("refuse");
     const from = device.requests.length;
     const typed = ["o1", "o2", "o3"];
-    await Promise.all(typed.map((text) => service.sendMessage(room, text)));
+    await Promise.all(typed.map((text) => service.messages.send(room.roomId, text)));
     expect(states(room)).toEqual([
       ["o1", "failed"],
       ["o2", "queued"],
       ["o3", "queued"],
     ]);
     // Only the first was tried; the later ones never went out ahead of it.
-    const [first] = service.outboxEntries(room);
+    const [first] = service.messages.outboxEntries(room.roomId);
     expect(new Set(sentTxnIds(from))).toEqual(new Set([first!.txnId]));
 
     const afterOutage = device.requests.length;
@@ -157,7 +157,7 @@ describe("the queue of a room", () => {
     const resent = sentTxnIds(afterOutage);
     expect(resent).toHaveLength(typed.length);
     expect(resent[0]).toBe(first!.txnId);
-    await waitFor(() => service.outboxEntries(room).length === 0, 30_000);
+    await waitFor(() => service.messages.outboxEntries(room.roomId).length === 0, 30_000);
   });
 
   it("keeps a message into a room whose encryption an admin broke, failed with its reason, and sends nothing", { timeout: 60_000 }, async () => {
@@ -168,21 +168,21 @@ describe("the queue of a room", () => {
     await peer.client.sendStateEvent(roomId, "m.room.encryption" as never, {} as never, "");
     await waitFor(() => room.currentState.getStateEvents("m.room.encryption", ""));
     const from = device.requests.length;
-    const failure = await service.sendMessage(room, "не пропадай").then(
+    const failure = await service.messages.send(room.roomId, "не пропадай").then(
       () => null,
       (error: unknown) => error,
     );
     expect(String((failure as { errcode?: string })?.errcode)).toBe("M_FORBIDDEN");
-    expect(service.outboxEntries(room)).toMatchObject([
+    expect(service.messages.outboxEntries(room.roomId)).toMatchObject([
       { state: "failed", failure: "not-encrypted", content: { body: "не пропадай" }, error: expect.stringMatching(/^M_FORBIDDEN: /) },
     ]);
     expect(sentTxnIds(from)).toEqual([]);
     // It stays across a reload, and it can be removed.
     service = await device.reload();
     const again = await waitFor(() => service.client.matrixClient?.getRoom(roomId));
-    const [kept] = service.outboxEntries(again);
+    const [kept] = service.messages.outboxEntries(again.roomId);
     expect(kept).toMatchObject({ state: "failed", failure: "not-encrypted" });
-    await service.discardFailedMessage(kept!.txnId);
-    expect(service.outboxEntries(again)).toEqual([]);
+    await service.messages.discard(kept!.txnId);
+    expect(service.messages.outboxEntries(again.roomId)).toEqual([]);
   });
 });

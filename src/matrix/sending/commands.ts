@@ -106,7 +106,11 @@ const sendMessageCommand =
 
 /** The message a typed text would send (null for a command that sends none, or a malformed one). */
 export function messageOfText(text: string): { eventType: string; content: Record<string, unknown> } | null {
-  const parsed = parseCommand(text);
+  return messageOfCommand(parseCommand(text));
+}
+
+/** messageOfText for a text parsed already. */
+export function messageOfCommand(parsed: ParsedCommand | null): { eventType: string; content: Record<string, unknown> } | null {
   if (!parsed || !sendsMessage(parsed.command)) return null;
   try {
     return { eventType: message, content: messageContents[parsed.command](parsed.argument) };
@@ -192,8 +196,10 @@ export function runCommand({ command, argument }: ParsedCommand, context: Comman
   return commands[command](argument, context);
 }
 
-/** Sends a typed text with commands on: a command runs, plain text goes out as Markdown, an unknown command word does nothing. */
-export async function sendTextWithCommands(text: string, context: CommandContext): Promise<void> {
-  const parsed = parseCommand(text);
+/**
+ * Sends a typed text, parsed by parseCommand, with commands on: a command runs, plain text goes out
+ * as Markdown, an unknown command word (parsed to null) does nothing.
+ */
+export async function sendTextWithCommands(parsed: ParsedCommand | null, context: CommandContext): Promise<void> {
   if (parsed) await runCommand(parsed, context);
 }

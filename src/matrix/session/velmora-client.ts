@@ -7,6 +7,7 @@ import type { CryptoCallbacks } from "matrix-js-sdk/lib/crypto-api/index.js";
 import { ChatListRows } from "../chat-list/chat-list-rows.ts";
 import { keepChatListSnapshot, type KeptSnapshot } from "../chat-list/snapshot-keeping.ts";
 import { sendTextWithCommands } from "../sending/commands.ts";
+import type { ParsedCommand } from "../sending/command-parser.ts";
 import { gateDatabase, type DatabaseGate } from "../store/database-gate.ts";
 import { records } from "../store/database-names.ts";
 import { withPlainErrorAnswers } from "../net/error-answers.ts";
@@ -484,11 +485,11 @@ export class VelmoraClient {
    * given; a failed send is left in the outbox. `stored` is called once the message it sends (if
    * any) is in the outbox on disk.
    */
-  async sendText(room: Room, text: string, replyTo?: ReplyTarget, stored?: () => void): Promise<void> {
+  async sendText(room: Room, parsed: ParsedCommand | null, replyTo?: ReplyTarget, stored?: () => void): Promise<void> {
     const { sdk, queue } = this.requireSending();
     const relate = (eventType: string, content: Record<string, unknown>) =>
       replyTo && eventType === "m.room.message" ? asReply(content, replyTo, sdk.getUserId()) : content;
-    await sendTextWithCommands(text, {
+    await sendTextWithCommands(parsed, {
       sdk,
       room,
       send: (eventType, content) => queue.send(room.roomId, eventType, relate(eventType, content), stored),
@@ -512,8 +513,8 @@ export class VelmoraClient {
   }
 
   /** Keeps the message a typed text would have sent, failed with the reason it could not be (see keepUnsendableText). */
-  async keepUnsendable(room: Room, text: string, reason: unknown): Promise<void> {
-    await keepUnsendableText(this.requireSending().queue, room, text, reason);
+  async keepUnsendable(room: Room, parsed: ParsedCommand | null, reason: unknown): Promise<void> {
+    await keepUnsendableText(this.requireSending().queue, room, parsed, reason);
   }
 
   private requireSending(): { sdk: MatrixClient; queue: SendQueue } {

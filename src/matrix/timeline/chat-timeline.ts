@@ -16,11 +16,13 @@ import {
 import type { CryptoBackend } from "matrix-js-sdk/lib/common-crypto/CryptoBackend.js";
 import type { OutboxEntry } from "../sending/outbox.ts";
 import { chatItems, type ChatItem } from "./chat-items.ts";
-import { requestMissingMembers } from "../rooms/index.ts";
 import { bindEvents, unbindAll } from "../events/bind-events.ts";
 import { Observable } from "../../lib/observable.ts";
 import { isShownAsRow, replyTargetsOf } from "../relations/index.ts";
 import { RowCache } from "./row-cache.ts";
+import { hasOthersReceipt, timelineChain } from "./timeline-chain.ts";
+import { requestMissingMembers, roomDisplayNameOf, senderNameOf } from "../rooms/index.ts";
+import { typingUserIds, watchTyping } from "../reading/index.ts";
 import { rowReadersOf } from "./row-readers.ts";
 import type { PlacedRow } from "./timeline-row.ts";
 import { placedRows } from "./timeline-rows.ts";
@@ -34,6 +36,8 @@ const requestsPerPage = 3;
 
 export type ChatTimelineSnapshot = {
   readonly state: "opening" | "open";
+  /** The chat's name as its top bar shows it. */
+  readonly title: string;
   readonly items: readonly ChatItem[];
   /** What the screen draws, bottom last; the day separators are placed by the view's day. */
   readonly rows: readonly PlacedRow[];
@@ -56,29 +60,6 @@ export type ChatTimelineSources = {
   onMemberLoaded?: (listener: () => void) => () => void;
   now?: () => number;
 };
-
-/** Whether an m.receipt event holds a receipt of someone other than us. */
-function hasOthersReceipt(event: MatrixEvent, me: string | null): boolean {
-  for (const byType of Object.values(event.getContent())) {
-    if (typeof byType !== "object" || byType === null) continue;
-    for (const byUser of Object.values(byType as Record<string, unknown>)) {
-      if (typeof byUser !== "object" || byUser === null) continue;
-      if (Object.keys(byUser).some((userId) => userId !== me)) return true;
-    }
-  }
-  return false;
-}
-
-/** The live timeline and the ones joined before it, oldest first. */
-function timelineChain(live: EventTimeline): EventTimeline[] {
-  const chain = [live];
-  let older = live.getNeighbouringTimeline(EventTimeline.BACKWARDS);
-  while (older && !chain.includes(older)) {
-    chain.unshift(older);
-    older = older.getNeighbouringTimeline(EventTimeline.BACKWARDS);
-  }
-  return chain;
-}
 
 export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
   /** The oldest event shown; null while nothing is, then every event of the chain is shown. */
@@ -119,6 +100,16 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
 
   get isAttached(): boolean {
     return this.unbind !== null;
+  }
+
+  /** The names of the others typing in the room now. */
+  typingNames(): string[] {
+    return typingUserIds(this.room).map((userId) => senderNameOf(this.room, userId));
+  }
+
+  /** Calls back on each change of who types; returns the function that stops it. */
+  watchTyping(listener: () => void): () => void {
+    return watchTyping(this.room, listener);
   }
 
   /** Resolves once the timeline is open. */
@@ -277,7 +268,8 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
   }
 
   private buildSnapshot(): ChatTimelineSnapshot {
-    if (!this.opened) return { state: "opening", items: [], rows: [], canLoadOlder: false, loadingOlder: false, version: this.version };
+    const title = roomDisplayNameOf(this.room);
+    if (!this.opened) return { state: "opening", title, items: [], rows: [], canLoadOlder: false, loadingOlder: false, version: this.version };
     const events = this.heldEvents();
     const shown = events.slice(this.windowStart(events));
     const outgoing = this.sources.outbox?.list(this.room.roomId) ?? [];
@@ -285,6 +277,7 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     const items = chatItems(shown.filter(isShownAsRow), outgoing);
     return {
       state: "open",
+      title,
       items,
       rows: placedRows(items, rowReadersOf(this.room, this.rowCache)),
       canLoadOlder: this.canLoadOlder(events),

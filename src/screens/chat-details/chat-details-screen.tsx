@@ -1,6 +1,5 @@
 // A chat's details, opened from the chat screen's top bar: its name, "Пригласить" and "Покинуть чат",
 // then its members (joined, then invited), however many. Leaving closes this screen and the chat behind it.
-import type { Room } from "matrix-js-sdk";
 import { useRef, useState } from "react";
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
@@ -16,7 +15,6 @@ import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
-import { roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { alreadyMemberText, invitedMemberText, leaveFailedPrefix, memberCountText } from "../../texts/people-texts.ts";
 import { PeoplePage } from "../people/people-page.tsx";
@@ -26,8 +24,8 @@ import { useChatMembers } from "./use-chat-members.ts";
 import "../people/people.css";
 import "./chat-details-screen.css";
 
-export function ChatDetailsScreen(props: { room: Room }) {
-  const { room } = props;
+export function ChatDetailsScreen(props: { roomId: string }) {
+  const { roomId } = props;
   const service = useMatrixService();
   const navigation = useNavigation();
   const snackbars = useSnackbars();
@@ -35,19 +33,19 @@ export function ChatDetailsScreen(props: { room: Room }) {
   const confirmLeave = useDialogRequest<boolean>();
   const [leaving, setLeaving] = useState(false);
   const bodyRef = useRef<HTMLElement>(null);
-  const members = useChatMembers(service, room.roomId);
-  const name = roomDisplayNameOf(room);
+  const members = useChatMembers(service, roomId);
+  const name = service.people.chatName(roomId);
   const joined = members.filter((member) => member.membership === "join").length;
 
   const _invite = () => {
     const taken = new Map(members.map((member) => [member.userId, member.membership === "join" ? alreadyMemberText : invitedMemberText]));
-    navigation.push(<PeoplePage mode="invite" roomId={room.roomId} members={taken} />);
+    navigation.push(<PeoplePage mode="invite" roomId={roomId} members={taken} />);
   };
   const _leave = async () => {
     if ((await confirmLeave.ask()) !== true || !isPresent() || leaving) return;
     setLeaving(true);
     try {
-      await service.people.leave(room.roomId);
+      await service.people.leave(roomId);
       // The chat screen under this one closes by itself once the room has left.
       if (isPresent()) navigation.pop();
     } catch (error) {
@@ -58,7 +56,7 @@ export function ChatDetailsScreen(props: { room: Room }) {
   };
 
   return (
-    <div className="chat-details" data-testid="chat-details" data-room-id={room.roomId}>
+    <div className="chat-details" data-testid="chat-details" data-room-id={roomId}>
       <TopAppBar
         navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
         title="О чате"

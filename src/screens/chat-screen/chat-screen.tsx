@@ -2,7 +2,6 @@
 // until the timeline is open) and the composer. It holds the composer's text, which the session's
 // draft store keeps for the chat (restored when it opens again), and the list's scroll position; the
 // timeline follows the room while the screen is open.
-import type { Room } from "matrix-js-sdk";
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
@@ -14,7 +13,6 @@ import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
-import { roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { Composer, unknownCommandHint } from "./composer.tsx";
 import { MessageList } from "./message-list.tsx";
 import { restoredText, runReportingFailure, runSendMessage, type NoticeAction } from "./send-flow.ts";
@@ -38,21 +36,22 @@ function useScreenPresence(root: RefObject<HTMLElement | null>): () => boolean {
   return useCallback(() => mounted() && !root.current?.closest(".screen-stack__screen--leaving"), [mounted, root]);
 }
 
-export function ChatScreen(props: { room: Room }) {
-  const { room } = props;
+export function ChatScreen(props: { roomId: string }) {
+  const { roomId } = props;
   const service = useMatrixService();
+  const { messages } = service;
   const navigation = useNavigation();
   const snackbars = useSnackbars();
   const rootRef = useRef<HTMLDivElement>(null);
   const isPresent = useScreenPresence(rootRef);
-  const [_messageController, setMessage] = useState(() => service.drafts?.text(room.roomId) ?? "");
+  const [_messageController, setMessage] = useState(() => service.drafts?.text(roomId) ?? "");
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const [sends, setSends] = useState(0);
-  const { timeline, snapshot: _timeline } = useChatTimeline(room, service);
+  const { timeline, snapshot: _timeline } = useChatTimeline(roomId, service);
   const [atNewest, setAtNewest] = useState(false);
-  const typing = typingText(useTypingNames(room));
-  useReadMarker(room, service, atNewest && _timeline.state === "open", _timeline.version);
-  useEffect(() => () => service.typingStopped(room), [room, service]);
+  const typing = typingText(useTypingNames(timeline));
+  useReadMarker(roomId, service, atNewest && _timeline.state === "open", _timeline.version);
+  useEffect(() => () => messages.typingStopped(roomId), [roomId, messages]);
   // Leaving the chat writes its draft now rather than a moment later.
   useEffect(() => () => void service.drafts?.flush().catch(() => {}), [service]);
 
@@ -64,22 +63,22 @@ export function ChatScreen(props: { room: Room }) {
   const setComposerText = useCallback(
     (text: string) => {
       setMessage(text);
-      if (text.trim() === "") service.typingStopped(room);
+      if (text.trim() === "") messages.typingStopped(roomId);
     },
-    [room, service],
+    [roomId, messages],
   );
-  const actions = useMessageActions({ room, service, snackbars, isPresent, showFailure, setMessage: setComposerText, focusComposer, showQuoted });
+  const actions = useMessageActions({ roomId, service, snackbars, isPresent, showFailure, setMessage: setComposerText, focusComposer, showQuoted });
   const onTextChange = (text: string) => {
     setMessage(text);
     // An edit's text is the message's, not the chat's draft.
-    if (actions.draft?.kind !== "edit") service.drafts?.set(room.roomId, text);
-    service.composerChanged(room, text.trim() !== "");
+    if (actions.draft?.kind !== "edit") service.drafts?.set(roomId, text);
+    messages.composerChanged(roomId, text.trim() !== "");
   };
   const restore = (text: string) => {
     if (!isPresent()) return;
     setMessage((current) => {
       const next = restoredText(text, current);
-      service.drafts?.set(room.roomId, next);
+      service.drafts?.set(roomId, next);
       return next;
     });
     focusComposer();
@@ -92,29 +91,29 @@ export function ChatScreen(props: { room: Room }) {
       clear: () => {
         setMessage("");
         if (reply) actions.closeDraft();
-        service.typingStopped(room);
+        messages.typingStopped(roomId);
         // What one has just sent is what one wants to see.
         setSends((count) => count + 1);
       },
-      send: (text) => service.sendMessage(room, text, reply?.eventId ? { eventId: reply.eventId, senderId: reply.senderId } : undefined),
+      send: (text) => messages.send(roomId, text, reply?.eventId ? { eventId: reply.eventId, senderId: reply.senderId } : undefined),
       isPresent,
       showFailure,
       restore,
     });
   };
-  const _resend = (txnId: string) => runReportingFailure(() => service.resendMessage(room, txnId), { isPresent, showFailure });
-  const _remove = (txnId: string) => runReportingFailure(() => service.discardFailedMessage(txnId), { isPresent, showFailure });
-  const loadOlder = useCallback(() => void timeline.loadOlder(), [timeline]);
+  const _resend = (txnId: string) => runReportingFailure(() => messages.resend(roomId, txnId), { isPresent, showFailure });
+  const _remove = (txnId: string) => runReportingFailure(() => messages.discard(txnId), { isPresent, showFailure });
+  const loadOlder = useCallback(() => void timeline?.loadOlder(), [timeline]);
 
   return (
     <MessageActionsContext.Provider value={actions.api}>
-    <div ref={rootRef} className="chat-screen" data-testid="chat-screen" data-room-id={room.roomId}>
+    <div ref={rootRef} className="chat-screen" data-testid="chat-screen" data-room-id={roomId}>
       <TopAppBar
         navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
-        title={<IsolatedText text={roomDisplayNameOf(room)} />}
+        title={<IsolatedText text={_timeline.title} />}
         titleClassName="chat-screen__title"
         scrolled={scrolledUnder && _timeline.state === "open"}
-        actions={<ChatDetailsButton room={room} />}
+        actions={<ChatDetailsButton roomId={roomId} />}
       />
       <OfflineLine />
       <main className="chat-screen__messages">

@@ -1,22 +1,23 @@
-// Binds one screen to its ChatTimeline: created with the screen (and anew when the screen is given
-// another Room, after the client replaced its rooms), following the room while the screen is mounted,
-// and released with it.
-import type { Room } from "matrix-js-sdk";
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+// Binds one screen to the timeline of its chat, by room ID: the service gives the timeline over the
+// live room (anew after the client replaced its rooms, the held one until the fresh client holds
+// the room), followed while the screen is mounted and released with it.
+import { useEffect, useState, useSyncExternalStore } from "react";
 import type { MatrixService } from "../../services/matrix-service.ts";
-import { memberLoaderOf } from "../../matrix/rooms/index.ts";
-import { ChatTimeline, type ChatTimelineSnapshot } from "../../matrix/timeline/chat-timeline.ts";
+import type { ChatTimeline, ChatTimelineSnapshot } from "../../matrix/timeline/chat-timeline.ts";
 
-export function useChatTimeline(room: Room, service: MatrixService): { timeline: ChatTimeline; snapshot: ChatTimelineSnapshot } {
-  const timeline = useMemo(
-    () =>
-      new ChatTimeline(room, {
-        outbox: service.outbox,
-        onMemberLoaded: (listener) => memberLoaderOf(room.client).onLoaded(listener),
-      }),
-    [room, service],
-  );
-  useEffect(() => timeline.attach(), [timeline]);
-  const snapshot = useSyncExternalStore(timeline.subscribe, timeline.getSnapshot, timeline.getSnapshot);
-  return { timeline, snapshot };
+const noSubscribe = () => () => {};
+const noVersion = () => 0;
+const closed: ChatTimelineSnapshot = { state: "opening", title: "", items: [], rows: [], canLoadOlder: false, loadingOlder: false, version: 0 };
+
+export function useChatTimeline(roomId: string, service: MatrixService): { timeline: ChatTimeline | null; snapshot: ChatTimelineSnapshot } {
+  const rows = service.chatListRows;
+  // The client's rooms change with its rows: a restarted client's room comes with them.
+  useSyncExternalStore(rows?.subscribe ?? noSubscribe, rows?.getSnapshot ?? noVersion, rows?.getSnapshot ?? noVersion);
+  const [held, setHeld] = useState<ChatTimeline | null>(() => service.messages.timeline(roomId, null));
+  const timeline = service.messages.timeline(roomId, held);
+  // Taken in during render, as React allows for a component's own state.
+  if (timeline !== held) setHeld(timeline);
+  useEffect(() => held?.attach(), [held]);
+  const snapshot = useSyncExternalStore(held?.subscribe ?? noSubscribe, held?.getSnapshot ?? (() => closed), held?.getSnapshot ?? (() => closed));
+  return { timeline: held, snapshot };
 }

@@ -1,7 +1,6 @@
 // The chat screen's message actions: the sheet's target, the reply or edit being written, the delete
 // confirmation, and what each choice does through the service. Failures show as the screen's red
 // notice, only while the screen is there.
-import type { Room } from "matrix-js-sdk";
 import { useCallback, useMemo, useState } from "react";
 import type { MatrixService } from "../../services/matrix-service.ts";
 import type { Snackbars } from "../../ui/kit/snackbar.tsx";
@@ -37,7 +36,7 @@ export type MessageActions = {
 };
 
 export type MessageActionsDeps = {
-  room: Room;
+  roomId: string;
   service: MatrixService;
   snackbars: Snackbars;
   isPresent(): boolean;
@@ -48,7 +47,7 @@ export type MessageActionsDeps = {
 };
 
 export function useMessageActions(deps: MessageActionsDeps): MessageActions {
-  const { room, service, snackbars, isPresent, showFailure, setMessage, focusComposer, showQuoted } = deps;
+  const { roomId, service, snackbars, isPresent, showFailure, setMessage, focusComposer, showQuoted } = deps;
   const [sheetTarget, setSheetTarget] = useState<ActionTarget | null>(null);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [deletingUnsent, setDeletingUnsent] = useState(false);
@@ -56,8 +55,8 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
   const report = useCallback((action: () => Promise<void>) => void runReportingFailure(action, { isPresent, showFailure }), [isPresent, showFailure]);
 
   const toggleReaction = useCallback(
-    (eventId: string, key: string) => report(() => service.toggleReaction(room, eventId, key)),
-    [report, service, room],
+    (eventId: string, key: string) => report(() => service.messages.toggleReaction(roomId, eventId, key)),
+    [report, service, roomId],
   );
   const api = useMemo<MessageActionsApi>(
     () => ({ ownUserId: service.userId, openActions: setSheetTarget, toggleReaction, showQuoted }),
@@ -69,8 +68,8 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
     if ((await deleteRequest.ask()) !== true) return;
     if (draft?.target.key === target.key) setDraft(null);
     const { failedTxnId, eventId } = target;
-    if (failedTxnId) report(() => service.discardFailedMessage(failedTxnId));
-    else if (eventId) report(() => service.deleteMessage(room, eventId));
+    if (failedTxnId) report(() => service.messages.discard(failedTxnId));
+    else if (eventId) report(() => service.messages.delete(roomId, eventId));
   };
 
   const choose = (action: MessageAction, target: ActionTarget) => {
@@ -98,7 +97,7 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
       case "retry":
         if (target.failedTxnId) {
           const txnId = target.failedTxnId;
-          report(() => service.resendMessage(room, txnId));
+          report(() => service.messages.resend(roomId, txnId));
         }
         return;
     }
@@ -123,7 +122,7 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
     setDraft(null);
     setMessage("");
     if (trimmed === body.trim() || !eventId) return true;
-    report(() => service.editMessage(room, eventId, trimmed, msgtype));
+    report(() => service.messages.edit(roomId, eventId, trimmed, msgtype));
     return true;
   };
 

@@ -1,7 +1,6 @@
 // Marks the chat read while the user sees its newest message: the list is at its bottom and the
 // page is in view. Checked again after each change of the timeline (a new message arrives while
 // the reader is there) and when the page comes back into view.
-import type { Room } from "matrix-js-sdk";
 import { useEffect, useState } from "react";
 import type { MatrixService } from "../../services/matrix-service.ts";
 
@@ -15,9 +14,9 @@ function usePageVisible(): boolean {
   return visible;
 }
 
-export function useReadMarker(room: Room, service: MatrixService, seesNewest: boolean, version: number): void {
+export function useReadMarker(roomId: string, service: MatrixService, seesNewest: boolean, version: number): void {
   const visible = usePageVisible();
   useEffect(() => {
-    if (seesNewest && visible) void service.markRead(room);
-  }, [room, service, seesNewest, visible, version]);
+    if (seesNewest && visible) void service.messages.markRead(roomId);
+  }, [roomId, service, seesNewest, visible, version]);
 }

@@ -2,9 +2,8 @@
 // demand; a row tapped before the client is ready shows the chat's top bar with a spinner at once and
 // becomes the chat screen as soon as the client holds the room. A room the ready client does not hold
 // (left meanwhile) closes again. When the client replaces its rooms (/clearcache starts it afresh), the
-// open chat keeps its screen (and the composer's text) on the room it showed until the fresh client holds
-// the room again, then follows the new Room.
-import type { Room } from "matrix-js-sdk";
+// open chat keeps its screen (and the composer's text) until the fresh client holds the room again; the
+// screen holds the room's ID, and the service finds the live room.
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
@@ -42,13 +41,13 @@ function OpenChat(props: { roomId: string; name: string }) {
   // The room may arrive with the client's next rows.
   useSyncExternalStore(rows?.subscribe ?? noSubscribe, rows?.getSnapshot ?? noVersion, rows?.getSnapshot ?? noVersion);
   useEffect(() => void load().catch(() => undefined), [load]);
-  const live = service?.room(props.roomId) ?? null;
-  const [shown, setShown] = useState<Room | null>(live);
-  if (live && live !== shown) setShown(live);
-  const membership = live?.getMyMembership();
+  const live = service?.isLoggedIn ? service.people.membership(props.roomId) : null;
+  // The membership last seen stands while a restarted client does not hold the room yet.
+  const [shown, setShown] = useState<string | null>(live);
+  if (live !== null && live !== shown) setShown(live);
   // A declined invitation and a left chat close the screen as a vanished room does.
-  const gone = (live === null || membership === "leave" || membership === "ban") && rows?.isReady === true;
-  const room = live ?? (gone || !rows ? null : shown);
+  const gone = (live === null || live === "leave" || live === "ban") && rows?.isReady === true;
+  const membership = live ?? (gone || !rows ? null : shown);
   const closed = useRef(false);
   useEffect(() => {
     if (!gone || closed.current) return;
@@ -56,9 +55,9 @@ function OpenChat(props: { roomId: string; name: string }) {
     navigation.pop();
   }, [gone, navigation]);
   const pending = <PendingChat name={props.name} onBack={() => navigation.pop()} />;
-  if (!room) return pending;
+  if (membership === null) return pending;
   // An invitation shows its answers; once accepted the room is joined and the chat opens in its place.
-  if (room.getMyMembership() === "invite") {
+  if (membership === "invite") {
     return (
       <Suspense fallback={pending}>
         <LazyInvitationScreen roomId={props.roomId} name={props.name} />
@@ -67,7 +66,7 @@ function OpenChat(props: { roomId: string; name: string }) {
   }
   return (
     <Suspense fallback={pending}>
-      <LazyChatScreen room={room} />
+      <LazyChatScreen roomId={props.roomId} />
     </Suspense>
   );
 }
