@@ -2,7 +2,7 @@
 import { fileURLToPath } from "node:url";
 import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
-import { floorOf } from "./layer-floors.mjs";
+import { floorOf, isSdkImport } from "./layer-floors.mjs";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const fixture = (path: string) => fileURLToPath(new URL(`./fixtures/src/${path}`, import.meta.url));
@@ -20,7 +20,14 @@ describe("imports point down the floors", () => {
     expect(messages[0]).toContain("on the floor 'matrix' and may not import ../screens/view.ts from the floor 'screens' above it");
   });
 
-  it.each(["matrix/downward.ts", "screens/view.ts"])("passes %s, which imports only downward", async (path) => {
+  it("fails an import of the SDK or its crypto above the matrix floor, types and re-exports too", async () => {
+    const messages = await floorMessages("screens/sdk-import.ts");
+    expect(messages.map((m) => m.split(":")[0])).toEqual(["1", "2", "3", "4", "5"]);
+    expect(messages[0]).toContain("on the floor 'screens' and may not import matrix-js-sdk: the Matrix SDK is imported only under src/matrix/");
+    expect(messages[3]).toContain("may not import @matrix-org/matrix-sdk-crypto-wasm");
+  });
+
+  it.each(["matrix/downward.ts", "matrix/sdk-reader.ts", "screens/view.ts"])("passes %s, which imports only downward", async (path) => {
     expect(await floorMessages(path)).toEqual([]);
   });
 
@@ -32,5 +39,15 @@ describe("imports point down the floors", () => {
     ["/x/tests/e2e/a.e2e.ts", null],
   ])("places %s on the floor %s", (path, floor) => {
     expect(floorOf(path)).toBe(floor);
+  });
+
+  it.each<[string, boolean]>([
+    ["matrix-js-sdk", true],
+    ["matrix-js-sdk/lib/crypto-api/index.js", true],
+    ["@matrix-org/matrix-sdk-crypto-wasm", true],
+    ["matrix-js-sdk-helpers", false],
+    ["./matrix-js-sdk.ts", false],
+  ])("counts %s as the SDK: %s", (source, sdk) => {
+    expect(isSdkImport(source)).toBe(sdk);
   });
 });

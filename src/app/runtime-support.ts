@@ -1,5 +1,5 @@
 // What the browser must offer before the app's own code is even loaded: the crypto runs as WebAssembly,
-// and matrix-js-sdk calls Promise.withResolvers (Chrome and Android WebView 119+).
+// and the Matrix SDK calls Promise.withResolvers (Chrome and Android WebView 119+).
 // Kept free of newer syntax (no ?. or ??) so an old engine can still run it and show why it cannot go on.
 
 export type RuntimeScope = { WebAssembly?: unknown; Promise?: { withResolvers?: unknown } };

@@ -17,7 +17,7 @@ export type AppStart = {
 
 /**
  * Starts the user interface at once, painted from the chat list's snapshot when there is one; the full
- * client (matrix-js-sdk, crypto, sync) loads behind it, on the same platform object. With no stored
+ * client (the Matrix SDK, crypto, sync) loads behind it, on the same platform object. With no stored
  * session the sign-in screen paints without it, and the client and its crypto load only once someone
  * touches the page (a press of the main button loads it too). Then, after the first paint and at idle,
  * the platform's shell services (service worker or native plugins).
@@ -28,7 +28,7 @@ export function startApp(root: HTMLElement, start: AppStart): void {
     debugLog(`Failed to read the chat list snapshot: ${error instanceof Error ? error.message : String(error)}`),
   );
   void startup.settled.then(() => globalThis.performance?.mark?.("velmora:snapshot-read"));
-  // The service's module (and with it matrix-js-sdk) comes by dynamic import, after the first paint.
+  // The service's module (and with it the Matrix SDK) comes by dynamic import, after the first paint.
   const loadService: ServiceLoader = () =>
     Promise.all([start.platform, import("../services/matrix-service.ts")]).then(([platform, module]) => new module.MatrixService({ platform }));
   const clientWanted = startup.settled.then(() => (startup.nothingStored ? firstInteraction() : undefined));

@@ -1,6 +1,6 @@
 // The service's operations for people, over the signed-in Matrix client: screens call these and
 // never the client. Neither logs nor catches; every failure reaches the calling screen.
-import type { MatrixClient, Room } from "matrix-js-sdk";
+import type { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import { errorText, StateError } from "../matrix/net/error-text.ts";
 import { PeopleError } from "../matrix/people/people-error.ts";
 import { openDirectChat } from "../matrix/people/direct-chat.ts";
@@ -11,16 +11,21 @@ import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { roomDisplayNameOf } from "../matrix/rooms/index.ts";
 import { lineText } from "../texts/foreign-text.ts";
 
-export class PeopleActions {
-  constructor(private readonly sdkOf: () => MatrixClient | null) {}
+/** The signed-in Matrix client, as the session holds it. */
+type Sdk = NonNullable<VelmoraClient["matrixClient"]>;
+/** A chat as a screen takes it: by its room ID. */
+export type ChatRef = { readonly roomId: string };
 
-  private sdk(): MatrixClient {
+export class PeopleActions {
+  constructor(private readonly sdkOf: () => Sdk | null) {}
+
+  private sdk(): Sdk {
     const sdk = this.sdkOf();
     if (!sdk) throw new StateError("Not signed in");
     return sdk;
   }
 
-  private room(roomId: string): Room {
+  private room(roomId: string) {
     const room = this.sdk().getRoom(roomId);
     if (!room) throw new StateError(`Unknown room ${roomId}`);
     return room;
@@ -35,7 +40,7 @@ export class PeopleActions {
   }
 
   /** The room as the client holds it, or null. */
-  roomById(roomId: string): Room | null {
+  private roomById(roomId: string) {
     return this.sdkOf()?.getRoom(roomId) ?? null;
   }
 
@@ -61,12 +66,12 @@ export class PeopleActions {
   }
 
   /** The joined direct chat with the person, or a new encrypted one recorded in m.direct. */
-  startDirectChat(userId: string): Promise<Room> {
+  startDirectChat(userId: string): Promise<ChatRef> {
     return openDirectChat(this.sdk(), userId);
   }
 
   /** A named private chat, encrypted from its first event, with the people invited at creation. */
-  createChat(name: string, invite: readonly string[]): Promise<Room> {
+  createChat(name: string, invite: readonly string[]): Promise<ChatRef> {
     return createEncryptedRoom(this.sdk(), name, invite);
   }
 
@@ -75,7 +80,7 @@ export class PeopleActions {
     return room ? invitationOf(room) : null;
   }
 
-  accept(roomId: string): Promise<Room> {
+  accept(roomId: string): Promise<ChatRef> {
     return acceptInvitation(this.sdk(), this.room(roomId));
   }
 

@@ -1,5 +1,5 @@
-// The text shown in place of a message the device could not decrypt, by matrix-js-sdk's failure code.
-import { DecryptionFailureCode } from "matrix-js-sdk/lib/crypto-api/index.js";
+// The text shown in place of a message the device could not decrypt, by the crypto's failure code
+// (plain strings here; the Matrix floor's test holds them to the SDK's names).
 
 export const missingSessionKeyText = "The sender has not sent us the session key.";
 export const corruptedChannelText = "The secure channel with the sender was corrupted.";
@@ -9,14 +9,14 @@ export const megolmAlgorithm = "m.megolm.v1.aes-sha2";
 
 // Each of these means the room key never reached this device (or not at this index).
 const missingKeyCodes: ReadonlySet<string> = new Set([
-  DecryptionFailureCode.MEGOLM_UNKNOWN_INBOUND_SESSION_ID,
-  DecryptionFailureCode.MEGOLM_KEY_WITHHELD,
-  DecryptionFailureCode.MEGOLM_KEY_WITHHELD_FOR_UNVERIFIED_DEVICE,
-  DecryptionFailureCode.OLM_UNKNOWN_MESSAGE_INDEX,
-  DecryptionFailureCode.HISTORICAL_MESSAGE_NO_KEY_BACKUP,
-  DecryptionFailureCode.HISTORICAL_MESSAGE_BACKUP_UNCONFIGURED,
-  DecryptionFailureCode.HISTORICAL_MESSAGE_WORKING_BACKUP,
-  DecryptionFailureCode.HISTORICAL_MESSAGE_USER_NOT_JOINED,
+  "MEGOLM_UNKNOWN_INBOUND_SESSION_ID",
+  "MEGOLM_KEY_WITHHELD",
+  "MEGOLM_KEY_WITHHELD_FOR_UNVERIFIED_DEVICE",
+  "OLM_UNKNOWN_MESSAGE_INDEX",
+  "HISTORICAL_MESSAGE_NO_KEY_BACKUP",
+  "HISTORICAL_MESSAGE_BACKUP_UNCONFIGURED",
+  "HISTORICAL_MESSAGE_WORKING_BACKUP",
+  "HISTORICAL_MESSAGE_USER_NOT_JOINED",
 ]);
 
 /**

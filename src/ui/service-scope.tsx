@@ -1,5 +1,5 @@
 // The shared-service scope: holds the one MatrixService for the whole run. The app's loader brings the
-// service's module (and with it matrix-js-sdk) by dynamic import once the start-up shell has painted, so
+// service's module (and with it the Matrix SDK) by dynamic import once the start-up shell has painted, so
 // nothing of the SDK runs before the first frame; it is created once, and every later request gets the
 // same instance.
 // Components observe it (re-rendered when it arrives and on each of its notifications) or fetch it for

@@ -1,5 +1,5 @@
 // The start-up shell's one look into the encrypted database: the chat list's snapshot, read before
-// matrix-js-sdk is loaded, and whether there is no stored session at all (then the sign-in screen can
+// the Matrix SDK is loaded, and whether there is no stored session at all (then the sign-in screen can
 // be painted at once, with no client behind it yet). Read-only: a missing key entry means there is nothing to read, and no key is
 // ever created here (only the session service does that). The snapshot counts only beside a stored
 // session of the same account. The database opens while the key is still being read (on the very first

@@ -1,5 +1,5 @@
 // The code the browser loads before the chat list is painted: the entry chunk, the app chunk and the
-// snapshot reader it imports (the page preloads both) and their static imports. None of matrix-js-sdk, the crypto, the display texts,
+// snapshot reader it imports (the page preloads both) and their static imports. None of the Matrix SDK, the crypto, the display texts,
 // the room list or the chat screen may be among it; those come by dynamic import after the paint.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build, type Plugin } from "vite";
+import { sdkPackage, sdkScope } from "../../../scripts/lint/layer-floors.mjs";
 
 type Chunk = { fileName: string; isEntry: boolean; imports: string[]; dynamicImports: string[]; moduleIds: string[]; code: string };
 
@@ -57,8 +58,8 @@ function beforePaint(): Chunk[] {
 }
 
 const forbidden: [string, RegExp][] = [
-  ["matrix-js-sdk", /\/node_modules\/matrix-js-sdk\//],
-  ["the crypto", /\/node_modules\/@matrix-org\/matrix-sdk-crypto-wasm\//],
+  ["the Matrix SDK", new RegExp(`/node_modules/${sdkPackage}/`)],
+  ["the crypto", new RegExp(`/node_modules/${sdkScope}`)],
   ["the room readers", /\/src\/matrix\/rooms\//],
   ["the room list", /\/src\/matrix\/chat-list\/room-list\.ts$/],
   ["the chat screen", /\/src\/screens\/chat-screen\//],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MatrixError } from "matrix-js-sdk";
+import { homeserverError } from "../../matrix/net/homeserver-error.ts";
 import { StateError } from "../../matrix/net/error-text.ts";
 import { CommandUsageError } from "../../matrix/sending/message-content.ts";
 import { restoredText, runSendMessage, type NoticeAction, type SendFlow } from "./send-flow.ts";
@@ -47,7 +47,7 @@ describe("pressing send", () => {
 
   it.each<[string, unknown, string]>([
     ["a state error", new StateError("Шифрование недоступно на этом устройстве"), "Ошибка отправки: Bad state: Шифрование недоступно на этом устройстве"],
-    ["a homeserver refusal", new MatrixError({ errcode: "M_FORBIDDEN", error: "You are not invited" }), "Ошибка отправки: M_FORBIDDEN: You are not invited"],
+    ["a homeserver refusal", homeserverError("M_FORBIDDEN", "You are not invited"), "Ошибка отправки: M_FORBIDDEN: You are not invited"],
     ["a general error", new Error("boom"), "Ошибка отправки: Exception: boom"],
     ["a command without its user ID, in our own words", new CommandUsageError("/invite: укажите ID пользователя, например @имя:сервер"), "Ошибка отправки: /invite: укажите ID пользователя, например @имя:сервер"],
   ])("shows %s as the red notice while the screen is present", async (_name, error, notice) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MatrixError } from "matrix-js-sdk";
+import { homeserverError } from "../../matrix/net/homeserver-error.ts";
 import { StateError } from "../../matrix/net/error-text.ts";
 import { runCreateChat, runSignOut } from "./home-flows.ts";
 
@@ -55,7 +55,7 @@ describe("the create-chat flow", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["a homeserver error", new MatrixError({ errcode: "M_FORBIDDEN", error: "You are not allowed" }, 403), "Ошибка создания чата: M_FORBIDDEN: You are not allowed"],
+    ["a homeserver error", homeserverError("M_FORBIDDEN", "You are not allowed", 403), "Ошибка создания чата: M_FORBIDDEN: You are not allowed"],
     ["a state error", new StateError("Not signed in"), "Ошибка создания чата: Bad state: Not signed in"],
     ["a general error", new Error("socket closed"), "Ошибка создания чата: Exception: socket closed"],
   ])("shows %s as a notice", async (_name, error, text) => {

@@ -1,4 +1,4 @@
-// The screen a tapped row opens. The chat screen (and what it needs of matrix-js-sdk) is loaded on
+// The screen a tapped row opens. The chat screen (and what it needs of the Matrix SDK) is loaded on
 // demand; a row tapped before the client is ready shows the chat's top bar with a spinner at once and
 // becomes the chat screen as soon as the client holds the room. A room the ready client does not hold
 // (left meanwhile) closes again. When the client replaces its rooms (/clearcache starts it afresh), the

@@ -1,6 +1,6 @@
 // The sign-in screen: one form for signing in and registering, with the entrance animation.
 // It never navigates: on success the service notifies and the gate replaces it. It is painted before
-// the session service (and matrix-js-sdk with its crypto) has loaded: a press waits for it.
+// the session service (and the Matrix SDK with its crypto) has loaded: a press waits for it.
 import { useRef, useState } from "react";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { defaultHomeserverUrl } from "../../lib/build-settings.ts";
