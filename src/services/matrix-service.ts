@@ -2,14 +2,12 @@
 // isLoggedIn and userId read from it). Screens reach the session only through it, never through the
 // client. Listeners are notified synchronously, in the order they were added, at the end of
 // _syncLoginState and at the end of logout.
-import type { EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
+import type { DebugLog, EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
 import { clientSettings } from "../matrix/session/client-settings.ts";
-import type { DebugLog } from "../platform/types.ts";
 import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { errorText, StateError } from "../matrix/net/error-text.ts";
 import type { ChatListRows } from "../matrix/chat-list/chat-list-rows.ts";
 import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
-import type { Outbox } from "../matrix/sending/outbox.ts";
 import type { DraftStore } from "../matrix/drafts/draft-store.ts";
 import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import type { SyncHealth } from "../matrix/session/sync-health.ts";
@@ -23,24 +21,10 @@ import { RunningRestart } from "./running-restart.ts";
 import { PeopleActions } from "./people-actions.ts";
 import { MessageActions } from "./message-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
+import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
 
 export { restoreLocalAttempts, restoreRetryDelaysMs } from "./session-restore.ts";
-
-export type MatrixServiceDeps = {
-  /** The run's one platform object, created at the entry. */
-  platform: Platform;
-  log?: DebugLog;
-  fetchFn?: typeof fetch;
-  enableCrypto?: boolean;
-};
-
-/** "restoring" until the start-up restore has ended; then whether a session is held. */
-export type SessionStatus = "restoring" | "signed-out" | "signed-in";
-
-export type SignInFailure = { mode: "login" | "register"; username: string; homeserver: string };
-
-/** The outbox as a chat reads it: a room's entries, and every change announced. */
-export type OutboxView = Pick<Outbox, "list" | "subscribe">;
+export type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
 
 export class MatrixService extends Versioned {
   readonly secureStorage: SecureKeyStore;
@@ -142,7 +126,7 @@ export class MatrixService extends Versioned {
     return this.isLoggedIn ? (this.client.matrixClient?.getRoom(roomId) ?? null) : null;
   }
 
-  /** The session's outbox (null while no session is held); see outboxEntries. */
+  /** The session's outbox (null while no session is held); see messages.outboxEntries. */
   get outbox(): OutboxView | null {
     return this.client.outbox;
   }
@@ -204,9 +188,7 @@ export class MatrixService extends Versioned {
   }
 
   register(username: string, password: string, homeserver: string): Promise<void> {
-    return this.signInAttempt({ mode: "register", username, homeserver }, password, () =>
-      this.client.register(username, password, { type: "m.login.dummy" }),
-    );
+    return this.signInAttempt({ mode: "register", username, homeserver }, password, () => this.client.register(username, password, { type: "m.login.dummy" }));
   }
 
   /** A sign-in or a registration: the homeserver checked, the account's session started, its keys set up. */
@@ -220,7 +202,7 @@ export class MatrixService extends Versioned {
       this._syncLoginState();
     } catch (error) {
       this.log(`${attempt.mode === "login" ? "Login" : "Registration"} failed: ${errorText(error)}`);
-      this.noteDamage(error);
+      if (isDatabaseKeyUnusable(error)) this.localDataDamaged = true;
       this.lastSignInFailure = attempt;
       throw error;
     } finally {
@@ -258,10 +240,6 @@ export class MatrixService extends Versioned {
     const sdk = this.client.matrixClient;
     if (!sdk) throw new StateError("Not signed in");
     return createEncryptedRoom(sdk, name);
-  }
-
-  private noteDamage(error: unknown): void {
-    if (isDatabaseKeyUnusable(error)) this.localDataDamaged = true;
   }
 
   /**
