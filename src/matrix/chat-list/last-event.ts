@@ -2,9 +2,17 @@
 // "preview" event per type (with the rules for edits and verification messages), the newest of
 // those by timestamp with fixed ties, else the newest state event with an empty state key.
 // Pure: the reader over matrix-js-sdk rooms is room-previews.ts.
-import { clientSettings } from "../session/client-settings.ts";
 
-export const previewTypes: readonly string[] = clientSettings.lastEventTypes;
+/** The event types a chat list row previews. */
+export const previewTypes: readonly string[] = [
+  "m.room.message",
+  "m.room.encrypted",
+  "m.sticker",
+  "m.call.invite",
+  "m.call.answer",
+  "m.call.reject",
+  "m.call.hangup",
+];
 export const encryptedType = "m.room.encrypted";
 export const messageType = "m.room.message";
 export const replaceRelation = "m.replace";

@@ -17,15 +17,6 @@ export const clientSettings = {
     "m.space.parent",
     "m.room.create",
   ],
-  lastEventTypes: [
-    "m.room.message",
-    "m.room.encrypted",
-    "m.sticker",
-    "m.call.invite",
-    "m.call.answer",
-    "m.call.reject",
-    "m.call.hangup",
-  ],
   limits: {
     /** Ordinary requests only: a sync keeps to its own limits below (net/fetch-limits.ts). */
     responseDataTimeoutMs: 35_000,

@@ -73,6 +73,7 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
   private unbind: (() => void) | null = null;
   private readonly now: () => number;
   private readonly rowCache = new RowCache();
+  private notifyQueued = false;
 
   constructor(
     readonly room: Room,
@@ -165,7 +166,14 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     else if (what !== "window") this.rowCache.eventChanged(what.event, what.older);
     this.version++;
     this.cached = null;
-    this.notify();
+    // Told once the SDK's other listeners of this change have run (a decrypted reaction is counted
+    // on its message only after ours), so the rows are not built before the room has taken it in.
+    if (this.notifyQueued) return;
+    this.notifyQueued = true;
+    queueMicrotask(() => {
+      this.notifyQueued = false;
+      this.notify();
+    });
   }
 
   /** Every event the chain holds, oldest first. */
