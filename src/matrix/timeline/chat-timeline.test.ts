@@ -213,4 +213,27 @@ describe("the chat timeline window", () => {
     expect(rows[1]).not.toBe(afterDecryption.get("second"));
     timeline.detach();
   });
+
+  it("tells a change only after the SDK's later listeners of it ran, so rows read at the notice hold a reaction counted there", async () => {
+    const room = newRoom();
+    const [message] = await withMessages(room, ["Ура!"]);
+    const timeline = await opened(room);
+    const reaction = new MatrixEvent({
+      event_id: "$reaction",
+      room_id: roomId,
+      type: "m.reaction",
+      sender: "@anna:localhost",
+      origin_server_ts: ++counter,
+      content: { "m.relates_to": { rel_type: "m.annotation", event_id: message!.getId(), key: "🙏" } },
+    });
+    // As a screen does: the rows are read when the timeline tells of a change.
+    const seen: string[][] = [];
+    timeline.subscribe(() => seen.push(timeline.getSnapshot().rows.filter(isMessageRow).flatMap((row) => row.reactions.map((chip) => chip.key))));
+    // The SDK counts a decrypted reaction on its message in a listener of the same event, after ours.
+    client.on(MatrixEventEvent.Decrypted, (event) => room.relations.aggregateChildEvent(event));
+    client.emit(MatrixEventEvent.Decrypted, reaction);
+    await Promise.resolve();
+    expect(seen).toEqual([["🙏"]]);
+    timeline.detach();
+  });
 });
