@@ -21,6 +21,7 @@ import { RunningRestart } from "./running-restart.ts";
 import { PeopleActions } from "./people-actions.ts";
 import { MessageActions } from "./message-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
+import { SignInAttempts } from "./sign-in-attempts.ts";
 import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
 
 export { restoreLocalAttempts, restoreRetryDelaysMs } from "./session-restore.ts";
@@ -66,7 +67,7 @@ export class MatrixService extends Versioned {
     this.client.onSessionEnded(() => this._syncLoginState());
     // The gate shows the chat list once a first sign-in's top rows are there.
     this.client.firstSignInRows.subscribe(() => {
-      if (this.signingIn && this.client.firstSignInRows.snapshot) this.earlyRowsShown = true;
+      if (this.client.firstSignInRows.snapshot) this.signIns.earlyRowsUp();
       this.notify();
     });
     this.messages = new MessageActions(this.client, this.restart, () => this.userId);
@@ -104,17 +105,27 @@ export class MatrixService extends Versioned {
     return this.isLoggedIn ? this.client.chatListRows : null;
   }
 
-  /** A sign-in or registration is running (from the press until the chat list or its failure). */
-  signingIn = false;
-  /** The running sign-in's early rows have been up. */
-  private earlyRowsShown = false;
+  private readonly signIns = new SignInAttempts({
+    checkHomeserver: (url) => this.client.checkHomeserver(url),
+    afterSignIn: (password) => this.sessionRecovery.afterSignIn(password),
+    signedIn: () => this._syncLoginState(),
+    failed: (attempt, error) => {
+      this.log(`${attempt.mode === "login" ? "Login" : "Registration"} failed: ${errorText(error)}`);
+      if (isDatabaseKeyUnusable(error)) this.localDataDamaged = true;
+    },
+    isLoggedIn: () => this.isLoggedIn,
+    notify: () => this.notify(),
+  });
 
-  /**
-   * The sign-in or registration that failed last (the password is not kept). A first sign-in shows the
-   * top of the chat list before it has ended, so a late failure meets a sign-in screen shown anew,
-   * which says so from here.
-   */
-  lastSignInFailure: SignInFailure | null = null;
+  /** A sign-in or registration is running (from the press until the chat list or its failure). */
+  get signingIn(): boolean {
+    return this.signIns.running;
+  }
+
+  /** The sign-in or registration that failed last (the password is not kept); see SignInAttempts. */
+  get lastSignInFailure(): SignInFailure | null {
+    return this.signIns.lastFailure;
+  }
 
   /** At a first sign-in, the top of the chat list until the live rows are settled; else null. */
   get firstSignInRows(): ChatListSnapshot | null {
@@ -184,39 +195,11 @@ export class MatrixService extends Versioned {
   }
 
   login(username: string, password: string, homeserver: string): Promise<void> {
-    return this.signInAttempt({ mode: "login", username, homeserver }, password, () => this.client.login({ type: "m.id.user", user: username }, password));
+    return this.signIns.run({ mode: "login", username, homeserver }, password, () => this.client.login({ type: "m.id.user", user: username }, password));
   }
 
   register(username: string, password: string, homeserver: string): Promise<void> {
-    return this.signInAttempt({ mode: "register", username, homeserver }, password, () => this.client.register(username, password, { type: "m.login.dummy" }));
-  }
-
-  /** A sign-in or a registration: the homeserver checked, the account's session started, its keys set up. */
-  private async signInAttempt(attempt: SignInFailure, password: string, start: () => Promise<unknown>): Promise<void> {
-    this.lastSignInFailure = null;
-    this.setSigningIn(true);
-    try {
-      await this.client.checkHomeserver(new URL(attempt.homeserver));
-      await start();
-      await this.sessionRecovery.afterSignIn(password);
-      this._syncLoginState();
-    } catch (error) {
-      this.log(`${attempt.mode === "login" ? "Login" : "Registration"} failed: ${errorText(error)}`);
-      if (isDatabaseKeyUnusable(error)) this.localDataDamaged = true;
-      this.lastSignInFailure = attempt;
-      throw error;
-    } finally {
-      this.setSigningIn(false);
-    }
-  }
-
-  private setSigningIn(running: boolean): void {
-    const hadEarlyRows = this.earlyRowsShown;
-    this.signingIn = running;
-    this.earlyRowsShown = false;
-    // Only a sign-in whose early rows were up changes what the gate shows when it ends without a
-    // session (a success notifies by itself); every other attempt notifies as before.
-    if (!running && hadEarlyRows && !this.isLoggedIn) this.notify();
+    return this.signIns.run({ mode: "register", username, homeserver }, password, () => this.client.register(username, password, { type: "m.login.dummy" }));
   }
 
   async logout(): Promise<void> {
