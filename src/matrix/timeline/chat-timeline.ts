@@ -124,12 +124,14 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     const changed = (): void => this.changed();
     // A message of its own changes only its row (and those that quote it); a relation, a state
     // event or anything else may change any row.
-    const eventChanged = (event: MatrixEvent, older = false): void =>
-      this.changed(isShownAsRow(event) && !event.isState() ? { event, older } : "all");
+    const eventChanged = (event: MatrixEvent, movesReadMarks = false): void =>
+      this.changed(isShownAsRow(event) && !event.isState() ? { event, movesReadMarks } : "all");
     const inRoom = (event: MatrixEvent): void => {
       if (event.getRoomId() === room.roomId) eventChanged(event);
     };
-    const arrived = (event: MatrixEvent, _room: Room | undefined, toStart: boolean | undefined): void => eventChanged(event, toStart === true);
+    // A new message of another member, not one from history, marks ours before it read.
+    const arrived = (event: MatrixEvent, _room: Room | undefined, toStart: boolean | undefined): void =>
+      eventChanged(event, toStart !== true && event.getSender() !== room.client.getUserId());
     const membersOfRoom = (_event: MatrixEvent, state: { roomId: string }): void => {
       if (state.roomId === room.roomId) this.changed();
     };
@@ -158,12 +160,12 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
   }
 
   /**
-   * What changed: any row ("all"), one event (an older one, from history, moves no read mark), or
+   * What changed: any row ("all"), one event (and with it maybe the read marks of ours), or
    * only the window over the held events.
    */
-  private changed(what: "all" | "window" | { event: MatrixEvent; older: boolean } = "all"): void {
+  private changed(what: "all" | "window" | { event: MatrixEvent; movesReadMarks: boolean } = "all"): void {
     if (what === "all") this.rowCache.clear();
-    else if (what !== "window") this.rowCache.eventChanged(what.event, what.older);
+    else if (what !== "window") this.rowCache.eventChanged(what.event, what.movesReadMarks);
     this.version++;
     this.cached = null;
     // Told once the SDK's other listeners of this change have run (a decrypted reaction is counted

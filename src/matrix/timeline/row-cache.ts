@@ -25,14 +25,14 @@ export class RowCache {
   }
 
   /**
-   * One event is new or changed in itself: its row, the rows quoting it, and (unless it is an older
-   * one from history) our own sent rows, since a message of another member marks ours read.
+   * One event is new or changed in itself: its row and the rows quoting it are built again, and our
+   * own sent rows when it moves read marks (a new message of another member marks ours read).
    */
-  eventChanged(event: MatrixEvent, older = false): void {
+  eventChanged(event: MatrixEvent, movesReadMarks: boolean): void {
     this.rows.delete(event);
     const id = event.getId();
     for (const [held, row] of this.rows) {
-      if ((id && row.replyTo === id) || (!older && row.sendState === "sent")) this.rows.delete(held);
+      if ((id && row.replyTo === id) || (movesReadMarks && row.sendState === "sent")) this.rows.delete(held);
     }
   }
 
