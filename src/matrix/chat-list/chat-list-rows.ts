@@ -11,6 +11,8 @@ import type { LastEvent } from "./last-event.ts";
 import type { RoomList } from "./room-list.ts";
 import { Versioned } from "../../lib/observable.ts";
 import { unreadCountsOf } from "./unread-counts.ts";
+import { mergeColdRows, type ColdRowSource } from "./cold-rows.ts";
+import { isFavourite } from "./room-order.ts";
 
 /** One line is all a row shows; a huge message is cut long before it reaches the layout or the snapshot. */
 export const previewLimit = 300;
@@ -47,6 +49,9 @@ export class ChatListRows extends Versioned {
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private settleLimitPassed = false;
   private unbindLoader: (() => void) | null = null;
+  /** The rows of rooms the client does not hold (rooms on demand), merged in by their order. */
+  private cold: ColdRowSource | null = null;
+  private unbindCold: (() => void) | null = null;
 
   constructor(
     private readonly roomList: RoomList,
@@ -65,7 +70,16 @@ export class ChatListRows extends Versioned {
     });
   }
 
+  /** Shows the rows of rooms the client does not hold beside its own; null for none. */
+  setColdRows(source: ColdRowSource | null): void {
+    this.unbindCold?.();
+    this.cold = source;
+    this.unbindCold = source?.subscribe(() => this.update()) ?? null;
+    this.update();
+  }
+
   detach(): void {
+    this.setColdRows(null);
     this.unbindLoader?.();
     this.unbindLoader = null;
     this.namesLoaded.clear();
@@ -94,9 +108,9 @@ export class ChatListRows extends Versioned {
   private update(): void {
     const { all, roomIds } = this.roomList.takeChanges();
     const rooms = this.roomList.rooms;
-    const next: ChatListRow[] = [];
+    let next: ChatListRow[] = [];
     const byRoom = new Map<string, ChatListRow>();
-    let differs = rooms.length !== this.list.length;
+    const favourites = new Set<string>();
     for (const room of rooms) {
       const id = room.roomId;
       const held = this.byRoom.get(id);
@@ -105,10 +119,15 @@ export class ChatListRows extends Versioned {
         const read = this.readRow(room, this.roomList.lastEventOf(room));
         row = held && sameRow(held, read) ? held : read;
       }
-      if (row !== this.list[next.length]) differs = true;
       next.push(row!);
       byRoom.set(id, row!);
+      if (this.cold && isFavourite(room.tags)) favourites.add(id);
     }
+    const cold = this.cold?.rows().filter((entry) => !byRoom.has(entry.row.roomId)) ?? [];
+    if (cold.length) {
+      next = mergeColdRows(next, (row) => ({ invited: row.invitation === true, favourite: favourites.has(row.roomId), lastEventTimestamp: row.timestamp }), cold, Date.now());
+    }
+    const differs = next.length !== this.list.length || next.some((row, i) => row !== this.list[i]);
     this.namesLoaded.clear();
     this.byRoom = byRoom;
     const ready = this.computeReady();
