@@ -254,6 +254,7 @@ export class EncryptedSyncStore extends MemoryStore {
     const hot = choose(summaries, this.opened);
     if (!hot) return null;
     for (const summary of summaries) if (!hot.has(summary.roomId)) this.cold.set(summary.roomId, summary);
+    if (this.cold.size) for (const listener of [...this.coldListeners]) listener();
     if (this.cold.size) this.log(`Handed ${stored.size - this.cold.size} of ${stored.size} saved rooms to the client; the rest come when touched`);
     return hot;
   }

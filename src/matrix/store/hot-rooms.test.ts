@@ -11,6 +11,7 @@ const summary = (roomId: string, over: Partial<RoomSummary> = {}): RoomSummary =
   unread: 0,
   mentions: 0,
   newestTimestamp: null,
+  encrypted: true,
   ...over,
 });
 const row = (roomId: string, over: { unread?: number; mentions?: number; invitation?: boolean } = {}) => ({ roomId, unread: 0, mentions: 0, ...over });

@@ -24,7 +24,10 @@ describe("the summary of a saved room", () => {
     ],
     ["fractional counts are cut", { unread_notifications: { notification_count: 2.7 } }, { unread: 2 }],
     ["a timeline that is no list", { timeline: { events: "x" }, account_data: null }, { newestTimestamp: null, favourite: false }],
-    ["no record data at all", null, { unread: 0, newestTimestamp: null }],
+    ["no record data at all", null, { unread: 0, newestTimestamp: null, encrypted: false }],
+    ["encryption in the saved state", { state: { events: [{ type: "m.room.encryption", state_key: "", content: {} }] } }, { encrypted: true }],
+    ["encryption turned on in the saved timeline", { timeline: { events: [{ type: "m.room.encryption", state_key: "", content: {} }] } }, { encrypted: true }],
+    ["an encryption event that is no state", { timeline: { events: [{ type: "m.room.encryption", content: {} }] } }, { encrypted: false }],
   ])("%s", (_case, data, expected) => {
     expect(summaryOf("!r:x", "join", data)).toMatchObject({ roomId: "!r:x", category: "join", ...expected });
   });

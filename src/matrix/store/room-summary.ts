@@ -14,6 +14,8 @@ export type RoomSummary = {
   readonly mentions: number;
   /** The newest origin_server_ts among the saved timeline events; null when none is saved. */
   readonly newestTimestamp: number | null;
+  /** Its saved state turns encryption on. */
+  readonly encrypted: boolean;
 };
 
 type Json = Record<string, unknown>;
@@ -43,5 +45,8 @@ export function summaryOf(roomId: string, category: RoomCategory, data: unknown)
     unread: count(counts.notification_count),
     mentions: count(counts.highlight_count),
     newestTimestamp: newest,
+    encrypted: [...eventsOf(room.state), ...eventsOf(room["org.matrix.msc4222.state_after"]), ...eventsOf(room.timeline)].some(
+      (event) => isObject(event) && event.type === "m.room.encryption" && event.state_key === "",
+    ),
   };
 }
