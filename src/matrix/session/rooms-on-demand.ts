@@ -64,9 +64,9 @@ export class RoomsOnDemand {
     rows.setColdRows(null);
   }
 
-  /** The client does not hold this room yet, but the store does. */
+  /** The client does not hold this room yet, but the store does (or an answer on its way brings it). */
   isCold(roomId: string): boolean {
-    return this.store?.coldRooms.has(roomId) ?? false;
+    return this.store?.isComing(roomId) ?? false;
   }
 
   /** The encrypted rooms the client does not hold (what /clearcache must settle beside the client's own). */

@@ -106,6 +106,23 @@ describe("the sync store with rooms on demand", () => {
     expect(await store.openColdRoom("!c:x", async () => {})).toBe(false);
   });
 
+  it("lets an answer that claimed a cold room bring it, not a chat opened meanwhile; the room counts as coming until the answer is processed", async () => {
+    const store = await started(await savedDevice(), onlyA);
+    await store.getSavedSync();
+    const live = answer("s2", { "!b:x": joined([message("!b:x3")], "p_live") });
+    const merging = store.takeColdRooms(live as never);
+    const takenIn: string[] = [];
+    expect(await store.openColdRoom("!b:x", async () => void takenIn.push("!b:x"))).toBe(false);
+    expect(await merging).toBe(true);
+    expect(takenIn).toEqual([]);
+    expect(store.coldRooms.has("!b:x")).toBe(false);
+    expect(store.isComing("!b:x")).toBe(true);
+    await store.setSyncData(live);
+    expect(store.isComing("!b:x")).toBe(false);
+    expect(store.isComing("!c:x")).toBe(true);
+    expect(store.isComing("!a:x")).toBe(false);
+  });
+
   it("remembers the rooms opened most recently for the next choice", async () => {
     const device = await savedDevice();
     const store = await started(device, onlyA);

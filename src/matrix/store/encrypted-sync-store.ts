@@ -106,6 +106,8 @@ export class EncryptedSyncStore extends MemoryStore {
   private cold = new Map<string, RoomSummary>();
   /** Cold rooms being taken in outside a sync (a chat opened). */
   private opening = new Map<string, Promise<RoomRecord | null>>();
+  /** Cold rooms an answer on its way to the client brings (until the client has saved that answer). */
+  private arriving = new Set<string>();
   /** Rooms whose answer part carried their saved form: their accumulation starts afresh from it. */
   private replaced = new Set<string>();
   /** Rooms taken in late since the last look (their one-time start-up passes are still to run). */
@@ -264,6 +266,11 @@ export class EncryptedSyncStore extends MemoryStore {
     return this.cold;
   }
 
+  /** The client does not hold the room yet, but will once it is taken in or its answer has been processed. */
+  isComing(roomId: string): boolean {
+    return this.cold.has(roomId) || this.arriving.has(roomId) || this.opening.has(roomId);
+  }
+
   /** Calls back when a room stops being cold. */
   onColdRoomsChanged(listener: () => void): () => void {
     this.coldListeners.add(listener);
@@ -294,9 +301,12 @@ export class EncryptedSyncStore extends MemoryStore {
   async takeColdRooms(answer: { rooms?: Partial<Record<(typeof categories)[number], Record<string, unknown>>> }): Promise<boolean> {
     const touched = new Set<string>();
     for (const category of categories) for (const roomId of Object.keys(answer.rooms?.[category] ?? {})) touched.add(roomId);
-    // A chat being opened meanwhile: the client holds it once that ends.
-    await Promise.all([...touched].map((roomId) => this.opening.get(roomId)));
-    const coldTouched = [...touched].filter((roomId) => this.cold.has(roomId));
+    // A chat being opened meanwhile: the client holds it once that ends. The others are claimed at
+    // once, so that a chat opened while their records are read waits for this answer instead.
+    const opened = [...touched].map((roomId) => this.opening.get(roomId)).filter((opening) => opening !== undefined);
+    const coldTouched = [...touched].filter((roomId) => this.cold.has(roomId) && !this.opening.has(roomId) && !this.arriving.has(roomId));
+    for (const roomId of coldTouched) this.arriving.add(roomId);
+    await Promise.all(opened);
     if (coldTouched.length === 0) return false;
     const stored = await this.readRoomRecords(coldTouched);
     let changed = false;
@@ -322,7 +332,7 @@ export class EncryptedSyncStore extends MemoryStore {
   async openColdRoom(roomId: string, takeIn: (record: RoomRecord) => Promise<void>): Promise<boolean> {
     const running = this.opening.get(roomId);
     if (running) return (await running) !== null;
-    if (!this.cold.has(roomId)) return false;
+    if (!this.cold.has(roomId) || this.arriving.has(roomId)) return false;
     const opening = (async () => {
       const stored = await this.readRoomRecords([roomId]);
       const record = stored?.get(roomId) ?? null;
@@ -363,6 +373,8 @@ export class EncryptedSyncStore extends MemoryStore {
         (rooms[category] as Record<string, unknown>)[roomId] = data;
       }
     }
+    // The client has processed this answer: the rooms it brought are there now.
+    for (const roomId of byRoom.keys()) this.arriving.delete(roomId);
     if (this.cacheDropped) return;
     // A write finishing meanwhile (a flush) must not let go of the rooms this sync is about to add to.
     this.accumulating++;
@@ -489,6 +501,7 @@ export class EncryptedSyncStore extends MemoryStore {
     this.filterIds = {};
     this.cold = new Map();
     this.replaced.clear();
+    this.arriving.clear();
     this.late.clear();
     this.opened = [];
     // A sync write in flight would land after the deletion and bring the old sync back.
