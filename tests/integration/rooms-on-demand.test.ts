@@ -1,7 +1,8 @@
 // Rooms on demand against the real Synapse with an independent peer, on an account of 300 rooms: a
 // start replays only the hot rooms, and a cold room comes into the client whole when the peer writes
 // into it (while the app was closed, or while it runs) or when its chat is opened; an invitation sent
-// meanwhile is listed; unread counts are the server's; a message sent into a cold room reaches the peer.
+// meanwhile is listed; unread counts are the server's; a message sent into a cold room reaches the peer;
+// a cold room whose record is damaged is synced afresh, and the others keep theirs.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, KnownMembership, type Room } from "matrix-js-sdk";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
@@ -109,4 +110,43 @@ describe("rooms on demand", () => {
     expect(service.isRoomComing(shared[2]!)).toBe(false);
     await waitFor(() => texts(service.room(shared[2]!)).includes("ответ из холодного чата"), 30_000);
   });
+
+  it("syncs a cold room whose record was damaged while the app ran afresh, and keeps every other room's", async () => {
+    const cold = service.chatListRows!.rows.filter((row) => service.isRoomComing(row.roomId));
+    expect(cold.length).toBeGreaterThan(2);
+    const [damaged, other] = [cold.at(-1)!, cold.at(-2)!];
+    await damageRecord(`sync_room:${damaged.roomId}`);
+    await api(service.client.accessToken!, "PUT", `/_matrix/client/v3/rooms/${encodeURIComponent(damaged.roomId)}/send/m.room.message/fresh1`, { msgtype: "m.text", body: "после порчи" });
+    await waitFor(() => rowOf(damaged.roomId)?.preview?.includes("после порчи") && service.room(damaged.roomId), 30_000);
+    expect(service.room(damaged.roomId)!.name).toBe(damaged.name);
+    expect(texts(service.room(damaged.roomId))).toEqual(["после порчи"]);
+    expect(device.log).toContain("Dropped a room record that cannot be read; that room is synced afresh");
+    expect(device.log.filter((line) => line.startsWith("Dropped the cached sync"))).toEqual([]);
+
+    const logged = device.log.length;
+    service = await device.reload();
+    expect(device.log.slice(logged).some((line) => /^Handed \d+ of 301 saved rooms/.test(line))).toBe(true);
+    await waitFor(() => service.chatListRows?.isReady);
+    expect(service.chatListRows!.rows).toHaveLength(fillers + 4);
+    expect(service.isRoomComing(other.roomId)).toBe(true);
+    service.openingRoom(other.roomId);
+    const opened = await waitFor(() => service.room(other.roomId), 30_000);
+    expect(opened.name).toBe(other.name);
+  });
 });
+
+/** Overwrites a record of the app's database with bytes its cipher cannot open, as a damaged disk would. */
+async function damageRecord(key: string): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open("velmora_mobile_database");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction("records", "readwrite");
+    tx.objectStore("records").put(new Uint8Array(64).fill(7), key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}

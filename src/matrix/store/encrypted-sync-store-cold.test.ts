@@ -138,14 +138,36 @@ describe("the sync store with rooms on demand", () => {
     expect(seen).toEqual([["!c:x", "!b:x"]]);
   });
 
-  it("hands on an answer whose cold room record is gone as it came, and drops the cached sync", async () => {
+  it("syncs a cold room whose record is gone afresh from its current state, and keeps every other room", async () => {
+    const device = await savedDevice();
+    const logged: string[] = [];
+    const store = await started(device, onlyA, (line) => logged.push(line));
+    await store.getSavedSync();
+    await (await device.connect()).delete("sync_room:!b:x");
+    const name = { type: "m.room.name", state_key: "", event_id: "$n", sender: "@p:x", origin_server_ts: 1, content: { name: "Заново" } };
+    const live = answer("s2", { "!b:x": joined([message("!b:x3")], "p_live") });
+    expect(await store.takeColdRooms(live as never, async (roomId) => (roomId === "!b:x" ? [name] : null))).toBe(true);
+    const part = live.rooms.join["!b:x"] as unknown as Record<string, unknown>;
+    expect(part["org.matrix.msc4222.state_after"]).toEqual({ events: [name] });
+    expect(part.timeline).toMatchObject({ limited: true, prev_batch: "p_live" });
+    expect(eventIds(part)).toEqual(["!b:x3"]);
+    await store.setSyncData(live);
+    await store.save();
+    expect(logged).toEqual(["Handed 1 of 3 saved rooms to the client; the rest come when touched", "Dropped a room record that cannot be read; that room is synced afresh"]);
+    const saved = (await (await started(device, {})).getSavedSync())!.roomsData.join;
+    expect(Object.keys(saved).sort()).toEqual(rooms);
+    expect(eventIds(saved["!b:x"])).toEqual(["!b:x3"]);
+    expect(eventIds(saved["!c:x"])).toEqual(["!c:x1", "!c:x2"]);
+  });
+
+  it("hands on an answer whose cold room record is gone as it came when the room's state cannot be had either, and drops the cached sync", async () => {
     const device = await savedDevice();
     const logged: string[] = [];
     const store = await started(device, onlyA, (line) => logged.push(line));
     await store.getSavedSync();
     await (await device.connect()).delete("sync_room:!b:x");
     const live = answer("s2", { "!b:x": joined([message("!b:x3")], "p_live") });
-    expect(await store.takeColdRooms(live as never)).toBe(false);
+    expect(await store.takeColdRooms(live as never, async () => null)).toBe(false);
     expect(eventIds(live.rooms.join["!b:x"])).toEqual(["!b:x3"]);
     await store.flush();
     expect(logged).toContain("Dropped the cached sync: a room record is unreadable or missing");

@@ -293,12 +293,34 @@ export class EncryptedSyncStore extends MemoryStore {
     return rooms;
   }
 
+  /** Each room's record, or null for one that cannot be read or is missing; one bad record leaves the others readable. */
+  private async readEachRoomRecord(roomIds: readonly string[]): Promise<Map<string, RoomRecord | null>> {
+    const together = await this.readRoomRecords(roomIds);
+    if (together) return together;
+    const records = new Map<string, RoomRecord | null>();
+    for (const roomId of roomIds) records.set(roomId, (await this.readRoomRecords([roomId]))?.get(roomId) ?? null);
+    return records;
+  }
+
+  /** Forgets one room's saved form (its record is damaged): the room is built afresh from what comes next. */
+  private forgetRoom(roomId: string): void {
+    this.log("Dropped a room record that cannot be read; that room is synced afresh");
+    this.storedRooms.delete(roomId);
+    this.heldRooms.delete(roomId);
+    this.database.delete(syncRoomRecord(roomId)).catch((failure: unknown) => this.log(`Failed to drop a room record: ${String(failure)}`));
+  }
+
   /**
    * Merges the saved form of each cold room a sync answer touches into its part of the answer (in
    * place), before the client sees it; true when the answer changed. A cold room whose record cannot
-   * be read is handed on as the answer has it, and the cached sync is dropped (the next start syncs afresh).
+   * be read is synced afresh: its whole current state (`currentState`, from the homeserver) stands
+   * in for the saved form and its timeline starts at the answer's; where that cannot be had either,
+   * the answer goes on as it came and the cached sync is dropped (the next start syncs afresh).
    */
-  async takeColdRooms(answer: { rooms?: Partial<Record<(typeof categories)[number], Record<string, unknown>>> }): Promise<boolean> {
+  async takeColdRooms(
+    answer: { rooms?: Partial<Record<(typeof categories)[number], Record<string, unknown>>> },
+    currentState: (roomId: string) => Promise<unknown[] | null> = async () => null,
+  ): Promise<boolean> {
     const touched = new Set<string>();
     for (const category of categories) for (const roomId of Object.keys(answer.rooms?.[category] ?? {})) touched.add(roomId);
     // A chat being opened meanwhile: the client holds it once that ends. The others are claimed at
@@ -308,15 +330,28 @@ export class EncryptedSyncStore extends MemoryStore {
     for (const roomId of coldTouched) this.arriving.add(roomId);
     await Promise.all(opened);
     if (coldTouched.length === 0) return false;
-    const stored = await this.readRoomRecords(coldTouched);
+    const stored = await this.readEachRoomRecord(coldTouched);
     let changed = false;
-    if (!stored) this.dropCache();
     const join = answer.rooms?.join ?? {};
     for (const roomId of coldTouched) {
-      const record = stored?.get(roomId);
+      const record = stored.get(roomId);
       const live = join[roomId];
-      if (record?.category === "join" && typeof live === "object" && live !== null) {
+      if (typeof live !== "object" || live === null) continue;
+      if (record?.category === "join") {
         join[roomId] = mergeSavedRoom(roomId, record.data, live as Record<string, unknown>);
+        this.replaced.add(roomId);
+        changed = true;
+      } else if (!record) {
+        const state = await currentState(roomId).catch(() => null);
+        if (!state) {
+          this.dropCache();
+          continue;
+        }
+        this.forgetRoom(roomId);
+        const part = live as { timeline?: { limited?: boolean }; state?: unknown; "org.matrix.msc4222.state_after"?: unknown };
+        delete part.state;
+        part["org.matrix.msc4222.state_after"] = { events: state };
+        part.timeline = { ...part.timeline, limited: true };
         this.replaced.add(roomId);
         changed = true;
       }
