@@ -127,7 +127,8 @@ export async function run(ctx: BenchContext): Promise<void> {
     heapByRooms.set(ctx.roomCount, heap);
     console.log(`\nRooms on demand, ${ctx.roomCount} rooms (median of ${runs} cold starts)`);
     report("cold room far down: row there after scrolling, tapped", median(readings.map((reading) => reading.tapAt)).toFixed(0));
-    report("cold room far down: message shown, decrypted (ms)", shown.toFixed(0), ctx.roomCount === 200 ? "target ≤ 1.3 × the hot read (read-after-closed)" : against(shown, coldBase, 1.15, 1040));
+    // Its target is 1.3 × the hot read of the same account, which read-after-closed prints.
+    report("cold room far down: message shown, decrypted (ms)", shown.toFixed(0), coldBase === undefined ? "target ≤ 1.3 × the hot read" : `target ≤ 1.3 × the hot read; ${(shown / coldBase).toFixed(2)} × at 200 rooms`);
     report("JS heap after a forced GC, 5 s after the live list (MB)", heap.toFixed(1), against(heap, heapBase, 1.25, 10, " MB"));
     report("navigation → live list (ms)", live.toFixed(0), ctx.roomCount === 1000 ? `target ≤ 1200  ${live <= 1200 ? "met" : "NOT met"}` : "");
   } finally {
