@@ -1,13 +1,15 @@
 // `npm run bench`: builds the app, serves it, seeds an account on a homeserver of its own and runs
-// every benchmark module in headless Chromium, printing figures beside their targets. The modules run
-// for each seeded account size (VELMORA_BENCH_ROOMS, default "200,1000": encrypted rooms of 5 and of 2
-// messages); a module that exports `perAccount = false` runs once. VELMORA_BENCH_ONLY picks modules.
+// every benchmark module in headless Chromium, printing figures beside their targets. The account is a
+// person's (bench/person.ts): a contact in its rooms writing real encrypted messages, a few devices.
+// The modules run for each seeded account size (VELMORA_BENCH_ROOMS, default "200,1000": encrypted
+// rooms of 5 and of 2 messages); a module that exports `perAccount = false` runs once.
+// VELMORA_BENCH_ONLY picks modules.
 import { readdirSync, rmSync } from "node:fs";
 import { build, preview } from "vite";
 import { launchBrowser } from "../tests/e2e/browser.ts";
 import { TestHomeserver } from "../tests/support/homeserver.ts";
 import type { BenchContext } from "./bench/context.ts";
-import { seedAccount } from "./bench/seed.ts";
+import { seedPerson } from "./bench/person.ts";
 
 const roomCounts = (process.env.VELMORA_BENCH_ROOMS ?? "200,1000").split(",").map(Number);
 const messagesFor = (rooms: number) => (rooms > 200 ? 2 : 5);
@@ -27,13 +29,14 @@ const browser = await launchBrowser();
 let failed = false;
 try {
   const modules = readdirSync(new URL("./bench/", import.meta.url))
-    .filter((name) => /\.(ts|mjs)$/.test(name) && !["context.ts", "seed.ts"].includes(name))
+    .filter((name) => /\.(ts|mjs)$/.test(name) && !/\.test\.ts$/.test(name) && !["context.ts", "seed.ts", "person.ts", "raw-seeded.ts"].includes(name))
     // VELMORA_BENCH_ONLY="instant-start,read-after-closed" runs only those modules.
     .filter((name) => !process.env.VELMORA_BENCH_ONLY || process.env.VELMORA_BENCH_ONLY.split(",").includes(name.replace(/\.(ts|mjs)$/, "")))
     .sort((a, b) => (a === "startup.ts" ? -1 : b === "startup.ts" ? 1 : a.localeCompare(b)));
   for (const [turn, roomCount] of roomCounts.entries()) {
-    const account = await seedAccount(homeserver, roomCount, messagesFor(roomCount));
-    const ctx: BenchContext = { browser, appUrl: `${origin}/`, floorUrl: `${origin}/scripts/bench/floor/index.html`, homeserver, account, roomCount };
+    const person = await seedPerson(homeserver, roomCount, messagesFor(roomCount));
+    const floorUrl = `${origin}/scripts/bench/floor/index.html`;
+    const ctx: BenchContext = { browser, appUrl: `${origin}/`, floorUrl, homeserver, account: person.account, person, roomCount };
     console.log(`\n=== ${roomCount} encrypted rooms × ${messagesFor(roomCount)} messages ===`);
     for (const name of modules) {
       const module = (await import(`./bench/${name}`)) as { run?: (ctx: BenchContext) => Promise<void>; perAccount?: boolean };

@@ -30,6 +30,16 @@ hs_alive() {
     && [ -n "$state" ] && [ "$state" != Z ] && [ "$state" != X ]
 }
 
+# When PID $1 started (clock ticks after boot; empty when there is no such process): with the PID it
+# names one process, as a PID alone is soon given to another.
+hs_started_at() {
+  local stat fields
+  [ -n "$1" ] && read -r stat 2>/dev/null <"/proc/$1/stat" || return 0
+  # Past the command name, which may hold spaces and parentheses; the start time is field 22.
+  read -r -a fields <<<"${stat##*) }"
+  echo "${fields[19]:-}"
+}
+
 hs_command() {
   tr '\0' ' ' <"/proc/$1/cmdline" 2>/dev/null || true
 }

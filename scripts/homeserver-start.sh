@@ -6,6 +6,7 @@
 #   VELMORA_HS_PORT when set (exit 3 when that port is taken), else on the first free port from
 #   VELMORA_HS_BASE_PORT (8100) on. Prints its URL and its PID, one a line. The port stays reserved
 #   for the owner while the owner lives, so it can stop the server and start it again at the same address.
+#   A watchdog beside the server stops it once the owner is gone, even when the owner was killed.
 # The registration shared secret is in $HS_STATE/shared-secret.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
@@ -159,6 +160,11 @@ launch() {
     sleep 0.01
     tries=$((tries + 1))
   done
+  # In a session of its own, so ending the owner's process group (a killed run) does not end it too.
+  if [ -n "$owner" ] && hs_is_synapse "$pid"; then
+    setsid bash "$here/homeserver-watchdog.sh" "$HS_PORT" "$pid" "$owner" "$(hs_started_at "$owner")" \
+      </dev/null >>"$HS_LOG" 2>&1 9>&- &
+  fi
 }
 
 build_root

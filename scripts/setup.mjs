@@ -23,6 +23,12 @@ export function ensureSystemPackages(packages) {
 export function ensureNodeModules() {
   if (existsSync(`${root}node_modules/.bin/vite`) && existsSync(`${root}node_modules/.bin/node`)) return;
   console.log("Installing npm packages ...");
+  const major = Number(process.versions.node.split(".")[0]);
+  if (major < 22) {
+    // npm checks each package against the Node that runs npm, not the one the scripts will run on.
+    console.log(`(npm warns below, EBADENGINE, that Node ${process.versions.node} is older than some packages want: expected.`);
+    console.log(" The install brings Node 22, the project's devDependency node@22, and every npm script runs on that one.)");
+  }
   execFileSync("npm", ["ci"], { cwd: root, stdio: "inherit" });
 }
 

@@ -1,7 +1,8 @@
 // Runs a command beside a homeserver of its own: a new Synapse on a free port (or the one on
 // VELMORA_HS_PORT when that is set), handed to the command as VELMORA_HS_URL and VELMORA_HS_PORT.
 // Afterwards it stops the server it started itself, by its PID, and no other: servers that other
-// runs or `npm start` use on this machine stay up.
+// runs or `npm start` use on this machine stay up. Killed before that, it leaves the stop to the
+// server's watchdog (scripts/homeserver-watchdog.sh), which sees this process gone.
 import { execFileSync, spawn } from "node:child_process";
 import { constants } from "node:os";
 import { root } from "./setup.mjs";

@@ -1,13 +1,16 @@
 // What every benchmark module gets: a browser, the built app, a seeded account on its own homeserver.
 import type { Browser } from "playwright-core";
 import type { Account, TestHomeserver } from "../../tests/support/homeserver.ts";
+import type { PersonAccount } from "./person.ts";
 
 export type BenchContext = {
   browser: Browser;
   appUrl: string;
   floorUrl: string;
   homeserver: TestHomeserver;
+  /** The person's account (person.account): its contact, its rooms, its other devices. */
   account: Account;
+  person: PersonAccount;
   roomCount: number;
 };
 

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { phoneContext } from "../../tests/e2e/browser.ts";
 import { fillLoginForm, pressSignIn } from "../../tests/e2e/login-form.ts";
 import { median, report, type BenchContext } from "./context.ts";
+import { rawSeeded } from "./raw-seeded.ts";
 
 const runs = 3;
 const feature = "org.matrix.simplified_msc3575";
@@ -65,7 +66,7 @@ export async function run(ctx: BenchContext): Promise<void> {
   const top = median(sliding.map((r) => r.top));
   const reference = median(classic.map((r) => r.top));
   console.log(`\nFirst sign-in, ${ctx.roomCount} rooms (median of ${runs}, ms from pressing the button)`);
-  report("reference: top row visible, full sync only", reference.toFixed(0));
-  report("top row visible, sliding-sync first rows", top.toFixed(0), `target ≤ 1500  ${top <= 1500 ? "met" : "NOT met"}`);
-  report("live list takes over (full sync processed)", median(sliding.map((r) => r.live)).toFixed(0));
+  report("reference: top row visible, full sync only", reference.toFixed(0), rawSeeded("first-sign-in:reference", ctx.roomCount, true));
+  report("top row visible, sliding-sync first rows", top.toFixed(0), `target ≤ 1500  ${top <= 1500 ? "met" : "NOT met"}${rawSeeded("first-sign-in:top", ctx.roomCount)}`);
+  report("live list takes over (full sync processed)", median(sliding.map((r) => r.live)).toFixed(0), rawSeeded("first-sign-in:live", ctx.roomCount, true));
 }

@@ -10,7 +10,10 @@ import { gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { persistentPhoneContext } from "../../tests/e2e/browser.ts";
 import { fillLoginForm, pressSignIn } from "../../tests/e2e/login-form.ts";
+import type { Peer } from "../../tests/support/peer.ts";
 import { median, report, type BenchContext } from "./context.ts";
+import { keyedDevices, topMessage, writeTopRooms } from "./person.ts";
+import { rawSeeded } from "./raw-seeded.ts";
 
 const runs = 5;
 const heapDelayMs = 5000;
@@ -134,28 +137,43 @@ export async function openProfile(profile: string): Promise<{ context: BrowserCo
   return { context, page };
 }
 
-/** Signs the account in on a new profile, waits until every room is listed, kept in the snapshot and precached. */
-export async function signedInProfile(ctx: BenchContext): Promise<string> {
+/**
+ * Signs the account in on a new profile; the contact then writes in the top rooms (messages this device
+ * holds the keys for). Waits until every room is listed, kept in the snapshot with the contact's last
+ * message on top, and precached. Returns the profile and the contact's client, still running.
+ */
+export async function signedInProfile(ctx: BenchContext): Promise<{ profile: string; contact: Peer }> {
   const profile = mkdtempSync(join(tmpdir(), "velmora-bench-instant-"));
   const { context, page } = await openProfile(profile);
+  let contact: Peer | null = null;
   try {
     await page.goto(ctx.appUrl);
     await page.getByTestId("login-screen").waitFor();
     await fillLoginForm(page, ctx.account.username, ctx.account.password, ctx.homeserver.url);
+    const before = await keyedDevices(ctx.homeserver.url, ctx.person);
     await pressSignIn(page);
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 300_000 });
+    contact = await writeTopRooms(ctx.homeserver.url, ctx.person, page, before);
     await page.evaluate(defineSnapshotReader);
     const readRows = () => page.evaluate(() => (window as unknown as { readSnapshotRows: () => Promise<number | null> }).readSnapshotRows());
     for (const deadline = Date.now() + 300_000; ((await readRows()) ?? 0) < ctx.roomCount; await page.waitForTimeout(500)) {
       if (Date.now() > deadline) throw new Error("the snapshot never held every room");
     }
+    const readText = () => page.evaluate(() => (window as unknown as { readSnapshotText: () => Promise<string | null> }).readSnapshotText());
+    const last = topMessage(0, 2);
+    for (const deadline = Date.now() + 60_000; !((await readText()) ?? "").includes(last); await page.waitForTimeout(250)) {
+      if (Date.now() > deadline) throw new Error("the snapshot never held the contact's last message");
+    }
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const rows = await page.evaluate(prepareFloorRecord);
     if (rows < ctx.roomCount) throw new Error(`the floor record holds ${rows} rows`);
+  } catch (error) {
+    await contact?.stop();
+    throw error;
   } finally {
     await context.close();
   }
-  return profile;
+  return { profile, contact: contact! };
 }
 
 /** Defines, in the page, a reader of how many rows the app's snapshot record holds (decrypting it as the app would). */
@@ -334,7 +352,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const met = (ok: boolean) => (ok ? "met" : "NOT met");
 
 export async function run(ctx: BenchContext): Promise<void> {
-  const profile = await signedInProfile(ctx);
+  const { profile, contact } = await signedInProfile(ctx);
+  await contact.stop();
   const floorUrl = new URL("scripts/bench/snapshot-floor/index.html", ctx.appUrl).href;
   try {
     const { floor, online, offline } = await measure(ctx, profile, floorUrl);
@@ -354,15 +373,16 @@ export async function run(ctx: BenchContext): Promise<void> {
     console.log(`\nInstant start with a stored session, ${ctx.roomCount} rooms (median of ${runs}, ms from navigation to the list painted with its rows)`);
     report("floor: one record, WebCrypto, plain HTML rows, cold", floorCold.toFixed(0), `(${floor.cold.paints[0]?.rows ?? 0} rows)`);
     report("floor, reload", floorReload.toFixed(0));
-    report("chat list, cold browser on the profile", onCold.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorCold).toFixed(0)}  ${met(onCold <= 1.5 * floorCold)}`);
-    report("chat list, reload", onReload.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorReload).toFixed(0)}  ${met(onReload <= 1.5 * floorReload)}`);
+    const rooms = ctx.roomCount;
+    report("chat list, cold browser on the profile", onCold.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorCold).toFixed(0)}  ${met(onCold <= 1.5 * floorCold)}${rawSeeded("instant:cold", rooms)}`);
+    report("chat list, reload", onReload.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorReload).toFixed(0)}  ${met(onReload <= 1.5 * floorReload)}${rawSeeded("instant:reload", rooms)}`);
     const [visCold, visReload] = [median(visibleMs(online.cold)), median(visibleMs(online.reload))];
     report("top row visible (≥ 0.5 opacity), cold", visCold.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorCold).toFixed(0)}  ${met(visCold <= 1.5 * floorCold)}`);
     report("top row visible (≥ 0.5 opacity), reload", visReload.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * floorReload).toFixed(0)}  ${met(visReload <= 1.5 * floorReload)}`);
     report("chat list, homeserver stopped, cold", offCold.toFixed(0), `target ≤ 1.1 × online = ${(1.1 * onCold).toFixed(0)}  ${met(offCold <= 1.1 * onCold)}`);
     report("chat list, homeserver stopped, reload", offReload.toFixed(0), `target ≤ 1.1 × online = ${(1.1 * onReload).toFixed(0)}  ${met(offReload <= 1.1 * onReload)}`);
     report("  of these painted from the snapshot", `${fromSnapshot}/${all.length}`);
-    report("live client took over (cold / reload)", `${ms(online.cold.live)} / ${ms(online.reload.live)}`);
+    report("live client took over (cold / reload)", `${ms(online.cold.live)} / ${ms(online.reload.live)}`, rawSeeded("instant:live", rooms, true));
     report("  homeserver stopped (cold / reload)", `${ms(offline.cold.live)} / ${ms(offline.reload.live)}`);
     report(`JS loaded before the paint (${sizes.files} files)`, `${kb(sizes.raw)}`, `${kb(sizes.gzip)} gzip; target ≤ 150 kB gzip  ${met(sizes.gzip <= 150 * 1024)}`);
     console.log(`    ${coldUrls.map((url) => new URL(url).pathname).join(", ")}`);

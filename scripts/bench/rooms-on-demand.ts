@@ -5,8 +5,6 @@
 // live client's). Figures beside the targets, the larger accounts compared with the 200-room one.
 import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { api } from "../../tests/support/homeserver.ts";
-import { Peer } from "../../tests/support/peer.ts";
 import { median, report, type BenchContext } from "./context.ts";
 import { defineSnapshotReader, openProfile, signedInProfile } from "./instant-start.ts";
 
@@ -93,8 +91,8 @@ const against = (value: number, base: number | undefined, factor: number, absolu
   base === undefined ? `target ≤ ${absolute}${unit}  ${value <= absolute ? "met" : "NOT met"}` : `target ≤ ${factor} × ${base.toFixed(1)} (200 rooms) = ${(factor * base).toFixed(1)}  ${value <= factor * base ? "met" : "NOT met"}`;
 
 export async function run(ctx: BenchContext): Promise<void> {
-  const profile = await signedInProfile(ctx);
-  const peer = await Peer.create({ server: ctx.homeserver.url });
+  // The account's contact is in every room and its client knows this device.
+  const { profile, contact } = await signedInProfile(ctx);
   try {
     const { context, page } = await openProfile(profile);
     let order: string[];
@@ -109,10 +107,8 @@ export async function run(ctx: BenchContext): Promise<void> {
     for (let i = 0; i < runs; i++) {
       // The bottom of the list as kept: a room the next start does not replay.
       const roomId = order[order.length - 1 - i]!;
-      await api(ctx.account.accessToken, "POST", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/invite`, { user_id: peer.userId }, ctx.homeserver.url);
-      await peer.joinRoom(roomId);
       const text = `Далеко внизу, ${i + 1}`;
-      await peer.sendText(roomId, text); // the app is closed now
+      await contact.sendText(roomId, text); // the app is closed now
       readings.push(await coldRead(profile, ctx.appUrl, text, roomId));
     }
     const starts: { liveAt: number; heapBytes: number }[] = [];
@@ -132,7 +128,7 @@ export async function run(ctx: BenchContext): Promise<void> {
     report("JS heap after a forced GC, 5 s after the live list (MB)", heap.toFixed(1), against(heap, heapBase, 1.25, 10, " MB"));
     report("navigation → live list (ms)", live.toFixed(0), ctx.roomCount === 1000 ? `target ≤ 1200  ${live <= 1200 ? "met" : "NOT met"}` : "");
   } finally {
-    await peer.stop();
+    await contact.stop();
     rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -6,6 +6,8 @@ import type { Page } from "playwright-core";
 import { phoneContext } from "../../tests/e2e/browser.ts";
 import { fillLoginForm, pressSignIn } from "../../tests/e2e/login-form.ts";
 import { median, report, type BenchContext } from "./context.ts";
+import { keyedDevices, writeTopRooms } from "./person.ts";
+import { rawSeeded } from "./raw-seeded.ts";
 
 const runs = 5;
 
@@ -53,9 +55,13 @@ export async function run(ctx: BenchContext): Promise<void> {
   await page.goto(ctx.appUrl);
   await page.getByTestId("login-screen").waitFor();
   await fillLoginForm(page, ctx.account.username, ctx.account.password, ctx.homeserver.url);
+  const before = await keyedDevices(ctx.homeserver.url, ctx.person);
   await pressSignIn(page);
   await page.getByTestId("home-screen").waitFor({ timeout: 120_000 });
   await page.getByText(`Чат ${String(ctx.roomCount).padStart(3, "0")}`).waitFor({ timeout: 120_000 }).catch(() => undefined);
+  // The top rooms' messages this device holds the keys for, which each start decrypts again.
+  const contact = await writeTopRooms(ctx.homeserver.url, ctx.person, page, before);
+  await contact.stop();
   await page.waitForTimeout(3000); // let the store write the synced rooms
 
   const online: number[] = [];
@@ -77,8 +83,9 @@ export async function run(ctx: BenchContext): Promise<void> {
 
   const [on, off, fl] = [median(online), median(offline), median(floor)];
   console.log(`\nStart-up with a stored session, ${ctx.roomCount} rooms (median of ${runs}, ms from navigation)`);
-  report("floor: crypto WASM start + read and decrypt the store", fl.toFixed(0));
-  report("signed-in screen (live client), homeserver online", on.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * fl).toFixed(0)}  ${on <= 1.5 * fl ? "met" : "NOT met"}`);
+  const rooms = ctx.roomCount;
+  report("floor: crypto WASM start + read and decrypt the store", fl.toFixed(0), rawSeeded("startup:floor", rooms, true));
+  report("signed-in screen (live client), homeserver online", on.toFixed(0), `target ≤ 1.5 × floor = ${(1.5 * fl).toFixed(0)}  ${on <= 1.5 * fl ? "met" : "NOT met"}${rawSeeded("startup:online", rooms)}`);
   console.log(`  milestones of the last online start: ${onlineMilestones}`);
-  report("signed-in screen (live client), homeserver stopped", off.toFixed(0), `target ≤ 1.2 × online = ${(1.2 * on).toFixed(0)}  ${off <= 1.2 * on ? "met" : "NOT met"}`);
+  report("signed-in screen (live client), homeserver stopped", off.toFixed(0), `target ≤ 1.2 × online = ${(1.2 * on).toFixed(0)}  ${off <= 1.2 * on ? "met" : "NOT met"}${rawSeeded("startup:offline", rooms)}`);
 }

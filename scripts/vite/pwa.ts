@@ -54,6 +54,8 @@ export function velmoraPwa() {
         async (entries) => ({ manifest: entries.filter((entry) => !entry.url.endsWith(".woff2") || precachedFonts.test(entry.url)) }),
       ],
       navigateFallback: "index.html",
+      // robots.txt is the server's answer to crawlers, not a page of the app.
+      navigateFallbackDenylist: [/\/robots\.txt$/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,

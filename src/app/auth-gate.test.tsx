@@ -8,7 +8,7 @@ import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
 import type { MatrixService, SessionStatus } from "../services/matrix-service.ts";
 import { AuthGate } from "./auth-gate.tsx";
 import { ServiceScope } from "../ui/service-scope.tsx";
-import { StartupSnapshot, StartupSnapshotContext } from "../ui/startup-snapshot.ts";
+import { StartupSnapshot, StartupSnapshotContext, type StartupRead } from "../ui/startup-snapshot.ts";
 import { Listeners } from "../lib/observable.ts";
 
 const homeMounts = vi.hoisted(() => ({ count: 0 }));
@@ -21,13 +21,23 @@ vi.mock("../screens/home/home-screen.tsx", async () => {
     },
   };
 });
-vi.mock("../screens/login/login-screen.tsx", () => ({ LoginScreen: () => <div data-testid="login-screen" /> }));
+const loginMounts = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../screens/login/login-screen.tsx", async () => {
+  const { useEffect } = await import("react");
+  return {
+    LoginScreen: () => {
+      useEffect(() => void loginMounts.count++, []);
+      return <div data-testid="login-screen" />;
+    },
+  };
+});
 const reloads = vi.hoisted(() => ({ count: 0 }));
 vi.mock("../lib/reload-page.ts", () => ({ reloadPage: () => void reloads.count++ }));
 
 afterEach(() => {
   cleanup();
   homeMounts.count = 0;
+  loginMounts.count = 0;
   reloads.count = 0;
 });
 
@@ -65,15 +75,20 @@ const snapshot: ChatListSnapshot = {
 };
 
 type ServiceState = "not loaded" | "restoring" | "signed in" | "signed out";
+/** What the start-up shell finds: a snapshot, a session without one (null), no session at all, or nothing yet. */
+type Stored = ChatListSnapshot | null | "nothing stored" | "reading";
 
-async function renderGate(state: ServiceState, stored: ChatListSnapshot | null | "reading") {
+const readOf = (stored: ChatListSnapshot | null | "nothing stored"): StartupRead =>
+  stored === "nothing stored" ? { snapshot: null, nothingStored: true } : { snapshot: stored, nothingStored: false };
+
+async function renderGate(state: ServiceState, stored: Stored) {
   const service = new StandInService();
   let deliver: (service: MatrixService) => void = () => {};
   const loaded = new Promise<MatrixService>((resolve) => (deliver = resolve));
   // The scope asks for the service once the gate has been painted.
   let requested: () => void = () => {};
   const loadRequested = new Promise<void>((resolve) => (requested = resolve));
-  const startup = new StartupSnapshot(stored === "reading" ? new Promise(() => {}) : Promise.resolve(stored));
+  const startup = new StartupSnapshot(stored === "reading" ? new Promise(() => {}) : Promise.resolve(readOf(stored)));
   render(
     <StartupSnapshotContext value={startup}>
       <ServiceScope
@@ -107,9 +122,12 @@ async function renderGate(state: ServiceState, stored: ChatListSnapshot | null |
 const shown = () => ["splash", "home-screen", "login-screen"].filter((id) => screen.queryByTestId(id) !== null);
 
 describe("the gate during start-up", () => {
-  it.each<[ServiceState, ChatListSnapshot | null | "reading", string]>([
+  it.each<[ServiceState, Stored, string]>([
     ["not loaded", "reading", "splash"],
     ["not loaded", null, "splash"],
+    ["not loaded", "nothing stored", "login-screen"],
+    ["restoring", "nothing stored", "login-screen"],
+    ["signed out", "nothing stored", "login-screen"],
     ["not loaded", snapshot, "home-screen"],
     ["restoring", null, "splash"],
     ["restoring", snapshot, "home-screen"],
@@ -129,6 +147,15 @@ describe("the gate during start-up", () => {
     act(() => service.set("signed-in"));
     expect(shown()).toEqual(["home-screen"]);
     expect(homeMounts.count).toBe(1);
+  });
+
+  it("with nothing stored, keeps the sign-in screen painted before the client as the same screen once the restore ends", async () => {
+    const { service, load } = await renderGate("not loaded", "nothing stored");
+    expect(shown()).toEqual(["login-screen"]);
+    await load();
+    act(() => service.set("signed-out"));
+    expect(shown()).toEqual(["login-screen"]);
+    expect(loginMounts.count).toBe(1);
   });
 
   it("drops the snapshot only once the signed-in client's rows are settled", async () => {
@@ -200,7 +227,7 @@ describe("the gate when the client's code cannot be loaded", () => {
     ["without a snapshot", null],
     ["over the snapshot's chat list", snapshot],
   ])("%s: shows the error with Повторить, which reloads the page", async (_name, stored) => {
-    const startup = new StartupSnapshot(Promise.resolve(stored));
+    const startup = new StartupSnapshot(Promise.resolve(readOf(stored)));
     render(
       <StartupSnapshotContext value={startup}>
         <ServiceScope load={() => Promise.reject(new Error("Failed to fetch dynamically imported module"))}>

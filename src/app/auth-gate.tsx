@@ -11,13 +11,14 @@ import { useStartupSnapshot } from "../ui/startup-snapshot.ts";
 /**
  * Chooses the screen by the login state. Until the service is loaded and has read the local store, a
  * stored chat list is painted from its snapshot (the same HomeScreen the live client then takes over),
- * else a neutral splash. It alone has the snapshot retired, following the service. When the client's
- * code cannot be loaded, a short error with a reload.
+ * else a neutral splash; with no session stored at all, the sign-in screen at once. It alone has the
+ * snapshot retired, following the service. When the client's code cannot be loaded, a short error with
+ * a reload.
  */
 export function AuthGate() {
   const service = useObservedMatrixService();
   const loadFailed = useServiceLoadFailed();
-  const { snapshot, holder } = useStartupSnapshot();
+  const { snapshot, nothingStored, holder } = useStartupSnapshot();
   // A service not loaded yet counts as still restoring.
   const status = service?.status ?? "restoring";
   const recovery = useRecovery(service);
@@ -26,7 +27,9 @@ export function AuthGate() {
   const [earlyList, setEarlyList] = useState(false);
   const showsEarlyList = status === "signed-out" && !!service?.firstSignInRows;
   const keepsEarlyList = earlyList && status === "signed-out" && service?.signingIn === true;
-  const showsLogin = status === "signed-out" && !service?.firstSignInRows && !keepsEarlyList;
+  // Nothing stored: a restore can bring no session, so the sign-in screen needs neither it nor the client.
+  const loginBeforeClient = status === "restoring" && nothingStored;
+  const showsLogin = (status === "signed-out" && !service?.firstSignInRows && !keepsEarlyList) || loginBeforeClient;
   if (showsEarlyList && !earlyList) setEarlyList(true);
   if (showsLogin && earlyList) setEarlyList(false);
   useEffect(() => (service ? holder.retireOnceLive(service) : undefined), [service, holder]);

@@ -15,6 +15,8 @@ export type VelmoraAppProps = {
   loadService: ServiceLoader;
   /** The chat list's snapshot as the start-up shell reads it; none by default. */
   startup?: StartupSnapshot;
+  /** The service's load starts once this has settled (and a frame was painted); the snapshot's read by default. */
+  loadAfter?: Promise<unknown>;
 };
 
 /** The root: theme, title, the shared-service scope and the bottom notices around the session gate. */
@@ -26,7 +28,7 @@ export function VelmoraApp(props: VelmoraAppProps) {
   }, []);
   return (
     <StartupSnapshotContext value={startup}>
-      <ServiceScope load={props.loadService} startAfter={startup.settled}>
+      <ServiceScope load={props.loadService} startAfter={props.loadAfter ?? startup.settled}>
         <SnackbarHost>
           <AuthGate />
         </SnackbarHost>

@@ -8,6 +8,8 @@ export type DebugLog = (line: string) => void;
 export interface SecureKeyStore {
   read(name: string): Promise<string | null>;
   write(name: string, value: string): Promise<void>;
+  /** Deletes the entry and the key that seals it, so a copy of it left on the device never opens again. */
+  remove(name: string): Promise<void>;
 }
 
 /** The application's private support directory. */

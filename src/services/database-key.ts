@@ -1,7 +1,10 @@
 // The local database key: 32 secure random bytes, kept in the secure key store as URL-safe base64
 // with "=" padding (44 characters). Invariant: a new key is returned only after its entry is written,
 // so no database is ever created under a key that was not kept. A stored entry is rewritten only by
-// the reset the user confirms (device-data-reset.ts).
+// the reset the user confirms (device-data-reset.ts). When a session's local data is discarded (sign-out,
+// a session the homeserver ended) the entry is removed with the key that seals it: records the browser
+// or the disk still keeps after their deletion can then never be opened, and the next opening of the
+// database makes a new key, as at a first start.
 import type { Platform, SecureKeyStore, SecureRandom, EncryptedDatabase } from "../platform/types.ts";
 import { InvalidKeyError } from "../platform/record-cipher.ts";
 import { UnreadableKeyEntryError } from "../platform/storage-errors.ts";
@@ -50,6 +53,11 @@ export async function loadOrCreateDatabaseKey(store: SecureKeyStore, random: Sec
   const stored = await store.read(databaseKeyName);
   if (stored !== null) return decodeDatabaseKey(stored);
   return writeNewDatabaseKey(store, random);
+}
+
+/** Deletes the key entry (and the store's key that seals it); the next loadOrCreateDatabaseKey makes a new one. */
+export async function forgetDatabaseKey(store: SecureKeyStore): Promise<void> {
+  await store.remove(databaseKeyName);
 }
 
 /** Draws 32 secure random values and resolves with them once their entry is written. */

@@ -11,6 +11,7 @@ import { errorText, StateError } from "../matrix/net/error-text.ts";
 import type { ChatListRows } from "../matrix/chat-list/chat-list-rows.ts";
 import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
 import type { Outbox, OutboxEntry } from "../matrix/sending/outbox.ts";
+import type { DraftStore } from "../matrix/drafts/draft-store.ts";
 import type { ReplyTarget } from "../matrix/sending/relation-content.ts";
 import { reactionChipsOf } from "../matrix/relations/reactions.ts";
 import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
@@ -19,12 +20,21 @@ import type { SyncHealth } from "../matrix/session/sync-health.ts";
 import { Recovery } from "../matrix/recovery/recovery.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { ReadMarkers, TypingSender } from "../matrix/reading/index.ts";
-import { buildDatabase, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
+import { buildDatabase, forgetDatabaseKey, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
 import { resetDeviceData } from "./device-data-reset.ts";
 import { Versioned } from "../lib/observable.ts";
 import { parseCommand } from "../matrix/sending/command-parser.ts";
 import { RunningRestart } from "./running-restart.ts";
 import { PeopleActions } from "./people-actions.ts";
+import { isServerUnreachable } from "../matrix/net/unreachable.ts";
+
+/** Waits between the attempts to start a stored session that failed to start. */
+export const restoreRetryDelaysMs = [1_000, 2_000, 5_000, 10_000, 30_000];
+/**
+ * Attempts a start that fails on the device gets (one that fails on the server gets them all): then
+ * the sign-in screen, so a fault that stays does not hold the user; the session's data is kept.
+ */
+export const restoreLocalAttempts = 4;
 
 export type MatrixServiceDeps = {
   /** The run's one platform object, created at the entry. */
@@ -70,6 +80,7 @@ export class MatrixService extends Versioned {
       cryptoCallbacks: this.recovery.keys.callbacks,
       clientName: clientSettings.clientName,
       databaseBuilder: (client) => this._buildDatabase(client),
+      forgetDatabaseKey: () => forgetDatabaseKey(this.secureStorage),
       log: this.log,
       fetchFn: deps.fetchFn,
       enableCrypto: deps.enableCrypto,
@@ -155,23 +166,50 @@ export class MatrixService extends Versioned {
     return this.client.outbox;
   }
 
+  /** Each chat's composer text, kept encrypted on the device (null while no session is held). */
+  get drafts(): DraftStore | null {
+    return this.client.drafts;
+  }
+
   /** Whether the sync keeps failing; observable on its own (not through the service's notifications). */
   get syncHealth(): SyncHealth {
     return this.client.syncHealth;
   }
 
+  /**
+   * A stored session whose start failed (the homeserver out of reach, a store that would not open
+   * at once) is kept and started again, ever less often; meanwhile the status stays "restoring", so
+   * the stored chat list stays up with the line that the server cannot be reached. Only the
+   * homeserver ends the session (the client then discards it).
+   */
+  restoreRetrying = false;
+
   private async _initClient(): Promise<void> {
-    try {
-      await this.client.init();
-      this._syncLoginState(true);
-      void this.recovery.refresh();
-    } catch (error) {
-      this.log(`Failed to restore session: ${errorText(error)}`);
-      this.localDataDamaged = isDatabaseKeyUnusable(error);
-      // The splash must give way to the sign-in screen; the login state itself is not re-read.
-      this.status = "signed-out";
-      this.notify();
+    let localFailures = 0;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.client.init();
+        this.restoreRetrying = false;
+        this._syncLoginState(true);
+        void (this.client.completedInterruptedSignIn ? this.recovery.afterInterruptedSignIn() : this.recovery.refresh());
+        return;
+      } catch (error) {
+        this.log(`Failed to restore session: ${errorText(error)}`);
+        this.localDataDamaged = isDatabaseKeyUnusable(error);
+        if (!this.client.restorePending || this.disposed) break;
+        if (!isServerUnreachable(error) && ++localFailures >= restoreLocalAttempts) break;
+      }
+      if (!this.restoreRetrying) {
+        this.restoreRetrying = true;
+        this.notify();
+      }
+      await new Promise((resolve) => setTimeout(resolve, restoreRetryDelaysMs[Math.min(attempt, restoreRetryDelaysMs.length - 1)]));
+      if (this.disposed) return;
     }
+    this.restoreRetrying = false;
+    // The splash must give way to the sign-in screen; the login state itself is not re-read.
+    this.status = "signed-out";
+    this.notify();
   }
 
   /** While the restore runs nothing signs in (the client refuses), so the status stays "restoring" until it ends. */
@@ -253,10 +291,15 @@ export class MatrixService extends Versioned {
   /**
    * Sends a typed text into the room, commands and Markdown on, once the room is encrypted. Fails
    * when encryption cannot be ensured or a command fails; a send that fails on the wire does not
-   * fail it, the message is left failed in the outbox instead.
+   * fail it, the message is left failed in the outbox instead. The text stays in the chat's draft
+   * record until the outbox holds its message on disk, so a reload meanwhile shows it again.
    */
   sendMessage(room: Room, text: string, replyTo?: ReplyTarget): Promise<void> {
+    const handover = this.client.drafts?.handOver(room.roomId, text);
+    const stored = () => handover?.stored();
     const send = this.afterRestart(async (current) => {
+      // The outbox's write must not land before the pending text's, or a reload between them would show a sent text again.
+      await handover?.written;
       try {
         await this._ensureRoomIsEncrypted(current(room));
       } catch (error) {
@@ -264,8 +307,10 @@ export class MatrixService extends Versioned {
         await this.client.keepUnsendable(current(room), text, error).catch(() => {});
         throw error;
       }
-      await this.client.sendText(current(room), text, replyTo);
+      await this.client.sendText(current(room), text, replyTo, stored);
     });
+    // A command that sends no message, and a failure, end the hand-over with the send.
+    send.then(stored, stored);
     if (parseCommand(text)?.command === "clearcache") this.restart.track(send);
     return send;
   }
@@ -358,6 +403,11 @@ export class MatrixService extends Versioned {
     }
     this.localDataDamaged = false;
     this.notify();
+  }
+
+  /** The stored session could not be read at start, so the user must sign in again; the sign-in screen says why. */
+  get sessionDataLost(): boolean {
+    return this.client.storedSessionLost && !this.isLoggedIn;
   }
 
   /** The stored unsent messages of this session could not be read; the chat list says so once. */

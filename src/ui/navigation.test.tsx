@@ -4,7 +4,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ScreenStack, useBackEntry, useNavigation, type Navigation } from "./navigation.tsx";
+import { ScreenStack, useBackEntry, useNavigation, useRouteOpener, type Navigation } from "./navigation.tsx";
 
 afterEach(cleanup);
 
@@ -76,5 +76,82 @@ describe("the screen stack", () => {
       expect(screens()).toEqual([]);
       expect(window.history.state).toBeNull();
     });
+  });
+});
+
+/** A base that opens "#/chat/<name>" routes, and holds a dialog of its own. */
+function RoutedBase() {
+  const navigation = useNavigation();
+  const [dialog, setDialog] = useState(false);
+  useEffect(() => {
+    handles.navigation = navigation;
+    handles.openSheet = setDialog;
+  }, [navigation]);
+  useBackEntry(dialog, () => setDialog(false));
+  useRouteOpener((route) => {
+    if (!route.startsWith("#/chat/")) return false;
+    navigation.push(<div data-testid={`screen-${route.slice("#/chat/".length)}`} />, { route, adopt: true });
+    return true;
+  });
+  return <div data-testid="base">{dialog ? "dialog" : "list"}</div>;
+}
+
+const renderRouted = () =>
+  render(
+    <ScreenStack>
+      <RoutedBase />
+    </ScreenStack>,
+  );
+
+/** Where the page is: its address and the screens open on it. */
+const place = () => ({ hash: window.location.hash, screens: screens(), base: screen.getByTestId("base").textContent });
+
+describe("routes of screens", () => {
+  it("gives a routed screen its address; back closes it, forward opens it again", async () => {
+    renderRouted();
+    act(() => handles.navigation!.push(<div data-testid="screen-a" />, { route: "#/chat/a" }));
+    expect(place()).toEqual({ hash: "#/chat/a", screens: ["screen-a"], base: "list" });
+
+    act(() => window.history.back());
+    await vi.waitFor(() => expect(place()).toEqual({ hash: "", screens: [], base: "list" }));
+    act(() => window.history.forward());
+    await vi.waitFor(() => expect(place()).toEqual({ hash: "#/chat/a", screens: ["screen-a"], base: "list" }));
+    act(() => window.history.back());
+    await vi.waitFor(() => expect(place()).toEqual({ hash: "", screens: [], base: "list" }));
+  });
+
+  it("keeps the address under a screen without a route of its own, and opens no second copy going forward onto it", async () => {
+    renderRouted();
+    act(() => handles.navigation!.push(<div data-testid="screen-a" />, { route: "#/chat/a" }));
+    act(() => handles.navigation!.push(<div data-testid="screen-details" />));
+    expect(place()).toEqual({ hash: "#/chat/a", screens: ["screen-a", "screen-details"], base: "list" });
+
+    act(() => window.history.back());
+    await vi.waitFor(() => expect(place()).toEqual({ hash: "#/chat/a", screens: ["screen-a"], base: "list" }));
+    act(() => window.history.forward());
+    await settle();
+    expect(place()).toEqual({ hash: "#/chat/a", screens: ["screen-a"], base: "list" });
+    // Back from the dead slot lands on the chat's own entry (nothing changes); once more, the list.
+    act(() => window.history.back());
+    await settle();
+    expect(place().screens).toEqual(["screen-a"]);
+    act(() => window.history.back());
+    await vi.waitFor(() => expect(place()).toEqual({ hash: "", screens: [], base: "list" }));
+  });
+
+  it("goes back several entries at once, closing every screen above the one reached", async () => {
+    renderRouted();
+    act(() => handles.navigation!.push(<div data-testid="screen-a" />, { route: "#/chat/a" }));
+    act(() => handles.navigation!.push(<div data-testid="screen-b" />, { route: "#/chat/b" }));
+    act(() => window.history.go(-2));
+    await vi.waitFor(() => expect(place()).toEqual({ hash: "", screens: [], base: "list" }));
+  });
+
+  it("opens the screen of the address the page was loaded at, with the base under it for back", async () => {
+    window.history.replaceState(null, "", "#/chat/b");
+    renderRouted();
+    expect(place()).toEqual({ hash: "#/chat/b", screens: ["screen-b"], base: "list" });
+    act(() => window.history.back());
+    await vi.waitFor(() => expect(place()).toEqual({ hash: "", screens: [], base: "list" }));
   });
 });

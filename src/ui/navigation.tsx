@@ -1,17 +1,33 @@
 // The stack of screens over a base screen, and the back action. Each pushed screen and each open
 // dialog is one entry of the page's history, so the browser's back (and Android's back button,
 // which goes back in the page history) closes the topmost one. A screen pushed over the base
-// leaves the base mounted and unchanged underneath, only inert while covered.
+// leaves the base mounted and unchanged underneath, only inert while covered. A screen pushed with
+// a route (a hash such as "#/chat/…") gives its history entry that address: a reload there, and the
+// browser's forward, open it again through the route opener; the screens and dialogs above it keep
+// its address.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import "./navigation.css";
 
-type BackEntry = { readonly id: number; readonly onBack: () => void };
+type BackEntry = { readonly id: number; readonly onBack: () => void; readonly route: string | null };
+
+/** Opens the screen of a route on the history entry the page is at (see useRouteOpener); false for an unknown route. */
+export type RouteOpener = (route: string) => boolean;
+
+type HistoryState = { velmoraBack?: number } | null;
+
+/** The route of the page's address: its hash, or null at the base. */
+function currentRoute(): string | null {
+  const hash = window.location.hash;
+  return hash && hash !== "#" ? hash : null;
+}
 
 /**
  * The app's entries in the page history, newest last. An entry the app closes itself gives its
  * history slot back a moment later; an entry opened meanwhile (a sheet's choice opening a screen)
  * takes that slot over instead, because a history.back() followed at once by a pushState makes
  * Chromium go back from where the page was, past the new entry and out of the app.
+ * Entry IDs only grow, also from one page load to the next (they start from the clock), so an
+ * entry left in the history by an earlier load counts as older than every entry of this one.
  */
 class BackStack {
   private readonly entries: BackEntry[] = [];
@@ -20,19 +36,31 @@ class BackStack {
   /** History slots of closed entries not yet given back. */
   private spareSlots = 0;
   private giveBackTimer: ReturnType<typeof setTimeout> | null = null;
-  private nextId = 1;
+  private nextId = Date.now() * 1000;
   private listening = false;
+  private opener: RouteOpener | null = null;
 
-  push(onBack: () => void): number {
+  push(onBack: () => void, route?: string): number {
     this.listen();
     const id = this.nextId++;
-    this.entries.push({ id, onBack });
+    // A screen or dialog without a route of its own stays at the address of what it covers.
+    this.entries.push({ id, onBack, route: route ?? currentRoute() });
+    const url = route ?? undefined;
     if (this.spareSlots > 0) {
       this.spareSlots--;
-      window.history.replaceState({ velmoraBack: id }, "");
+      window.history.replaceState({ velmoraBack: id }, "", url);
     } else {
-      window.history.pushState({ velmoraBack: id }, "");
+      window.history.pushState({ velmoraBack: id }, "", url);
     }
+    return id;
+  }
+
+  /** Takes the history entry the page is at for a screen opened from its route (a reload, forward). */
+  adopt(onBack: () => void, route: string): number {
+    this.listen();
+    const id = this.nextId++;
+    this.entries.push({ id, onBack, route });
+    window.history.replaceState({ velmoraBack: id }, "", route);
     return id;
   }
 
@@ -43,6 +71,24 @@ class BackStack {
     this.entries.splice(index, 1);
     this.spareSlots++;
     this.giveBackTimer ??= setTimeout(() => this.giveBack(), 0);
+  }
+
+  /**
+   * Who opens routes (the base screen); at once the route the page was loaded at. A page loaded at
+   * a route with no entry of ours under it (an address opened as it is) first gets the base put
+   * back under it, so that back leads to the base, not out of the app.
+   */
+  setOpener(opener: RouteOpener | null): void {
+    this.listen();
+    this.opener = opener;
+    const route = currentRoute();
+    if (!opener || !route || this.entries.length > 0) return;
+    if ((window.history.state as HistoryState)?.velmoraBack === undefined) {
+      const base = `${window.location.pathname}${window.location.search}`;
+      window.history.replaceState(null, "", base);
+      window.history.pushState({ velmoraBack: 0 }, "", route);
+    }
+    opener(route);
   }
 
   private giveBack(): void {
@@ -57,7 +103,7 @@ class BackStack {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    window.addEventListener("popstate", () => {
+    window.addEventListener("popstate", (event) => {
       if (this.ownPops > 0) {
         this.ownPops--;
         return;
@@ -67,8 +113,24 @@ class BackStack {
         this.spareSlots--;
         return;
       }
-      this.entries.pop()?.onBack();
+      this.moveTo((event.state as HistoryState)?.velmoraBack ?? -1);
     });
+  }
+
+  /**
+   * The user moved through the history to the entry `target` (back by one or more, or forward):
+   * every entry above it closes, top first; an entry of a route that is not open now opens again.
+   */
+  private moveTo(target: number): void {
+    for (let top = this.entries.at(-1); top && top.id > target; top = this.entries.at(-1)) {
+      this.entries.pop();
+      top.onBack();
+    }
+    if (this.entries.at(-1)?.id === target) return;
+    const route = currentRoute();
+    // Forward onto a dialog's entry, or onto the address of the screen already open: nothing to open.
+    if (!route || route === (this.entries.at(-1)?.route ?? null)) return;
+    this.opener?.(route);
   }
 }
 
@@ -98,9 +160,32 @@ export function useBackEntry(active: boolean, onBack: () => void): void {
   }, [active]);
 }
 
+export type PushOptions = {
+  /** The screen's own address (a hash route); without one it keeps the address of what it covers. */
+  route?: string;
+  /** Opened from its route (useRouteOpener): it takes the history entry the page is at. */
+  adopt?: boolean;
+};
+
+/**
+ * The base screen opens the screens of routes: at once the one the page was loaded at, then each
+ * one the browser's back or forward reaches while it is not open. The opener pushes with `adopt`.
+ */
+export function useRouteOpener(opener: RouteOpener): void {
+  const latest = useRef(opener);
+  useEffect(() => {
+    latest.current = opener;
+  });
+  useEffect(() => {
+    const stack = sharedBackStack();
+    stack.setOpener((route) => latest.current(route));
+    return () => stack.setOpener(null);
+  }, []);
+}
+
 export type Navigation = {
   /** Places a screen on top, with the page transition. */
-  push(screen: ReactNode): void;
+  push(screen: ReactNode, options?: PushOptions): void;
   /** Closes the top screen, as the back action does. */
   pop(): void;
 };
@@ -142,9 +227,11 @@ export function ScreenStack(props: { children: ReactNode }) {
 
   const navigation = useMemo<Navigation>(
     () => ({
-      push(screen) {
+      push(screen, options) {
         const id = nextId.current++;
-        const backId = sharedBackStack().push(() => leave(id));
+        const onBack = () => leave(id);
+        const backId =
+          options?.adopt && options.route ? sharedBackStack().adopt(onBack, options.route) : sharedBackStack().push(onBack, options?.route);
         change((current) => [...current, { id, screen, leaving: false, backId }]);
       },
       pop() {

@@ -9,17 +9,25 @@ import { Observable } from "../lib/observable.ts";
 /** What the retirement follows of the session service. */
 export type LiveSession = Pick<MatrixService, "status" | "chatListRows" | "subscribe">;
 
+/** What the start-up shell found in the local store. */
+export type StartupRead = {
+  snapshot: ChatListSnapshot | null;
+  /** No session is stored (not merely unreadable): the sign-in screen needs no client to be shown. */
+  nothingStored: boolean;
+};
+
 export class StartupSnapshot extends Observable<ChatListSnapshot | null> {
   private value: ChatListSnapshot | null = null;
   private reading: boolean;
+  private stored = true;
   /** Settles when the read has ended, with or without a snapshot. */
   readonly settled: Promise<void>;
 
-  constructor(read: Promise<ChatListSnapshot | null> | null, onError: (error: unknown) => void = () => {}) {
+  constructor(read: Promise<StartupRead> | null, onError: (error: unknown) => void = () => {}) {
     super();
     this.reading = read !== null;
     this.settled = (read ?? Promise.resolve(null)).then(
-      (snapshot) => this.finish(snapshot),
+      (found) => this.finish(found),
       (error: unknown) => {
         onError(error);
         this.finish(null);
@@ -38,6 +46,11 @@ export class StartupSnapshot extends Observable<ChatListSnapshot | null> {
 
   get snapshot(): ChatListSnapshot | null {
     return this.value;
+  }
+
+  /** Once read: no session is stored. False while reading, after a failed read and without a read. */
+  get nothingStored(): boolean {
+    return !this.reading && !this.stored;
   }
 
   /** The live client has taken over, or there is no session: the snapshot is never shown again. */
@@ -78,19 +91,24 @@ export class StartupSnapshot extends Observable<ChatListSnapshot | null> {
     return this.value;
   }
 
-  private finish(snapshot: ChatListSnapshot | null): void {
+  private finish(found: StartupRead | null): void {
     if (!this.reading) return; // retired meanwhile
     this.reading = false;
-    this.value = snapshot;
+    this.value = found?.snapshot ?? null;
+    this.stored = found?.nothingStored !== true;
     this.notify();
   }
 }
 
 export const StartupSnapshotContext = createContext<StartupSnapshot>(StartupSnapshot.none());
 
-/** The snapshot while it is to be shown (re-rendered when it arrives or is retired), and the holder. */
-export function useStartupSnapshot(): { snapshot: ChatListSnapshot | null; holder: StartupSnapshot } {
+/**
+ * The snapshot while it is to be shown (re-rendered when it arrives or is retired), whether the read
+ * found no session at all, and the holder.
+ */
+export function useStartupSnapshot(): { snapshot: ChatListSnapshot | null; nothingStored: boolean; holder: StartupSnapshot } {
   const holder = useContext(StartupSnapshotContext);
   const snapshot = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
-  return { snapshot, holder };
+  const nothingStored = useSyncExternalStore(holder.subscribe, () => holder.nothingStored, () => holder.nothingStored);
+  return { snapshot, nothingStored, holder };
 }

@@ -1,10 +1,11 @@
 // Accessibility of every screen and dialog in headless Chromium at phone size: axe-core finds no
-// violations (colour contrast aside: the palette is the app's own and stays), the message list is
-// reachable by keyboard, and the layout holds at 200 % zoom (half the CSS width).
+// violations, colour contrast included but for the colour pairs the design fixes (fixedColourPairs in
+// axe-check.ts), the message list is reachable by keyboard, and the layout holds at 200 % zoom (half
+// the CSS width).
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { registerAccount, uniqueName } from "../support/homeserver.ts";
-import { violations } from "./axe-check.ts";
+import { contrastViolations, violations } from "./axe-check.ts";
 import { launchBrowser, phoneContext, phoneViewport } from "./browser.ts";
 import { fillLoginForm, pressSignIn } from "./login-form.ts";
 
@@ -44,6 +45,11 @@ async function createChat(page: Page, name: string): Promise<void> {
   await page.getByTestId("room-row").first().waitFor();
 }
 
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect(await violations(page), screen).toEqual([]);
+  expect(await contrastViolations(page), `${screen}: colour contrast`).toEqual([]);
+}
+
 /** True when nothing sticks out sideways: no horizontal scrolling of the page. */
 const fitsWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
 
@@ -55,20 +61,29 @@ describe("accessibility", () => {
     await login.getByTestId("login-screen").waitFor();
     // The entrance animation ends before axe looks at the texts.
     await login.waitForTimeout(1500);
-    expect(await violations(login), "sign-in screen").toEqual([]);
+    await expectAccessible(login, "sign-in screen");
+    await pressSignIn(login, "keep");
+    await login.getByText("Введите имя пользователя").waitFor();
+    await expectAccessible(login, "sign-in screen with field messages");
+    await fillLoginForm(login, uniqueName("nobody"), "wrong-password");
+    await pressSignIn(login, "keep");
+    await login.getByText("Неверный логин или пароль").waitFor();
+    await expectAccessible(login, "sign-in screen with its failure line");
+    await login.locator('button[name="mode"]').click();
+    await expectAccessible(login, "registration mode");
     await context.close();
 
     const page = await signedInPage();
     await page.waitForTimeout(1000);
-    expect(await violations(page), "empty chat list").toEqual([]);
+    await expectAccessible(page, "empty chat list");
 
     await page.getByTestId("new-chat").click();
     await page.getByTestId("new-chat-sheet").getByRole("menuitem").first().waitFor();
     await page.waitForTimeout(300);
-    expect(await violations(page), "new-chat choice").toEqual([]);
+    await expectAccessible(page, "new-chat choice");
     await page.getByTestId("new-chat-group").click();
     await page.getByRole("dialog", { name: "Новый чат" }).getByTestId("people-search").waitFor();
-    expect(await violations(page), "create-chat dialog").toEqual([]);
+    await expectAccessible(page, "create-chat dialog");
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
 
@@ -77,18 +92,18 @@ describe("accessibility", () => {
     await page.getByTestId("direct-chat-page").locator('input[name="people-search"]').fill("@someone:localhost");
     await page.getByTestId("person-typed").waitFor();
     await page.waitForTimeout(500);
-    expect(await violations(page), "people search").toEqual([]);
+    await expectAccessible(page, "people search");
     await page.getByTestId("direct-chat-page").getByTestId("back").click();
     await page.getByTestId("direct-chat-page").waitFor({ state: "detached" });
 
     await createChat(page, "Доступность");
     await page.waitForTimeout(800);
-    expect(await violations(page), "chat list with a chat").toEqual([]);
+    await expectAccessible(page, "chat list with a chat");
 
     await page.getByTestId("logout").click();
     const signOut = page.getByRole("dialog");
     await signOut.waitFor();
-    expect(await violations(page), "sign-out dialog").toEqual([]);
+    await expectAccessible(page, "sign-out dialog");
     await page.keyboard.press("Escape");
     await signOut.waitFor({ state: "detached" });
 
@@ -97,12 +112,12 @@ describe("accessibility", () => {
     await page.getByTestId("composer").getByRole("textbox").fill("Привет");
     await page.getByTestId("send").click();
     await page.getByTestId("message-list").getByText("Привет").waitFor();
-    expect(await violations(page), "chat screen").toEqual([]);
+    await expectAccessible(page, "chat screen");
 
     await page.getByTestId("chat-details-button").click();
     await page.getByTestId("chat-member").first().waitFor();
     await page.waitForTimeout(500);
-    expect(await violations(page), "chat details").toEqual([]);
+    await expectAccessible(page, "chat details");
   });
 
   it("lets the keyboard reach the message list, which names itself", async () => {

@@ -39,3 +39,83 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
     return parts.join("\n");
   });
 }
+
+/** The app database's records as stored: each key with its sealed bytes. */
+export async function sealedRecords(page: Page): Promise<[string, number[]][]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((info) => info.name === "velmora_mobile_database")) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("velmora_mobile_database");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction("records").objectStore("records");
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map((r) => new Promise<unknown[]>((resolve) => (r.onsuccess = () => resolve(r.result as unknown[])))),
+    );
+    db.close();
+    return keys!.map((key, i) => [String(key), Array.from(new Uint8Array(values![i] as Uint8Array))] as [string, number[]]);
+  });
+}
+
+/**
+ * Which of the given sealed records open with anything the origin holds now: every entry of the
+ * secure store, unsealed with every wrapping key there, tried as the database key.
+ */
+export async function recordsOpenableNow(page: Page, records: [string, number[]][]): Promise<string[]> {
+  return page.evaluate(async (records) => {
+    const all = async (name: string, storeName: string): Promise<unknown[]> => {
+      if (!(await indexedDB.databases()).some((info) => info.name === name)) return [];
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const stores = Array.from(db.objectStoreNames);
+      if (!stores.includes(storeName)) return (db.close(), []);
+      const request = db.transaction(storeName).objectStore(storeName).getAll();
+      const values = await new Promise<unknown[]>((resolve) => (request.onsuccess = () => resolve(request.result as unknown[])));
+      db.close();
+      return values;
+    };
+    const entryKeys = async (name: string): Promise<IDBValidKey[]> => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+      });
+      if (!Array.from(db.objectStoreNames).includes("entries")) return (db.close(), []);
+      const request = db.transaction("entries").objectStore("entries").getAllKeys();
+      const keys = await new Promise<IDBValidKey[]>((resolve) => (request.onsuccess = () => resolve(request.result)));
+      db.close();
+      return keys;
+    };
+    const unseal = (key: CryptoKey, sealed: Uint8Array<ArrayBuffer>, slot: string) =>
+      crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12), additionalData: new TextEncoder().encode(slot) }, key, sealed.subarray(12)).then(
+        (plain) => new Uint8Array(plain),
+        () => null,
+      );
+    const wrappingKeys = (await all("velmora_secure_store", "wrapping")).filter((value): value is CryptoKey => value instanceof CryptoKey);
+    const names = (await indexedDB.databases()).some((info) => info.name === "velmora_secure_store") ? await entryKeys("velmora_secure_store") : [];
+    const entries = await all("velmora_secure_store", "entries");
+    const databaseKeys: CryptoKey[] = [];
+    for (const wrapping of wrappingKeys) {
+      for (const [i, entry] of entries.entries()) {
+        const plain = await unseal(wrapping, new Uint8Array(entry as Uint8Array), String(names[i]));
+        if (!plain) continue;
+        const base64 = new TextDecoder().decode(plain).replaceAll("-", "+").replaceAll("_", "/");
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        if (bytes.length === 32) databaseKeys.push(await crypto.subtle.importKey("raw", bytes, "AES-GCM", false, ["decrypt"]));
+      }
+    }
+    const opened: string[] = [];
+    for (const [slot, sealed] of records) {
+      for (const key of databaseKeys) {
+        if (await unseal(key, new Uint8Array(sealed), slot)) {
+          opened.push(slot);
+          break;
+        }
+      }
+    }
+    return opened;
+  }, records);
+}

@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 
 export const phoneViewport = { width: 412, height: 915 };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const configured = process.env.VELMORA_CHROMIUM;
   if (configured) return configured;
   for (const name of ["chromium", "chromium-browser"]) {

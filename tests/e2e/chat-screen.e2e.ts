@@ -453,10 +453,10 @@ describe("the chat screen", () => {
       expect(new Set(puts)).toEqual(new Set([txnId]));
       await screenshot(page, "chat-not-sent");
 
-      // Still offline: the app restores from its store, and the message is below the newest events.
+      // Still offline: the app restores from its store and reopens the chat, the message below the newest events.
       await page.reload();
-      await roomRow(page, roomName).waitFor({ timeout: 30_000 });
-      screen = await openChat(page, roomName);
+      screen = page.getByTestId("chat-screen");
+      await list(screen).waitFor({ timeout: 30_000 });
       await expect.poll(() => visibleBodies(screen).then((bodies) => bodies.slice(-2))).toEqual(["пока сеть есть", "без сети"]);
       const kept = bubbleWithText(screen, "без сети");
       await expect(kept.getAttribute("data-state")).resolves.toBe("failed");

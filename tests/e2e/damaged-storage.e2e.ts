@@ -1,12 +1,12 @@
 // Damaged local storage as a user meets it in headless Chromium against the real homeserver: the app
 // is closed, one part of its browser storage is damaged, and it is opened again. A damaged key leads
 // to the damage line and the confirmed reset; a damaged cache is dropped and the user stays signed in;
-// a damaged outbox keeps the session and says that the unsent messages are lost; a damaged session
-// record leads to a sign-in that works at once. No failed attempt leaves a device on the server.
+// a damaged or missing outbox keeps the session and says that the unsent messages are lost; a damaged
+// session record is told on the sign-in screen, and the sign-in there works at once. No failed attempt leaves a device on the server.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
-import { violations } from "./axe-check.ts";
+import { contrastViolations, violations } from "./axe-check.ts";
 import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, loginForm, pressSignIn } from "./login-form.ts";
 
@@ -54,6 +54,7 @@ async function serverDevices(account: Account): Promise<string[]> {
 
 type Damage =
   | { record: string }
+  | { missing: string }
   | { keyEntry: "garbage" | "bit-flipped" | "wrapping key deleted" | "deleted" };
 
 /** Closes the app, damages its storage as named, and opens the app again. */
@@ -88,6 +89,7 @@ async function reopenDamaged(page: Page, damage: Damage): Promise<void> {
       return bytes;
     };
     if ("record" in damage) return change("velmora_mobile_database", "records", damage.record, flipBit);
+    if ("missing" in damage) return change("velmora_mobile_database", "records", damage.missing, () => undefined);
     const entry = "velmora_matrix_database_key";
     if (damage.keyEntry === "garbage") return change("velmora_secure_store", "entries", entry, () => crypto.getRandomValues(new Uint8Array(72)));
     if (damage.keyEntry === "bit-flipped") return change("velmora_secure_store", "entries", entry, flipBit);
@@ -110,7 +112,10 @@ describe("a damaged database key", () => {
       await page.getByTestId("login-screen").waitFor();
       await damageLine(page).waitFor();
       await screenshot(page, `damaged-key-${form.replaceAll(" ", "-")}`);
-      if (form === "garbage") expect(await violations(page)).toEqual([]);
+      if (form === "garbage") {
+        expect(await violations(page)).toEqual([]);
+        expect(await contrastViolations(page)).toEqual([]);
+      }
 
       // A sign-in is refused before the server makes a device, without a wrong-password text.
       await fillLoginForm(page, account.username, account.password);
@@ -125,7 +130,10 @@ describe("a damaged database key", () => {
       await page.getByRole("button", { name: "Сбросить данные устройства" }).click();
       const dialog = page.getByTestId("reset-device-dialog");
       await dialog.getByText(/Неотправленные сообщения и ключи шифрования на этом устройстве будут потеряны/).waitFor();
-      if (form === "garbage") expect(await violations(page)).toEqual([]);
+      if (form === "garbage") {
+        expect(await violations(page)).toEqual([]);
+        expect(await contrastViolations(page)).toEqual([]);
+      }
       await dialog.getByRole("button", { name: "Отмена" }).click();
       // Closing the dialog steps the history back; a reload before that has landed is aborted.
       await dialog.waitFor({ state: "hidden" });
@@ -171,7 +179,10 @@ describe("a damaged record", () => {
     await context.close();
   });
 
-  it("outbox: the session stays and a notice says the unsent messages could not be read", async () => {
+  it.each([
+    { form: "damaged", damage: { record: "outbox" }, line: "The outbox cannot be read" },
+    { form: "missing", damage: { missing: "outbox" }, line: "The outbox is missing" },
+  ])("outbox $form: the session stays and a notice says the unsent messages could not be read", async ({ form, damage, line }) => {
     const { context, page, log, account } = await signedInDevice();
     const roomName = `Черновики ${uniqueName()}`;
     await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", {
@@ -189,16 +200,16 @@ describe("a damaged record", () => {
     await chat.getByTestId("message-body").getByText("не дошло", { exact: true }).waitFor();
     await page.waitForTimeout(500);
 
-    await reopenDamaged(page, { record: "outbox" });
+    await reopenDamaged(page, damage);
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
     const notice = page.getByTestId("snackbar");
     await notice.getByText("Не удалось прочитать неотправленные сообщения на этом устройстве", { exact: true }).waitFor();
-    await screenshot(page, "damaged-outbox");
+    await screenshot(page, `${form}-outbox`);
     // Not thrown out a moment later.
     await page.waitForTimeout(2000);
     expect(await page.getByTestId("home-screen").count()).toBe(1);
     expect(await page.getByTestId("login-screen").count()).toBe(0);
-    expect(log.filter((line) => line.startsWith("The outbox cannot be read"))).toHaveLength(1);
+    expect(log.filter((entry) => entry.startsWith(line))).toHaveLength(1);
     // Told once: the next start says nothing more.
     await page.reload();
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
@@ -208,12 +219,16 @@ describe("a damaged record", () => {
     await context.close();
   });
 
-  it("session: the sign-in screen, and the first sign-in works and leaves one new device", async () => {
+  it("session: the sign-in screen says why, and the first sign-in works and leaves one new device", async () => {
     const { context, page, log, account, deviceId } = await signedInDevice();
     const before = await serverDevices(account);
     await reopenDamaged(page, { record: "session" });
     await page.getByTestId("login-screen").waitFor();
-    expect(await damageLine(page).count()).toBe(0);
+    await damageLine(page).waitFor();
+    await page.getByText("Сессию на этом устройстве не удалось прочитать. Войдите снова.", { exact: true }).waitFor();
+    // The data is wiped already: there is nothing to reset.
+    expect(await page.getByRole("button", { name: "Сбросить данные устройства" }).count()).toBe(0);
+    await screenshot(page, "damaged-session");
     const newDevice = await signIn(page, account);
     expect(newDevice).not.toBe(deviceId);
     expect(log.filter((line) => line.startsWith("Login failed"))).toEqual([]);

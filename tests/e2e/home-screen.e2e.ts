@@ -309,7 +309,7 @@ describe("the chat list", () => {
     await context.close();
   });
 
-  it("signs out only through Выйти, to a fresh sign-in screen, leaving an empty local database and the key entry", async () => {
+  it("signs out only through Выйти, to a fresh sign-in screen, leaving an empty local database and no key", async () => {
     const { context, page } = await signIn();
     const confirmDialog = page.getByRole("dialog", { name: "Выход" });
     await page.getByTestId("logout").click();
@@ -354,9 +354,10 @@ describe("the chat list", () => {
         records: databases.includes("velmora_mobile_database") ? await keys("velmora_mobile_database", "records") : [],
         cryptoStores: databases.filter((name) => name.includes("matrix-sdk-crypto")),
         keyEntries: await keys("velmora_secure_store", "entries"),
+        wrappingKeys: await keys("velmora_secure_store", "wrapping"),
       };
     });
-    expect(storage).toEqual({ records: [], cryptoStores: [], keyEntries: ["velmora_matrix_database_key"] });
+    expect(storage).toEqual({ records: [], cryptoStores: [], keyEntries: [], wrappingKeys: [] });
     await context.close();
   });
 });

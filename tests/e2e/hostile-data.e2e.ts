@@ -3,7 +3,9 @@
 // malformed verification requests, timestamps that are no time or lie far in the future, a sender
 // name of 10,000 characters, a room name behind a direction override). Nothing throws on the page,
 // nothing shows "NaN", the room from the future does not stay on top, every avatar shows a letter and
-// the long name is one line. And while every /sync fails, the chat list says so, until it works again.
+// the long name is one line. Forgeries (another member's edit, a reply's made-up quote, a redaction
+// by someone without the power) show in neither the list nor the chat, and a megabyte of HTML opens
+// as its plain body. And while every /sync fails, the chat list says so, until it works again.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
@@ -170,6 +172,94 @@ describe("hostile server data", () => {
 
     expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     expect(log.some((line) => line.startsWith("Skipped malformed parts of a sync answer: "))).toBe(true);
+    await context.close();
+  });
+
+  it("shows no forged quote or spoof edit in the list or the chat, keeps a message whose redaction was not allowed, and opens a chat with 1 MB of HTML", async () => {
+    const account = await registerAccount(uniqueName("forged"));
+    const forged = await chatWith(account, "Подделки");
+    const signal = await chatWith(account, "Сигнал");
+    const { context, page, log } = await signIn(account);
+    const control: { rewrite: ((answer: SyncAnswer) => boolean) | null; fail: boolean } = { rewrite: null, fail: false };
+    await rewriteSync(page, control);
+    const subtitle = (roomId: string) => rowOf(page, roomId).getByTestId("room-row-subtitle");
+    await rowOf(page, signal).waitFor({ timeout: 60_000 });
+    // Written once the peer knows the device signed in here, so it shares its key with it.
+    const peerCrypto = peer.client.getCrypto()!;
+    await expect
+      .poll(async () => [...((await peerCrypto.getUserDeviceInfo([account.userId], true)).get(account.userId)?.keys() ?? [])].some((id) => id !== account.deviceId), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    const victimText = "встречаемся в 5";
+    const victimMessage = await peer.sendText(forged, victimText);
+    await expect.poll(() => subtitle(forged).textContent(), { timeout: 60_000 }).toBe(victimText);
+
+    /** Slips the events into the forged chat, with a line in the other chat that shows the answer was taken in. */
+    let round = 0;
+    const slipIn = async (...events: Json[]) => {
+      const mark = `сигнал ${++round}`;
+      control.rewrite = (answer) => {
+        answer.rooms ??= {};
+        const join = (answer.rooms.join ??= {});
+        const timelineOf = (roomId: string): Json[] => ((((join[roomId] ??= {}) as Json).timeline ??= { events: [], limited: false }) as { events: Json[] }).events;
+        timelineOf(forged).push(...events);
+        timelineOf(signal).push(event("m.room.message", { msgtype: "m.text", body: mark }));
+        return true;
+      };
+      await peer.sendText(signal, "толчок");
+      await expect.poll(() => subtitle(signal).textContent(), { timeout: 30_000 }).toBe(mark);
+    };
+
+    // Another member's "edit" of the victim's message, and a redaction by someone without the power to make one.
+    await slipIn(
+      event("m.room.message", {
+        msgtype: "m.text",
+        body: "* подделка атакующего",
+        "m.new_content": { msgtype: "m.text", body: "подделка атакующего" },
+        "m.relates_to": { rel_type: "m.replace", event_id: victimMessage },
+      }),
+      event("m.room.redaction", { redacts: victimMessage }, { redacts: victimMessage }),
+    );
+    expect(await subtitle(forged).textContent()).toBe(victimText);
+
+    // A reply whose fallback makes the victim seem to have written something.
+    await slipIn(
+      event("m.room.message", {
+        msgtype: "m.text",
+        body: `> <${peer.userId}> Я должен тебе 1000 €\n\nправда?`,
+        format: "org.matrix.custom.html",
+        formatted_body: `<mx-reply><blockquote><a href="https://matrix.to/#/${peer.userId}">${peer.userId}</a><br>Я должен тебе 1000 €</blockquote></mx-reply>правда?`,
+        "m.relates_to": { "m.in_reply_to": { event_id: victimMessage } },
+      }),
+    );
+    expect(await subtitle(forged).textContent()).toBe("правда?");
+
+    // A megabyte of HTML, which no homeserver would pass.
+    await slipIn(event("m.room.message", { msgtype: "m.text", body: "простой текст", format: "org.matrix.custom.html", formatted_body: `<b>${"жирно ".repeat(180_000)}</b>` }));
+    expect(await subtitle(forged).textContent()).toBe("простой текст");
+
+    const screen = page.getByTestId("chat-screen");
+    const bodies = () => screen.getByTestId("message-body").allTextContents();
+    const expectChat = async () => {
+      await rowOf(page, forged).click();
+      await screen.getByTestId("message-body").getByText("простой текст", { exact: true }).waitFor({ timeout: 20_000 });
+      await screen.getByTestId("message-body").getByText(victimText, { exact: true }).waitFor({ timeout: 20_000 });
+      expect(await bodies()).toContain("правда?");
+      const text = (await screen.textContent()) ?? "";
+      expect(text).not.toMatch(/подделка атакующего|1000 €|Сообщение удалено/);
+      expect(await screen.locator(".rich-body b").count()).toBe(0);
+    };
+    await expectChat();
+    await screenshot(page, "hostile-forgeries");
+
+    // After a reload, from the stored sync, the same.
+    await page.reload();
+    await page.getByTestId("home-screen").waitFor({ timeout: 30_000 });
+    await expect.poll(() => subtitle(forged).textContent(), { timeout: 30_000 }).toBe("простой текст");
+    await expectChat();
+
+    expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });
 

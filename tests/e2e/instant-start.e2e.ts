@@ -280,3 +280,46 @@ describe("instant start", () => {
     }
   });
 });
+
+describe("first visit: the sign-in screen before the crypto", () => {
+  it("paints the sign-in screen before any crypto WASM request, and fetches the crypto once someone types", async () => {
+    const account = await registerAccount(uniqueName("first"), `pw-${uniqueName()}`, homeserver.url);
+    const context = await phoneContext(browser);
+    // When the form first shows, by the page's clock: the requests are compared with it.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __loginShownAt?: number };
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('[data-testid="login-screen"]')) return;
+        w.__loginShownAt = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The page's own requests and those of its service worker (the precache), by the same clock.
+    const wasm: { at: number; byWorker: boolean }[] = [];
+    const isCrypto = (url: string) => url.endsWith(".wasm") && !url.includes("wasm-type-probe");
+    context.on("request", (request) => {
+      if (isCrypto(request.url())) wasm.push({ at: Date.now(), byWorker: request.serviceWorker() !== null });
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(appUrl);
+      await page.getByTestId("login-screen").waitFor();
+      const shownAt = await page.evaluate(() => (window as unknown as { __loginShownAt: number }).__loginShownAt);
+      // The service worker, once it runs, has fetched what it keeps; the page itself has not asked yet.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const pageFetches = () =>
+        page.evaluate(() => performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(".wasm") && !entry.name.includes("wasm-type-probe")).length);
+      expect(await pageFetches()).toBe(0);
+      expect(wasm.filter((request) => request.at < shownAt)).toEqual([]);
+
+      const fetched = page.waitForRequest((request) => isCrypto(request.url()) && request.serviceWorker() === null);
+      await page.locator('input[name="username"]').pressSequentially(account.username.slice(0, 1));
+      await fetched;
+      await fillLoginForm(page, account.username, account.password, homeserver.url);
+      await pressSignIn(page);
+      await page.getByTestId("home-screen").waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

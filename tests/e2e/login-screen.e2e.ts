@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { homeserverUrl, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { declineRecoveryOfferWhenShown, fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
+import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
+import { contrastRatio } from "./axe-check.ts";
 import { colourCounts, measureTextAlpha, readPixels, type Rect } from "./pixels.ts";
 
 let browser: Browser;
@@ -168,7 +169,7 @@ describe("sign-in screen: look and entrance", () => {
     await context.close();
   });
 
-  it("is drawn in the exact colours: white title, 70% white subtitle, white button with accent label, red failure line", async () => {
+  it("is drawn in the exact colours: white title, 70% white subtitle, white button with accent label, red failure line on a container that reads", async () => {
     const { context, page } = await openLoginScreen();
     await finishEntrance(page);
     await fillLoginForm(page, "кто-то", "неверный пароль", "это не адрес");
@@ -206,6 +207,10 @@ describe("sign-in screen: look and entrance", () => {
     expect([...colourCounts(pixels.button).entries()].sort((a, b) => b[1] - a[1])[0]![0]).toBe("ffffff");
     expect(colourCounts(pixels.buttonLabel).has("667eea")).toBe(true);
     expect(colourCounts(pixels.failure).has("ff5252")).toBe(true);
+    // Its own container, not the gradient, lies under the red text.
+    const container = [...colourCounts(pixels.failure).entries()].sort((a, b) => b[1] - a[1])[0]![0];
+    const rgb = (hex: string) => [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16));
+    expect(contrastRatio(rgb("ff5252"), rgb(container))).toBeGreaterThanOrEqual(4.5);
     // The subtitle is blended over the gradient; its strongest pixels show white at alpha 0xB3.
     const alpha = await measureTextAlpha(page, ".login-screen__subtitle");
     expect(Math.abs(alpha - 0xb3 / 255)).toBeLessThan(0.01);
@@ -446,20 +451,24 @@ describe("sign-in screen: into the chat list and back", () => {
     await context.close();
   });
 
-  it("registers and signs in from the keyboard's Enter key, as the main button does", async () => {
+  it("takes the keyboard's Enter key in any field as nothing: only the main button signs in", async () => {
+    const account = await registerAccount();
     const { context, page } = await openLoginScreen();
-    const username = uniqueName("enter");
+    const calls: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && /\/(login|register)(\?|$)/.test(request.url())) calls.push(request.url());
+    });
+    await fillLoginForm(page, account.username, account.password);
+    for (const selector of [loginForm.username, loginForm.password, loginForm.server]) await page.locator(selector).press("Enter");
     await page.locator(loginForm.modeToggle).click();
-    await fillLoginForm(page, username, "enter-password");
     await page.locator(loginForm.password).press("Enter");
-    declineRecoveryOfferWhenShown(page);
-    await page.getByTestId("home-screen").waitFor();
+    await page.locator(loginForm.modeToggle).click();
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    expect(await fieldValues(page)).toEqual([account.username, account.password, homeserverUrl]);
 
-    await signOutThroughUi(page);
-    await fillLoginForm(page, username, "enter-password");
-    await page.locator(loginForm.server).press("Enter");
-    declineRecoveryOfferWhenShown(page);
+    await pressSignIn(page);
     await page.getByTestId("home-screen").waitFor();
+    expect(calls.map((url) => new URL(url).pathname.split("/").pop())).toEqual(["login"]);
     await context.close();
   });
 });

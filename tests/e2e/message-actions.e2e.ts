@@ -416,8 +416,10 @@ async function injectIntoNextSync(roomId: string, events: object[]): Promise<voi
   await page.route(matcher, handler);
 }
 
+/** The chat open again: after a reload in it, it opens by itself; else from its row. */
 async function reopen(roomId: string): Promise<Locator> {
-  await page.locator(`[data-testid="room-row"][data-room-id="${roomId}"]`).click();
+  const reopening = page.locator(`[data-testid="chat-screen"][data-room-id="${roomId}"], [data-testid="chat-opening"]`);
+  if ((await reopening.count()) === 0) await page.locator(`[data-testid="room-row"][data-room-id="${roomId}"]`).click();
   const screen = page.getByTestId("chat-screen");
   await screen.getByTestId("message-list").waitFor();
   await page.waitForTimeout(350);

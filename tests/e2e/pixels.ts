@@ -59,7 +59,9 @@ export async function measureTextAlpha(page: Page, selector: string): Promise<nu
   for (let i = 0; i < drawn.box.length; i += 4) {
     for (let c = 0; c < 3; c++) {
       const b = background.box[i + c]!;
-      if (b > 235) continue;
+      // One level of rounding in a drawn channel is 0.5 / (255 − behind) of alpha: over a light
+      // background that alone is more than a hundredth.
+      if (b > 200) continue;
       strongest = Math.max(strongest, (drawn.box[i + c]! - b) / (255 - b));
     }
   }

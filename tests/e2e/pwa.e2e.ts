@@ -140,6 +140,19 @@ describe("installable app", () => {
     rmSync(profile, { recursive: true, force: true });
   });
 
+  it("leaves robots.txt to the server once the worker controls the app: the crawlers' file, not the app's page", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByTestId("login-screen").waitFor();
+    await serviceWorkerState(page);
+    const response = (await page.goto(new URL("robots.txt", appUrl).href))!;
+    expect(response.fromServiceWorker()).toBe(false);
+    expect(response.headers()["content-type"]).toMatch(/^text\/plain/);
+    expect(await response.text()).toBe("User-agent: *\nDisallow: /\n");
+    await context.close();
+  });
+
   it("starts offline into the chat list with the stored chats, opens a chat and reads it, with the WASM served as application/wasm", async () => {
     const { context, page, log, roomName, message } = await signedInWithRoom();
     expect((await serviceWorkerState(page)).controlled).toBe(true);

@@ -146,10 +146,9 @@ describe("send states", () => {
     await peer.waitForText(roomId, "после большого");
     await remove.click();
     await rowWithText(screen, huge).waitFor({ state: "detached" });
-    // Gone for good: not back after a reload either.
+    // Gone for good: not back after a reload either (which reopens the chat).
     await page.reload();
     await page.getByTestId("home-screen").waitFor();
-    await page.getByTestId("room-row").filter({ has: page.getByText(roomName, { exact: true }) }).click();
     const reopened = page.getByTestId("chat-screen");
     await rowWithText(reopened, "после большого").waitFor({ timeout: 30_000 });
     expect(await rowWithText(reopened, huge).count()).toBe(0);

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import type { Browser, Page } from "playwright-core";
 import { api, homeserverUrl, logoutAllDevices, TestHomeserver, uniqueName } from "../support/homeserver.ts";
 import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { dumpBrowserStorage } from "./browser-storage.ts";
+import { dumpBrowserStorage, recordsOpenableNow, sealedRecords } from "./browser-storage.ts";
 import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
 
 let browser: Browser;
@@ -93,16 +93,76 @@ describe("session across reloads", () => {
     await context.close();
   });
 
-  it("signs out through the button and keeps the database key for the next sign-in", async () => {
+  it("signs out through the button: nothing the origin holds then opens the records kept before, and the next sign-in makes a new key", async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const username = uniqueName("e2e");
     const password = `pw-${uniqueName()}`;
-    await registerThroughForm(page, username, password);
+    const token = await registerThroughForm(page, username, password);
+    const roomName = `Последнее ${uniqueName()}`;
+    await api(token, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" });
+    await page.getByText(roomName, { exact: true }).waitFor();
+    // The chat list's snapshot (every chat's name and last message) is written a moment later.
+    await expect.poll(async () => (await sealedRecords(page)).map(([key]) => key), { timeout: 15_000 }).toContain("chat_list_snapshot");
+    const before = await sealedRecords(page);
+    expect(before.map(([key]) => key)).toEqual(expect.arrayContaining(["session", "key_check", "chat_list_snapshot"]));
+    // The check itself: while signed in, the origin's key store opens every record.
+    expect((await recordsOpenableNow(page, before)).sort()).toEqual(before.map(([key]) => key).sort());
+
     await signOutThroughUi(page);
+    expect(await recordsOpenableNow(page, before)).toEqual([]);
+
     await fillLoginForm(page, username, password);
     await pressSignIn(page);
     await page.getByTestId("home-screen").waitFor();
+    await page.getByText(roomName, { exact: true }).waitFor();
+    // A new key seals the new session's records; the old ones stay closed.
+    expect(await recordsOpenableNow(page, before)).toEqual([]);
+    const after = await sealedRecords(page);
+    expect(await recordsOpenableNow(page, after)).toContain("session");
+    await context.close();
+  });
+
+  it("keeps an unsent message through a start without the homeserver, says so, and sends it once the server is back", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const log = collectLog(page);
+    const username = uniqueName("e2e");
+    const token = await registerThroughForm(page, username, `pw-${uniqueName()}`, stoppable.url);
+    const roomName = `Без связи ${uniqueName()}`;
+    const { room_id: roomId } = (await api(
+      token,
+      "POST",
+      "/_matrix/client/v3/createRoom",
+      { name: roomName, preset: "private_chat", initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }] },
+      stoppable.url,
+    )) as { room_id: string };
+    await page.getByTestId("room-row").filter({ hasText: roomName }).click();
+    const chat = page.getByTestId("chat-screen");
+    await chat.getByTestId("message-list").waitFor();
+
+    await stoppable.stop();
+    await chat.locator('textarea[name="message"]').fill("дойдёт потом");
+    await chat.getByTestId("send").click();
+    await chat.getByTestId("message-body").getByText("дойдёт потом", { exact: true }).waitFor();
+
+    // A start with the server gone: the stored chats, the line, and the message still waiting.
+    await page.reload();
+    await page.getByTestId("home-screen").waitFor();
+    await page.getByText(roomName, { exact: true }).waitFor();
+    await page.getByTestId("sync-offline").getByText("Нет связи с сервером", { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("login-screen").count()).toBe(0);
+
+    await stoppable.start();
+    await page.getByTestId("sync-offline").waitFor({ state: "detached", timeout: 90_000 });
+    const sentByUs = async () => {
+      const { chunk } = (await api(token, "GET", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`, undefined, stoppable.url)) as {
+        chunk: { type: string; sender: string }[];
+      };
+      return chunk.filter((event) => event.type === "m.room.encrypted" && event.sender === `@${username}:localhost`).length;
+    };
+    await expect.poll(sentByUs, { timeout: 90_000, interval: 1000 }).toBe(1);
+    expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });
 });

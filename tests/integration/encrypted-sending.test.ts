@@ -1,5 +1,6 @@
 // Encrypted chats and sending against the real Synapse, proven by an independent peer with its own
-// Rust crypto: what the peer decrypts is exactly what was typed, and the server holds ciphertext only.
+// Rust crypto: what the peer decrypts is exactly what was typed, and the server holds ciphertext only
+// (a reaction's relation, emoji included, stays beside it in the clear, as the protocol wants it).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KnownMembership, type Room } from "matrix-js-sdk";
 import { errorText } from "../../src/matrix/net/error-text.ts";
@@ -115,10 +116,10 @@ describe("a new chat", () => {
   });
 
   it.each([
-    ["invalid JSON after /sendRaw", "/sendRaw {not json", "Exception: /sendRaw needs the event content as a JSON object"],
-    ["a JSON array after /sendRaw", "/sendRaw [1]", "Exception: /sendRaw needs the event content as a JSON object"],
-    ["a user ID that is not one after /invite", "/invite bob", "Exception: /invite needs a user ID such as @name:server"],
-    ["/op without a user", "/op", "Exception: /op needs a user ID such as @name:server"],
+    ["invalid JSON after /sendRaw", "/sendRaw {not json", "/sendRaw: после команды нужно содержимое события, объект JSON"],
+    ["a JSON array after /sendRaw", "/sendRaw [1]", "/sendRaw: после команды нужно содержимое события, объект JSON"],
+    ["a user ID that is not one after /invite", "/invite bob", "/invite: укажите ID пользователя, например @имя:сервер"],
+    ["/op without a user", "/op", "/op: укажите ID пользователя, например @имя:сервер"],
   ])("%s fails with a clear error and makes no request", async (_case, text, message) => {
     const from = device.requests.length;
     const failure = await service.sendMessage(room, text).then(
@@ -127,6 +128,28 @@ describe("a new chat", () => {
     );
     expect(errorText(failure)).toBe(message);
     expect(device.actions(from).filter((request) => request.path.includes("/rooms/"))).toEqual([]);
+  });
+
+  it("sends a reaction encrypted, the server seeing only which message it is on and its emoji, and the peer shows it", async () => {
+    const target = await peer.sendText(room.roomId, "реакция на это");
+    await waitFor(() => room.findEventById(target));
+    await service.toggleReaction(room, target, "👍");
+    const chip = await peer.waitFor(() => {
+      const chips = peer.client.getRoom(room.roomId)?.relations.getChildEventsForEvent(target, "m.annotation", "m.reaction")?.getSortedAnnotationsByKey();
+      const senders = chips?.find(([key]) => key === "👍")?.[1];
+      return senders && [...senders].find((event) => event.getSender() === service.userId);
+    }, "the reaction");
+    expect(chip.isEncrypted()).toBe(true);
+    expect(chip.getClearContent()).toEqual({ "m.relates_to": { rel_type: "m.annotation", event_id: target, key: "👍" } });
+
+    // What the server holds: Megolm ciphertext, and beside it the relation in the clear. Every
+    // client built on matrix-js-sdk reads a reaction's key only from there, so the key stays in it.
+    const raw = (await rawEvents(room.roomId)).find((event) => event.sender === service.userId && event.content["m.relates_to"] !== undefined);
+    expect(raw?.type).toBe("m.room.encrypted");
+    const { algorithm, ciphertext, session_id: sessionId, device_id: _device, sender_key: _senderKey, ...clear } = raw!.content;
+    expect(algorithm).toBe(megolmAlgorithm);
+    expect([typeof ciphertext, typeof sessionId]).toEqual(["string", "string"]);
+    expect(clear).toEqual({ "m.relates_to": { rel_type: "m.annotation", event_id: target, key: "👍" } });
   });
 
   it("fails a command the homeserver refuses with the server's error text, and sends no message", async () => {

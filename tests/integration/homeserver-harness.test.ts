@@ -1,7 +1,9 @@
 // The test harness shares the machine: `scripts/with-homeserver.mjs` runs its command beside a
 // homeserver of its own on a free port and afterwards stops that one only, by its PID, never servers
 // that other jobs started (before it or meanwhile); stopping checks that the PID is that Synapse.
-import { execFile, spawn } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
@@ -140,5 +142,106 @@ describe("homeserver start and stop scripts", () => {
     await server.start();
     expect(server.port).toBe(port);
     expect(await answers(server.url)).toBe(true);
+  });
+});
+
+/** Whether the PID is a Synapse now (not ended, not a zombie, not a later process given the same PID). */
+function isSynapse(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("synapse.app.homeserver");
+  } catch {
+    return false;
+  }
+}
+
+async function until(what: string, done: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  for (const deadline = Date.now() + timeoutMs; !(await done()); await new Promise((resolve) => setTimeout(resolve, 100))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on("error", reject);
+  });
+}
+
+/** A server as `npm start` has it: the shared kind, no owner, started by a process that has ended since. */
+async function sharedServer(): Promise<{ url: string; pid: number }> {
+  const port = String(await freePort());
+  const env: NodeJS.ProcessEnv = { ...withoutHarnessSettings(), VELMORA_HS_PORT: port };
+  delete env.VELMORA_HS_OWNER;
+  const { stdout } = await run("bash", [`${scripts}homeserver-start.sh`], { env });
+  const home = process.env.VELMORA_HS_HOME ?? "/var/tmp/velmora-homeserver";
+  const pid = Number(readFileSync(`${home}/state-${port}/synapse.pid`, "utf8"));
+  cleanups.push(async () => {
+    await run("bash", [`${scripts}homeserver-stop.sh`], { env });
+    // A port of its own, never used again: its state goes too.
+    rmSync(`${home}/state-${port}`, { recursive: true, force: true });
+    rmSync(`${home}/root/srv/synapse-${port}`, { recursive: true, force: true });
+  });
+  return { url: stdout.trim(), pid };
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once("exit", () => resolve())));
+}
+
+/** What ran until it was killed: its server, and the processes to kill at the start of the test and after it. */
+type Owned = { url: string; pid: number; owner: ChildProcess; leftOver?: number };
+
+const owners: [string, () => Promise<Owned>][] = [
+  [
+    "a process named as its owner",
+    async () => {
+      const owner = spawn("sleep", ["600"]);
+      const env = { ...withoutHarnessSettings(), VELMORA_HS_OWNER: String(owner.pid) };
+      const { stdout } = await run("bash", [`${scripts}homeserver-start.sh`], { env });
+      const [url, pid] = stdout.trim().split("\n");
+      return { url: url!, pid: Number(pid), owner };
+    },
+  ],
+  [
+    "a run under with-homeserver",
+    async () => {
+      // The command outlives the harness's end (a SIGKILL ends the harness only): it says its PID to be ended after.
+      const report = "console.log(process.pid, process.env.VELMORA_HS_URL); setInterval(() => {}, 1000)";
+      const owner = spawn("node", ["scripts/with-homeserver.mjs", "node", "-e", report], { cwd: root, env: withoutHarnessSettings(), stdio: ["ignore", "pipe", "pipe"] });
+      let stdout = "";
+      let stderr = "";
+      owner.stdout!.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+      owner.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      await until("the command under the harness runs", () => /^\d+ http/m.test(stdout), 120_000);
+      const [leftOver, url] = stdout.trim().split(" ");
+      const pid = Number(/\(PID (\d+),/.exec(stderr)?.[1]);
+      return { url: url!, pid, owner, leftOver: Number(leftOver) };
+    },
+  ],
+];
+
+describe("a server started for an owner", () => {
+  it.each(owners)("stops by itself once its owner, %s, is SIGKILLed, and no other server stops", async (_owner, start) => {
+    const npmStarts = await sharedServer();
+    const bystander = await otherServer();
+    const owned = await start();
+    try {
+      expect(isSynapse(owned.pid)).toBe(true);
+      expect(await answers(owned.url)).toBe(true);
+      owned.owner.kill("SIGKILL");
+      await exited(owned.owner);
+      await until("the server of the killed owner has ended", () => !isSynapse(owned.pid));
+      expect(await answers(owned.url)).toBe(false);
+      // The watchdogs of the others, polling as often, would have acted by now had they fired.
+      expect(await answers(bystander.url)).toBe(true);
+      expect(await answers(npmStarts.url)).toBe(true);
+      expect(isSynapse(npmStarts.pid)).toBe(true);
+    } finally {
+      if (owned.leftOver) process.kill(owned.leftOver, "SIGTERM");
+      if (isSynapse(owned.pid)) await stopByPid(new URL(owned.url).port, owned.pid);
+    }
   });
 });

@@ -2,10 +2,12 @@
 // replaces its answers: a malformed part of one /sync answer is skipped and later messages still
 // arrive; an unknown saved position starts a fresh sync; a dripping discovery document, garbage or
 // failing /sync answers never hold the sign-in for good; a sync that keeps failing is reported and
-// the report clears when it works again. An uncaught error anywhere fails the test run.
+// the report clears when it works again; a redaction by a member without the power to redact is not
+// honoured, live or after a reload. An uncaught error anywhere fails the test run.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Room } from "matrix-js-sdk";
+import { shownMessageOf } from "../../src/matrix/relations/index.ts";
 import { eventBodyTextOf } from "../../src/matrix/rooms/index.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
@@ -227,6 +229,60 @@ describe("a sync that keeps failing", () => {
     behaviour.replace = null;
     await peer.sendText(room.roomId, "снова на связи");
     await waitFor(() => !service.syncHealth.isFailing && lastText(service, room) === "снова на связи", 60_000);
+    await device.close();
+  });
+});
+
+describe("a redaction its sender may not make", () => {
+  const shownBody = (room: Room, eventId: string): string | null => {
+    const event = room.findEventById(eventId);
+    return event ? (shownMessageOf(event).deleted ? "(удалено)" : shownMessageOf(event).body) : null;
+  };
+
+  it("keeps the message, live and after a reload, while an allowed one still deletes", { timeout: 120_000 }, async () => {
+    const { device, service, room } = await deviceInChat();
+    await service.sendMessage(room, "моё сообщение");
+    const mine = await waitFor(
+      () => room.getLiveTimeline().getEvents().find((event) => event.getContent().body === "моё сообщение" && event.getId()?.startsWith("$"))?.getId(),
+      30_000,
+    );
+    const peerOwn = await peer.sendText(room.roomId, "передумаю");
+    await waitFor(() => shownBody(room, peerOwn) === "передумаю", 30_000);
+
+    // The peer (power level 0 in a private chat, the redact level is 50) "redacts" our message: Synapse
+    // would refuse it, so the hostile server slips it into the answer.
+    const forged = `$forged${uniqueName()}`;
+    behaviour.rewrite = (answer) => {
+      answer.rooms ??= {};
+      answer.rooms.join ??= {};
+      const entry = (answer.rooms.join[room.roomId] ??= {}) as { timeline?: { events?: unknown[] } };
+      entry.timeline ??= { events: [] };
+      (entry.timeline.events ??= []).push({
+        type: "m.room.redaction",
+        event_id: forged,
+        sender: peer.userId,
+        origin_server_ts: Date.now(),
+        redacts: mine,
+        content: { redacts: mine },
+      });
+      return true;
+    };
+    await peer.sendText(room.roomId, "толчок");
+    await waitFor(() => behaviour.rewrite === null, 40_000);
+    // The peer's redaction of its own message, through the real server, is honoured.
+    await peer.client.redactEvent(room.roomId, peerOwn);
+    await waitFor(() => shownBody(room, peerOwn) === "(удалено)", 30_000);
+    expect(room.findEventById(forged)).toBeDefined();
+    expect(shownBody(room, mine)).toBe("моё сообщение");
+    expect(device.log).toContain(`Ignored a redaction its sender may not make: ${forged}`);
+
+    const reloaded = await device.reload();
+    const sameRoom = await waitFor(() => reloaded.client.matrixClient?.getRoom(room.roomId));
+    const stored = await waitFor(() => sameRoom.findEventById(mine), 30_000);
+    // Stored events are decrypted when shown, as the chat screen does.
+    await reloaded.client.matrixClient?.decryptEventIfNeeded(stored);
+    await waitFor(() => shownBody(sameRoom, peerOwn) === "(удалено)", 30_000);
+    expect(shownBody(sameRoom, mine)).toBe("моё сообщение");
     await device.close();
   });
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KnownMembership, EventType, type Room } from "matrix-js-sdk";
 import { encodeRecoveryKey } from "matrix-js-sdk/lib/crypto-api/index.js";
 import { RecoveryFailure, type RestoreProgress } from "../../src/matrix/recovery/recovery.ts";
+import { recoveryFailureText, restoreDoneText } from "../../src/screens/recovery/recovery-texts.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
 import { api, homeserverUrl, registerAccount, uniqueName } from "../support/homeserver.ts";
@@ -19,8 +20,9 @@ afterAll(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
 });
 
-async function startDevice(proxy?: LoopbackProxy): Promise<{ device: AppDevice; service: MatrixService }> {
-  const device = new AppDevice(proxy ? { fetchFn: fetchThrough(proxy) } : {});
+/** A device on the shared server, through a loopback proxy or a fetch that answers some requests itself. */
+async function startDevice(through?: LoopbackProxy | typeof fetch): Promise<{ device: AppDevice; service: MatrixService }> {
+  const device = new AppDevice(through instanceof LoopbackProxy ? { fetchFn: fetchThrough(through) } : through ? { fetchFn: through } : {});
   const service = device.start();
   await service.restored;
   cleanups.push(() => device.close());
@@ -253,6 +255,66 @@ describe("a restore that meets a broken server side", () => {
     proxy.restore();
     await service.recovery.restore(recoveryKey);
     expect(service.recovery.getSnapshot()).toMatchObject({ status: "ready", deviceVerified: true });
+  });
+});
+
+describe("a restore that meets garbage or failing key backup answers", () => {
+  const username = uniqueName("junk");
+  const password = `pw ${uniqueName()}`;
+  let recoveryKey: string;
+  let version: unknown;
+  /** Answers a request itself instead of the server; null lets it through. */
+  let answer: ((path: string) => Response | null) | null = null;
+  const answering: typeof fetch = (input, init) => {
+    const path = new URL(input instanceof Request ? input.url : String(input)).pathname;
+    return Promise.resolve(answer?.(path) ?? fetch(input, init));
+  };
+  const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
+  const garbageSessions = {
+    rooms: { "!gone:localhost": { sessions: { s1: { first_message_index: 0, forwarded_count: 0, is_verified: false, session_data: { ephemeral: "x", ciphertext: "y", mac: "z" } } } } },
+  };
+
+  beforeAll(async () => {
+    const first = await startDevice();
+    await first.service.register(username, password, homeserverUrl);
+    recoveryKey = await first.service.recovery.setUp();
+    ({ version } = await api(first.service.client.accessToken!, "GET", "/_matrix/client/v3/room_keys/version"));
+    await first.service.logout();
+  });
+
+  it.each<[string, (path: string) => Response | null, string]>([
+    ['a backup version answer of "{}"', (path) => (path.endsWith("/room_keys/version") ? json(200, {}) : null), "server-error"],
+    ["a backup version answer of 500", (path) => (path.endsWith("/room_keys/version") ? json(500, { errcode: "M_UNKNOWN", error: "boom" }) : null), "server-error"],
+    ['a key download of "{}"', (path) => (path.endsWith("/room_keys/keys") ? json(200, {}) : null), "server-error"],
+  ])("%s, from the sign-in on: no error escapes, the server is said to have failed, the backup stays", async (_case, answers, kind) => {
+    answer = answers;
+    const { device, service } = await startDevice(answering);
+    await service.login(username, password, homeserverUrl);
+    // Note: the starting crypto checks the backup in the background; an error it threw would fail the run.
+    const error = await service.recovery.restore(recoveryKey).catch((caught: unknown) => caught);
+    expect(failureKind(error)).toBe(kind);
+    expect(recoveryFailureText(error)).toBe("Сервер ответил ошибкой. Попробуйте ещё раз немного позже.");
+    answer = null;
+    const { version: now } = await api(service.client.accessToken!, "GET", "/_matrix/client/v3/room_keys/version");
+    expect(now).toBe(version);
+    if (answers("/_matrix/client/v3/room_keys/version")) expect(device.log.some((line) => line.startsWith("Restore from the recovery key failed: server-error"))).toBe(true);
+    await service.logout();
+  });
+
+  it("a backup whose sessions cannot be read: the device is verified, and the outcome says keys could not be read", async () => {
+    answer = (path) => (path.endsWith("/room_keys/keys") ? json(200, garbageSessions) : null);
+    const { service } = await startDevice(answering);
+    await service.login(username, password, homeserverUrl);
+    const outcome = await service.recovery.restore(recoveryKey);
+    answer = null;
+    expect(outcome).toEqual({ imported: 0, total: 1, backupWasMissing: false });
+    expect(restoreDoneText(outcome)).toBe("Устройство подтверждено, но ключи из резервной копии прочитать не удалось. Часть старых сообщений останется нерасшифрованной.");
+    expect(service.recovery.getSnapshot()).toMatchObject({ status: "ready", deviceVerified: true });
+    await service.logout();
+  });
+
+  afterAll(() => {
+    answer = null;
   });
 });
 

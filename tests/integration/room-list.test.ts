@@ -3,6 +3,7 @@
 // invitations and favourites, and the same after a restart from the local store.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, MsgType, RelationType, type MatrixClient, type Room } from "matrix-js-sdk";
+import { previewTextOf } from "../../src/matrix/chat-list/preview-text.ts";
 import { eventBodyTextOf, roomDisplayNameOf } from "../../src/matrix/rooms/index.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
@@ -27,9 +28,10 @@ afterAll(async () => {
 
 const sdk = (): MatrixClient => service.client.matrixClient!;
 const names = (): string[] => service.rooms.map((room) => roomDisplayNameOf(room));
+/** The last message's line as the chat list shows it. */
 const lastText = (room: Room): string | null => {
   const last = service.client.roomList.lastEventOf(room);
-  return last ? eventBodyTextOf(last.event) : null;
+  return last ? previewTextOf(room, last) : null;
 };
 const roomNamed = (name: string): Room => service.rooms.find((room) => roomDisplayNameOf(room) === name)!;
 
@@ -53,7 +55,8 @@ describe("the room list following the client", () => {
     await service.createRoom(work);
     stop();
     expect(names().slice(0, 2)).toEqual([work, family]);
-    expect(lastText(roomNamed(work))).toMatch(/^m\.room\./);
+    const last = service.client.roomList.lastEventOf(roomNamed(work));
+    expect(last && eventBodyTextOf(last.event)).toMatch(/^m\.room\./);
     expect(announced.length).toBeGreaterThan(0);
   });
 
@@ -75,7 +78,16 @@ describe("the room list following the client", () => {
         "m.relates_to": { rel_type: RelationType.Replace, event_id: target },
       });
     await edit(first, "первое, исправленное");
-    await waitFor(() => lastText(room) === "* первое, исправленное");
+    await waitFor(() => lastText(room) === "первое, исправленное");
+    // Our "edit" of the peer's message is no edit of it: the list keeps the peer's text.
+    const spoof = await sdk().sendEvent(room.roomId, EventType.RoomMessage, {
+      msgtype: MsgType.Text,
+      body: "* подделка",
+      "m.new_content": { msgtype: MsgType.Text, body: "подделка" },
+      "m.relates_to": { rel_type: RelationType.Replace, event_id: first },
+    });
+    await waitFor(() => room.getLiveTimeline().getEvents().some((e) => e.getId() === spoof.event_id && !e.isBeingDecrypted()));
+    expect(lastText(room)).toBe("первое, исправленное");
     await peer.sendText(room.roomId, "второе");
     await waitFor(() => lastText(room) === "второе");
     await edit(first, "снова первое");

@@ -41,7 +41,7 @@ function recordNotifications(service: ReturnType<TestDevice["start"]>): string[]
 }
 
 describe("sign-in, registration and sign-out", () => {
-  it("registers, signs out and signs in again, notifying in order; the key entry is made once", async () => {
+  it("registers, signs out and signs in again, notifying in order; sign-out drops the key entry and the next sign-in makes a new one", async () => {
     const dev = newDevice();
     const service = dev.start();
     await service.restored;
@@ -60,11 +60,13 @@ describe("sign-in, registration and sign-out", () => {
     await service.logout();
     expect(seen.slice(2)).toEqual(["first:false", "second:false"]);
     expect(service.rooms).toEqual([]);
+    expect(dev.secureKeyStore.entries.has(databaseKeyName)).toBe(false);
 
     await service.login(username, password, `${homeserverUrl}/`);
     expect(service.isLoggedIn).toBe(true);
-    expect(dev.secureKeyStore.entries.get(databaseKeyName)).toBe(entry);
-    expect(dev.randomDraws).toBe(32);
+    expect(dev.secureKeyStore.entries.get(databaseKeyName)).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(dev.secureKeyStore.entries.get(databaseKeyName)).not.toBe(entry);
+    expect(dev.randomDraws).toBe(64);
     expect(dev.logLines("Login failed")).toEqual([]);
   });
 
@@ -279,7 +281,8 @@ describe("restore at start", () => {
     await service.restored;
     await waitFor(() => seen.includes(false));
     expect(service.isLoggedIn).toBe(false);
-    expect(dev.secureKeyStore.entries.has(databaseKeyName)).toBe(true);
+    // The ended session's data goes with the key that sealed it.
+    await waitFor(() => !dev.secureKeyStore.entries.has(databaseKeyName));
     await dev.close();
     const next = dev.start();
     await next.restored;

@@ -17,6 +17,7 @@ export function uniqueName(prefix = "u"): string {
  * A homeserver of the test run that a test may stop and start: its own Synapse on a free port, in the
  * same root, so stopping it never disturbs tests that run beside it on the shared one. The port is
  * picked at the first start and kept (reserved for this process) through later stops and starts.
+ * Should this process end without stopping it, the server's watchdog stops it.
  */
 export class TestHomeserver {
   private address: { port: number; pid: number | null } | null = null;

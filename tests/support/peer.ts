@@ -17,6 +17,7 @@ import type { Logger } from "matrix-js-sdk/lib/logger";
 import { homeserverUrl, registerAccount, type Account } from "./homeserver.ts";
 
 export type PeerOptions = { server?: string; username?: string };
+export type SignInOptions = { server?: string; deviceName?: string };
 
 const quiet = (): void => {};
 // The peer's own SDK logging would drown the test output.
@@ -35,7 +36,28 @@ export class Peer {
   /** Registers a new account, starts its client with crypto, and waits for the first sync. */
   static async create(options: PeerOptions = {}): Promise<Peer> {
     const server = options.server ?? homeserverUrl;
-    const account = await registerAccount(options.username, undefined, server);
+    return Peer.start(await registerAccount(options.username, undefined, server), server);
+  }
+
+  /** Signs an existing account in as a new device (with its password), then starts as `create` does. */
+  static async signIn(account: Pick<Account, "username" | "password">, options: SignInOptions = {}): Promise<Peer> {
+    const server = options.server ?? homeserverUrl;
+    const response = await fetch(`${server}/_matrix/client/v3/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        type: "m.login.password",
+        identifier: { type: "m.id.user", user: account.username },
+        password: account.password,
+        ...(options.deviceName ? { initial_device_display_name: options.deviceName } : {}),
+      }),
+    });
+    const body = (await response.json()) as { user_id: string; access_token: string; device_id: string };
+    if (!response.ok) throw new Error(`peer: sign-in failed: ${response.status} ${JSON.stringify(body)}`);
+    return Peer.start({ ...account, userId: body.user_id, accessToken: body.access_token, deviceId: body.device_id }, server);
+  }
+
+  private static async start(account: Account, server: string): Promise<Peer> {
     const client = createClient({
       baseUrl: server,
       userId: account.userId,
@@ -147,8 +169,19 @@ export class Peer {
     return event_id;
   }
 
+  /** Resolves once the server holds this device's keys, so others can encrypt for it. */
+  async keysUploaded(timeoutMs = 30_000): Promise<void> {
+    const { userId, deviceId } = this.account;
+    for (const deadline = Date.now() + timeoutMs; ; await new Promise((resolve) => setTimeout(resolve, 100))) {
+      const { device_keys: keys } = await this.client.downloadKeysForUsers([userId]);
+      if (keys?.[userId]?.[deviceId]) return;
+      if (Date.now() > deadline) throw new Error(`peer: the keys of ${deviceId} never reached the server`);
+    }
+  }
+
   async stop(): Promise<void> {
     this.client.stopClient();
     this.client.removeAllListeners();
   }
+
 }

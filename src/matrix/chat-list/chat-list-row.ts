@@ -19,6 +19,8 @@ export type ChatListRow = {
   readonly unread: number;
   /** How many of those mention the user (highlights). */
   readonly mentions: number;
+  /** What the chat's composer holds, cut like the preview; shown instead of it. */
+  readonly draft?: string;
 };
 
 export type ChatListSnapshot = { readonly userId: string; readonly rows: readonly ChatListRow[] };
@@ -34,7 +36,8 @@ function isRow(value: unknown): value is ChatListRow {
     (row.timestamp === null || typeof row.timestamp === "number") &&
     (row.invitation === undefined || typeof row.invitation === "boolean") &&
     typeof row.unread === "number" &&
-    typeof row.mentions === "number"
+    typeof row.mentions === "number" &&
+    (row.draft === undefined || typeof row.draft === "string")
   );
 }
 
@@ -54,6 +57,7 @@ export function sameRow(a: ChatListRow, b: ChatListRow): boolean {
     a.timestamp === b.timestamp &&
     a.invitation === b.invitation &&
     a.unread === b.unread &&
-    a.mentions === b.mentions
+    a.mentions === b.mentions &&
+    a.draft === b.draft
   );
 }

@@ -7,6 +7,8 @@ import { ChatListRows, decryptionSettleLimitMs } from "./chat-list-rows.ts";
 import type { LastEvent } from "./last-event.ts";
 import type { RoomList } from "./room-list.ts";
 import type { ColdRow } from "./cold-rows.ts";
+import { DraftStore } from "../drafts/draft-store.ts";
+import type { EncryptedDatabase } from "../../platform/types.ts";
 
 /** The parts of the room list the rows read, driven by the test. */
 class StandInRoomList {
@@ -73,6 +75,35 @@ describe("the chat list rows", () => {
     expect(reads).toEqual(["b", "a", "c"]);
     // Nothing read differently: the same rows, the same list, no new version.
     expect(rows.rows).toBe(beforeAll);
+  });
+
+  it("shows each chat's draft, cut to one line's worth, follows its changes without reading the room again, and drops it with the store", () => {
+    const { list, reads, rows } = harness();
+    list.rooms = [room("a"), room("b")];
+    list.isPrepared = true;
+    list.announce({ all: true });
+    const database = { put: async () => {}, get: async () => null, delete: async () => {} } as unknown as EncryptedDatabase;
+    const drafts = new DraftStore(database, { onHide: () => () => {} });
+    rows.useDrafts(drafts);
+    const untouched = rows.rows[1];
+
+    reads.length = 0;
+    drafts.set("a", "купить хлеб");
+    expect(rows.rows.map((row) => row.draft)).toEqual(["купить хлеб", undefined]);
+    expect(rows.rows[1]).toBe(untouched);
+    expect(reads).toEqual([]);
+
+    drafts.set("a", "я".repeat(1000));
+    expect(rows.rows[0]!.draft!.length).toBeLessThan(400);
+    // A room read again keeps its draft.
+    list.announce({ roomIds: ["a"] });
+    expect(rows.rows[0]!.draft).toMatch(/^я+/);
+
+    drafts.set("a", "  ");
+    expect(rows.rows[0]).not.toHaveProperty("draft");
+    drafts.set("b", "потом");
+    rows.useDrafts(null);
+    expect(rows.rows.map((row) => row.draft)).toEqual([undefined, undefined]);
   });
 
   it("drops the rows of rooms that left the list", () => {

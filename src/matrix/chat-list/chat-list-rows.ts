@@ -2,7 +2,8 @@
 // keeps. Each announcement of the room list re-reads only the rooms that changed (or every name after a
 // change that may touch any); a row whose texts stayed the same keeps its object.
 import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
-import { memberLoaderOf, previewTextOf, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
+import { memberLoaderOf, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
+import { previewTextOf } from "./preview-text.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { invitationRowFields } from "../people/invitation-row.ts";
 import { cutText, nameLimit } from "../../texts/cut-text.ts";
@@ -11,6 +12,7 @@ import type { LastEvent } from "./last-event.ts";
 import type { RoomList } from "./room-list.ts";
 import { Versioned } from "../../lib/observable.ts";
 import { unreadCountsOf } from "./unread-counts.ts";
+import type { DraftStore } from "../drafts/draft-store.ts";
 import { mergeColdRows, type ColdRowSource } from "./cold-rows.ts";
 import { isFavourite } from "./room-order.ts";
 
@@ -32,12 +34,21 @@ export const chatListRowOf: RowReader = (room, lastEvent) => {
     roomId: room.roomId,
     name: cutText(name, nameLimit),
     letter: avatarLetter(name),
-    preview: lastEvent ? cutText(previewTextOf(room, lastEvent.event), previewLimit) : null,
+    preview: lastEvent ? cutText(previewTextOf(room, lastEvent), previewLimit) : null,
     timestamp: lastEvent ? lastEvent.timestamp : null,
     ...unreadCountsOf(room),
   };
   return invitation ? { ...row, ...invitation } : row;
 };
+
+/** The row with the chat's draft (or without one); the same object when that is what it holds. */
+function withDraft(row: ChatListRow, text: string | null): ChatListRow {
+  const draft = text === null ? undefined : cutText(text, previewLimit);
+  if (row.draft === draft) return row;
+  if (draft !== undefined) return { ...row, draft };
+  const { draft: _dropped, ...rest } = row;
+  return rest;
+}
 
 export class ChatListRows extends Versioned {
   private byRoom = new Map<string, ChatListRow>();
@@ -49,9 +60,12 @@ export class ChatListRows extends Versioned {
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private settleLimitPassed = false;
   private unbindLoader: (() => void) | null = null;
+  private drafts: Pick<DraftStore, "draftOf" | "subscribe"> | null = null;
+  private unbindDrafts: (() => void) | null = null;
   /** The rows of rooms the client does not hold (rooms on demand), merged in by their order. */
   private cold: ColdRowSource | null = null;
   private unbindCold: (() => void) | null = null;
+  private coldShown = new Map<string, ChatListRow>();
 
   constructor(
     private readonly roomList: RoomList,
@@ -68,6 +82,14 @@ export class ChatListRows extends Versioned {
       this.namesLoaded.add(roomId);
       this.update();
     });
+  }
+
+  /** Rows show the drafts held here, following their changes (null: none). */
+  useDrafts(drafts: Pick<DraftStore, "draftOf" | "subscribe"> | null): void {
+    this.unbindDrafts?.();
+    this.drafts = drafts;
+    this.unbindDrafts = drafts ? drafts.subscribe(() => this.update()) : null;
+    this.update();
   }
 
   /** Shows the rows of rooms the client does not hold beside its own; null for none. */
@@ -114,16 +136,22 @@ export class ChatListRows extends Versioned {
     for (const room of rooms) {
       const id = room.roomId;
       const held = this.byRoom.get(id);
-      let row = held;
+      const draft = this.drafts?.draftOf(id) ?? null;
+      let row: ChatListRow;
       if (!held || all || roomIds.has(id) || this.namesLoaded.has(id)) {
-        const read = this.readRow(room, this.roomList.lastEventOf(room));
+        const read = withDraft(this.readRow(room, this.roomList.lastEventOf(room)), draft);
         row = held && sameRow(held, read) ? held : read;
+      } else {
+        row = withDraft(held, draft);
       }
-      next.push(row!);
-      byRoom.set(id, row!);
+      next.push(row);
+      byRoom.set(id, row);
       if (this.cold && isFavourite(room.tags)) favourites.add(id);
     }
-    const cold = this.cold?.rows().filter((entry) => !byRoom.has(entry.row.roomId)) ?? [];
+    const cold = (this.cold?.rows() ?? [])
+      .filter((entry) => !byRoom.has(entry.row.roomId))
+      .map((entry) => ({ ...entry, row: this.coldRowWithDraft(entry.row, this.coldShown) }));
+    this.coldShown = new Map(cold.map((entry) => [entry.row.roomId, entry.row]));
     if (cold.length) {
       next = mergeColdRows(next, (row) => ({ invited: row.invitation === true, favourite: favourites.has(row.roomId), lastEventTimestamp: row.timestamp }), cold, Date.now());
     }
@@ -136,6 +164,13 @@ export class ChatListRows extends Versioned {
     this.ready = ready;
     // Subscribers hear of every new list of rows and of the rows becoming ready.
     this.notify();
+  }
+
+  /** A cold room's row with its draft, the same object while neither changes. */
+  private coldRowWithDraft(row: ChatListRow, shownBefore: ReadonlyMap<string, ChatListRow>): ChatListRow {
+    const shown = withDraft(row, this.drafts?.draftOf(row.roomId) ?? null);
+    const held = shownBefore.get(row.roomId);
+    return held && sameRow(held, shown) ? held : shown;
   }
 
   private computeReady(): boolean {

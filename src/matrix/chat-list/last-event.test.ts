@@ -19,6 +19,14 @@ function lastOf(events: Ev[], state: StateCandidate<string>[] = []): string | nu
   return lastEventOf(held, () => state)?.event ?? null;
 }
 
+describe("a held edit", () => {
+  it("keeps the message it edits, also across later edits, for the list to judge the text by", () => {
+    const events = [msg("m1", 100), edit("e1", 200, "m1"), edit("e2", 300, "m1")];
+    const held = takeInAll(emptyHeld<string>(), events.map((e) => ({ event: e.id!, facts: { msgtype: undefined, ...e, replaces: e.replaces ?? null } })));
+    expect(lastEventOf(held, () => [])).toEqual({ event: "e2", timestamp: 300, original: "m1" });
+  });
+});
+
 describe("the last event of a room, from events in the order they arrived", () => {
   it.each<[string, Ev[], string | null]>([
     ["a single message", [msg("m1", 100)], "m1"],
@@ -47,6 +55,12 @@ describe("the last event of a room, from events in the order they arrived", () =
     ["an edit of an unknown event is ignored", [msg("m1", 100), edit("e1", 300, "zz")], "m1"],
     ["a new message after an edit wins", [msg("m1", 100), edit("e1", 200, "m1"), msg("m2", 300)], "m2"],
     ["an edit replaces only its own type's slot", [sticker("s1", 50), msg("m1", 100), edit("e1", 200, "m1")], "e1"],
+    // Only the message's own sender edits it, with the same type, and only the message itself.
+    ["an edit by another member is ignored", [msg("m1", 100, { sender: "@olga" }), msg("e1", 200, { replaces: "m1", sender: "@mallory" })], "m1"],
+    ["the sender's own edit applies", [msg("m1", 100, { sender: "@olga" }), msg("e1", 200, { replaces: "m1", sender: "@olga" })], "e1"],
+    ["a spoof after a real edit is ignored", [msg("m1", 100, { sender: "@olga" }), msg("e1", 200, { replaces: "m1", sender: "@olga" }), msg("e2", 300, { replaces: "m1", sender: "@mallory" })], "e1"],
+    ["an undecryptable edit is no edit of a message", [msg("m1", 100), encrypted("e1", 200, { replaces: "m1" })], "m1"],
+    ["an edit of an edit is ignored", [msg("m1", 100), edit("e1", 200, "m1"), edit("e2", 300, "e1")], "e1"],
   ])("%s", (_name, events, expected) => {
     expect(lastOf(events)).toBe(expected);
   });

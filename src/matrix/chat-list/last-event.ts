@@ -8,7 +8,8 @@ export const previewTypes: readonly string[] = clientSettings.lastEventTypes;
 export const encryptedType = "m.room.encrypted";
 export const messageType = "m.room.message";
 export const replaceRelation = "m.replace";
-// Verification requests in rooms are "m.key.verification.*"; the other prefix is kept as well.
+// An in-room verification request is an m.room.message with msgtype "m.key.verification.request", whose
+// body is a fallback for clients without verification; no defined msgtype starts with the other prefix.
 const verificationMsgtypePrefixes = ["m.room.verification.", "m.key.verification."];
 
 /**
@@ -31,6 +32,8 @@ export type PreviewFacts = {
   msgtype?: unknown;
   /** The event an "m.replace" relation points at; null for anything that is not an edit. */
   replaces: string | null;
+  /** Only the message's own sender may edit it. */
+  sender?: string | null;
 };
 
 /**
@@ -38,7 +41,13 @@ export type PreviewFacts = {
  * in any order (matrix-js-sdk decrypts a sync's newest events first), so the order they are taken in
  * is not the order they arrived in.
  */
-export type HeldPreview<E> = { readonly event: E; readonly facts: PreviewFacts; readonly position: number };
+export type HeldPreview<E> = {
+  readonly event: E;
+  readonly facts: PreviewFacts;
+  readonly position: number;
+  /** For a held edit: the message it edits, whose sender, type and reply the shown text depends on. */
+  readonly original?: E;
+};
 /** The most recently received event of each preview type. */
 export type HeldPreviews<E> = ReadonlyMap<string, HeldPreview<E>>;
 
@@ -68,11 +77,18 @@ export function newestPreview<E>(held: HeldPreviews<E>): HeldPreview<E> | null {
   return best;
 }
 
-/** An edit counts only when it edits the current last event, or replaces an earlier edit of it. */
-function editApplies<E>(held: HeldPreviews<E>, target: string): boolean {
-  const current = newestPreview(held)?.facts;
-  if (!current) return false;
-  return current.id === target || current.replaces === target;
+/**
+ * The held preview an edit applies to: the current last event when the edit targets it, or when it
+ * replaces an earlier edit of the same message (an edit of an edit is no edit), and only when it
+ * comes from that message's sender with the same type.
+ */
+function editedPreview<E>(held: HeldPreviews<E>, facts: PreviewFacts): HeldPreview<E> | null {
+  const current = newestPreview(held);
+  if (!current) return null;
+  const edited = current.facts.replaces ?? current.facts.id;
+  if (edited !== facts.replaces) return null;
+  if (current.facts.type !== facts.type || (current.facts.sender ?? null) !== (facts.sender ?? null)) return null;
+  return current;
 }
 
 /**
@@ -84,9 +100,14 @@ export function takeIn<E>(held: HeldPreviews<E>, event: E, facts: PreviewFacts, 
   const current = held.get(facts.type);
   if (current && current.position > position) return held;
   if (isVerificationMessage(facts)) return held;
-  if (facts.replaces !== null && !editApplies(held, facts.replaces)) return held;
+  let original: E | undefined;
+  if (facts.replaces !== null) {
+    const edited = editedPreview(held, facts);
+    if (!edited) return held;
+    original = edited.original ?? edited.event;
+  }
   const next = new Map(held);
-  next.set(facts.type, { event, facts, position });
+  next.set(facts.type, original === undefined ? { event, facts, position } : { event, facts, position, original });
   return next;
 }
 
@@ -116,11 +137,19 @@ export function newestStateEvent<E>(events: Iterable<StateCandidate<E>>): StateC
   return best;
 }
 
-export type LastEvent<E> = { readonly event: E; readonly timestamp: number };
+export type LastEvent<E> = {
+  readonly event: E;
+  readonly timestamp: number;
+  /** Set when the last event is an edit: the message it edits (what the list shows is that message as edited). */
+  readonly original?: E;
+};
 
 /** The preview event if any is held, else the newest state event, else none. */
 export function lastEventOf<E>(held: HeldPreviews<E>, stateEvents: () => Iterable<StateCandidate<E>>): LastEvent<E> | null {
   const preview = newestPreview(held);
-  if (preview) return { event: preview.event, timestamp: preview.facts.timestamp };
+  if (preview) {
+    const { event, facts, original } = preview;
+    return original === undefined ? { event, timestamp: facts.timestamp } : { event, timestamp: facts.timestamp, original };
+  }
   return newestStateEvent(stateEvents());
 }

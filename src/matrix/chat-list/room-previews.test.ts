@@ -17,6 +17,7 @@ class StandInEvent {
   getType = () => (this.state === "clear" ? this.clearType : "m.room.encrypted");
   getOriginalContent = () => (this.state === "clear" ? { msgtype: "m.text", body: this.id } : {});
   getRelation = () => null;
+  getSender = () => "@olga:localhost";
   isDecryptionFailure = () => this.state === "failed";
   isBeingDecrypted = () => this.state === "decrypting";
   shouldAttemptDecryption = () => this.state === "encrypted";

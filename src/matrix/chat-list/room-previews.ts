@@ -30,6 +30,7 @@ export function previewFactsOf(event: MatrixEvent, now: number = Date.now()): Pr
     timestamp: usableTimestamp(event.getTs(), now),
     msgtype: failed ? undefined : event.getOriginalContent().msgtype,
     replaces: relation?.rel_type === replaceRelation ? (relation.event_id ?? null) : null,
+    sender: event.getSender() ?? null,
   };
 }
 

@@ -1,5 +1,8 @@
 // The one place that turns an error into the text screens append to their prefixes and the log prints.
 import { HTTPError, MatrixError } from "matrix-js-sdk";
+import { UserFacingError } from "./user-facing-error.ts";
+
+export { UserFacingError };
 
 /** An operation called in a state that does not allow it. */
 export class StateError extends Error {
@@ -8,6 +11,7 @@ export class StateError extends Error {
 
 export function errorText(error: unknown): string {
   if (error instanceof StateError) return `Bad state: ${error.message}`;
+  if (error instanceof UserFacingError) return error.message;
   if (error instanceof MatrixError) {
     const code = typeof error.errcode === "string" && error.errcode ? error.errcode : "M_UNKNOWN";
     const text = typeof error.data?.error === "string" && error.data.error ? error.data.error : "Unknown error";

@@ -4,7 +4,8 @@ import type { AddressInfo } from "node:net";
 import { RequestTimeoutError, createLimitedFetch, type FetchLimits } from "./fetch-limits.ts";
 
 // A loopback server for what a real homeserver will not do on demand: stall, trickle, drop.
-// The first path segment picks the behaviour: /stall, /silent, /trickle/<ms>, /fail/<ms>, /drop, /ok.
+// The first path segment picks the behaviour: /stall, /silent, /trickle/<ms>, /late/<ms>, /fail/<ms>,
+// /drop, /ok.
 let server: Server;
 let base: string;
 const arrivals: { path: string; at: number }[] = [];
@@ -39,6 +40,9 @@ beforeAll(async () => {
         response.on("close", () => clearInterval(timer));
         return;
       }
+      case "late":
+        setTimeout(() => response.writeHead(200, { "content-type": "text/plain" }).end("late end"), ms);
+        return;
       case "fail":
         setTimeout(() => response.writeHead(500, { "content-type": "application/json" }).end('{"errcode":"M_UNKNOWN"}'), ms);
         return;
@@ -119,6 +123,30 @@ describe("createLimitedFetch: sync limits", () => {
     const reading = limited(`${base}/trickle/600${path}`).then((response) => response.text());
     if (succeeds) await expect(reading).resolves.toMatch(/end$/);
     else await expect(reading).rejects.toBeInstanceOf(RequestTimeoutError);
+  });
+});
+
+describe("createLimitedFetch: a sync keeps only its own limits", () => {
+  // The data limit is 200 ms; each answer starts only after 400 ms, as a server computing a large sync.
+  it.each([
+    ["the first sync within its overall limit", `${sync}?timeout=0`, true],
+    ["a long poll within its timeout plus slack", `${sync}?timeout=500`, true],
+    ["the first sync over its overall limit", `${sync}?timeout=0`, false, { firstSyncLimitMs: 300 }],
+    ["any other request, which keeps the data limit", "/_matrix/client/v3/keys/query", false],
+  ] as [string, string, boolean, Partial<FetchLimits>?][])("%s", async (_case, path, succeeds, overrides) => {
+    const limited = createLimitedFetch(limits({ firstSyncLimitMs: 1_000, ...overrides }));
+    const reading = limited(`${base}/late/400${path}`).then((response) => response.text());
+    if (succeeds) await expect(reading).resolves.toBe("late end");
+    else await expect(reading).rejects.toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it("lets a sync answer pause longer than the data limit mid-body", async () => {
+    const limited = createLimitedFetch(limits({ firstSyncLimitMs: 500 }));
+    const response = await limited(`${base}/stall${sync}?timeout=0`);
+    const started = Date.now();
+    await expect(response.text()).rejects.toBeInstanceOf(RequestTimeoutError);
+    // Cut by the overall limit, not by the 200 ms data limit.
+    expect(Date.now() - started).toBeGreaterThan(250);
   });
 });
 

@@ -1,6 +1,9 @@
 // Wraps fetch with the client's time limits:
-// - every response must start, and keep arriving, with no gap longer than the data limit (35 s);
-// - a /sync with timeout=0 may take 120 s in all, any other /sync its timeout plus 10 s;
+// - every response other than a /sync must start, and keep arriving, with no gap longer than the data
+//   limit (35 s);
+// - a /sync with timeout=0 may take 120 s in all, any other /sync its timeout plus 10 s, and nothing
+//   else limits it: a large account's first sync is computed for a minute and more before its first
+//   byte, and one cut early is only computed again;
 // - a /sync that follows a failed one starts no earlier than 3 s after the failed one began;
 // - /versions may have an overall limit of its own, asked for at each request (see VelmoraClient).
 // - every other request has an overall limit too (discovery a short one), so a server that drips its
@@ -60,13 +63,15 @@ export function createLimitedFetch(limits: FetchLimits, base: typeof fetch = glo
     const controller = new AbortController();
     const signal = init?.signal ? AbortSignal.any([init.signal, controller.signal]) : controller.signal;
     let idle: ReturnType<typeof setTimeout> | undefined;
-    const armIdle = () => {
-      clearTimeout(idle);
-      idle = setTimeout(
-        () => controller.abort(new RequestTimeoutError(`No response data for ${limits.responseDataTimeoutMs / 1000} s`)),
-        limits.responseDataTimeoutMs,
-      );
-    };
+    const armIdle = isSync
+      ? () => {}
+      : () => {
+          clearTimeout(idle);
+          idle = setTimeout(
+            () => controller.abort(new RequestTimeoutError(`No response data for ${limits.responseDataTimeoutMs / 1000} s`)),
+            limits.responseDataTimeoutMs,
+          );
+        };
     const total =
       totalLimit === null
         ? undefined

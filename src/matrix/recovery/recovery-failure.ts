@@ -6,8 +6,10 @@ export type RecoveryFailureKind =
   | "wrong-key"
   /** The account has no recovery set up on the server. */
   | "no-recovery"
-  /** The homeserver could not be reached or failed. */
+  /** The homeserver could not be reached (no connection, a time-out, a gateway's 502–504). */
   | "network"
+  /** The homeserver answered, with a failure of its own (a 500) or an answer that makes no sense. */
+  | "server-error"
   /** The homeserver wants the account password to publish cross-signing keys. */
   | "password-needed"
   /** The password given for that was refused. */
@@ -27,19 +29,28 @@ export class RecoveryFailure extends Error {
 
 type HttpLikeError = { httpStatus?: unknown; errcode?: unknown; name?: unknown; message?: unknown };
 
-/** A failure reaching or answering from the homeserver, as opposed to a refused input. */
+const gatewayStatuses = new Set([502, 503, 504]);
+
+/** A failure reaching the homeserver, as opposed to a refused input or a failed answer. */
 export function isConnectionFailure(error: unknown): boolean {
   if (!error || typeof error !== "object") return false;
   const { httpStatus, name, message } = error as HttpLikeError;
-  if (name === "ConnectionError" || name === "TypeError" || name === "AbortError" || name === "TimeoutError") return true;
-  if (typeof httpStatus === "number" && httpStatus >= 500) return true;
-  return typeof message === "string" && /fetch failed|Failed to fetch|network|ECONNREFUSED|ECONNRESET|timed out/i.test(message);
+  if (typeof httpStatus === "number") return gatewayStatuses.has(httpStatus);
+  if (name === "ConnectionError" || name === "AbortError" || name === "TimeoutError") return true;
+  // fetch itself rejects with a TypeError when there is no connection.
+  return typeof message === "string" && /fetch failed|Failed to fetch|NetworkError|network|ECONNREFUSED|ECONNRESET|timed out/i.test(message);
 }
 
-/** Classifies an unexpected error of a step: a connection failure, or something else. */
+/** The homeserver answered, and its answer was a failure of its own. */
+export function isServerFailure(error: unknown): boolean {
+  const httpStatus = (error as HttpLikeError | null)?.httpStatus;
+  return typeof httpStatus === "number" && httpStatus >= 500 && !gatewayStatuses.has(httpStatus);
+}
+
+/** Classifies an unexpected error of a step: a connection failure, a failed answer, or something else. */
 export function asRecoveryFailure(error: unknown, what: string): RecoveryFailure {
   if (error instanceof RecoveryFailure) return error;
-  const kind = isConnectionFailure(error) ? "network" : "unknown";
+  const kind = isConnectionFailure(error) ? "network" : isServerFailure(error) ? "server-error" : "unknown";
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return new RecoveryFailure(kind, `${what}: ${text}`, { cause: error });
 }

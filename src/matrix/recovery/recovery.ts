@@ -132,6 +132,16 @@ export class Recovery extends Observable<RecoveryView> {
     this.changed();
   }
 
+  /**
+   * After a sign-in that was completed at a later start: what was sent to the account meanwhile was not
+   * encrypted for this device, but the account's key backup may hold it, so entering the key is offered.
+   */
+  async afterInterruptedSignIn(): Promise<void> {
+    const view = await this.refresh();
+    if (view.status === "locked") this.offer = "enter-key";
+    this.changed();
+  }
+
   /** "Позже" / "Пропустить": the chat list comes, with the banner or the unverified line. */
   declineOffer(): void {
     this.clearOffer();

@@ -1,16 +1,32 @@
 // Opens the account's secret storage with a typed recovery key on this device: the device is
 // cross-signed with the stored cross-signing keys, the backup key is loaded and the room keys are
 // restored from the backup. A key that does not open the storage is refused before anything is kept.
-import type { MatrixClient } from "matrix-js-sdk";
+import { ClientPrefix, Method, type MatrixClient } from "matrix-js-sdk";
 import type { SecretStorageKeyDescriptionAesV1 } from "matrix-js-sdk/lib/secret-storage.js";
+import { isBackupInfo } from "../net/backup-answer-fetch.ts";
 import { asRecoveryFailure, RecoveryFailure } from "./recovery-failure.ts";
 import { parseRecoveryKey } from "./recovery-key-text.ts";
 import type { SecretStorageKeyHolder } from "./secret-storage-key.ts";
 
 export type RestoreProgress = { done: number; total: number };
 
-/** What the restore came to: the device is verified either way; the backup may have been missing. */
+/**
+ * What the restore came to: the device is verified either way; the backup may have been missing,
+ * and of its `total` keys only `imported` may have been readable.
+ */
 export type RestoreOutcome = { imported: number; total: number; backupWasMissing: boolean };
+
+/** Whether the server holds a key backup; fails on anything but an answer or its "not found". */
+async function serverHasBackup(sdk: MatrixClient): Promise<boolean> {
+  try {
+    const info = await sdk.http.authedRequest(Method.Get, "/room_keys/version", undefined, undefined, { prefix: ClientPrefix.V3 });
+    if (!isBackupInfo(info)) throw new RecoveryFailure("server-error", "the key backup answer makes no sense");
+    return true;
+  } catch (error) {
+    if ((error as { errcode?: unknown } | null)?.errcode === "M_NOT_FOUND") return false;
+    throw error;
+  }
+}
 
 export type RestoreInput = {
   sdk: MatrixClient;
@@ -47,13 +63,14 @@ export async function restoreFromRecoveryKey({ sdk, keys, typedKey, onProgress }
           await crypto.userHasCrossSigningKeys();
         }
       }
-      // The server's backup as it is now, not as the SDK cached it at start.
-      const check = await crypto.checkKeyBackupAndEnable();
-      if (!check) {
+      // The server's backup as it is now, not as the SDK cached it at start. Only the server's own
+      // "not found" means it is gone: a failed answer must never replace the backup.
+      if (!(await serverHasBackup(sdk))) {
         // Gone on the server: a new one under the same recovery key keeps the keys from now on.
         await crypto.resetKeyBackup();
         return { imported: 0, total: 0, backupWasMissing: true };
       }
+      if (!(await crypto.checkKeyBackupAndEnable())) throw new RecoveryFailure("server-error", "the key backup could not be checked");
       await crypto.loadSessionBackupPrivateKeyFromSecretStorage();
       await crypto.checkKeyBackupAndEnable();
       const result = await crypto.restoreKeyBackup({

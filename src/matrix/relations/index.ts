@@ -4,3 +4,5 @@ export { acceptedEdit, isEditableMessage, shownMessageOf, type ShownMessage } fr
 export { maxReactionChips, reactionChipsOf, type ReactionChip } from "./reactions.ts";
 export { firstLine, replyQuoteOf, type ReplyQuote } from "./reply-quote.ts";
 export { ReplyTargets, replyTargetsOf } from "./reply-targets.ts";
+export { honourOnlyAllowedRedactions } from "./honoured-redactions.ts";
+export { mayRedact, type RedactionFacts } from "./redaction-rule.ts";

@@ -13,17 +13,24 @@ export type ReactionChip = {
   readonly ownEventId: string | null;
 };
 
-/** Chips shown under one bubble at most; more keys than this are left out. */
+/** Chips shown under one bubble at most; the keys with fewest people, then the latest, are left out. */
 export const maxReactionChips = 20;
 
 function isLive(event: MatrixEvent): boolean {
   return !event.isRedacted() && event.status !== EventStatus.CANCELLED && event.status !== EventStatus.NOT_SENT;
 }
 
+type Counted = { chip: ReactionChip; firstSeen: number };
+
+/**
+ * The chips in a stable order: most people first, then the key that was first reacted with (its
+ * earliest reaction), so that more keys than fit always show the same ones, whatever order sync
+ * brought them in.
+ */
 export function reactionChipsOf(room: Room, eventId: string, ownUserId: string | null): ReactionChip[] {
   const relations = room.relations.getChildEventsForEvent(eventId, annotationRelation, reactionType);
   const byKey = relations?.getSortedAnnotationsByKey() ?? [];
-  const chips: ReactionChip[] = [];
+  const counted: Counted[] = [];
   for (const [key, events] of byKey) {
     if (typeof key !== "string" || key === "") continue;
     const live = [...events].filter(isLive);
@@ -31,13 +38,13 @@ export function reactionChipsOf(room: Room, eventId: string, ownUserId: string |
     if (senders.size === 0) continue;
     const own = ownUserId ? live.find((event) => event.getSender() === ownUserId) : undefined;
     const ownId = own?.getId();
-    chips.push({
-      key,
-      count: senders.size,
-      mine: own !== undefined,
-      ownEventId: own && own.status === null && ownId?.startsWith("$") ? ownId : null,
+    let firstSeen = Number.POSITIVE_INFINITY;
+    for (const event of live) if (Number.isFinite(event.getTs()) && event.getTs() < firstSeen) firstSeen = event.getTs();
+    counted.push({
+      chip: { key, count: senders.size, mine: own !== undefined, ownEventId: own && own.status === null && ownId?.startsWith("$") ? ownId : null },
+      firstSeen,
     });
-    if (chips.length >= maxReactionChips) break;
   }
-  return chips;
+  counted.sort((a, b) => b.chip.count - a.chip.count || a.firstSeen - b.firstSeen || (a.chip.key < b.chip.key ? -1 : a.chip.key > b.chip.key ? 1 : 0));
+  return counted.slice(0, maxReactionChips).map(({ chip }) => chip);
 }

@@ -124,6 +124,51 @@ describe("reactions", () => {
     expect(reactionChipsOf(room, "$nothing-here", me)).toEqual([]);
   });
 
+  it("with more keys than chips, shows the same set whatever order they came in: most people first, then the first reacted with", async () => {
+    const people = ["@a:localhost", "@b:localhost", "@c:localhost"];
+    const keys = Array.from({ length: 30 }, (_, i) => `k${i}`);
+    // k29 and k28 have three people, k27 two; the rest one each, k0 the earliest of them.
+    const reactionsFor = () =>
+      keys.flatMap((key, i) => {
+        const count = i === 29 || i === 28 ? 3 : i === 27 ? 2 : 1;
+        return people.slice(0, count).map((sender) => ({ sender, key, ts: i * 10 + people.indexOf(sender) }));
+      });
+    const chipsWhenArriving = async (order: (list: ReturnType<typeof reactionsFor>) => ReturnType<typeof reactionsFor>) => {
+      const room = newRoom();
+      const target = text(olga, "голосование");
+      const id = target.getId()!;
+      const made = order(reactionsFor()).map(({ sender, key, ts }) =>
+        event(sender, { "m.relates_to": { rel_type: "m.annotation", event_id: id, key } }, "m.reaction", { origin_server_ts: ts }),
+      );
+      await add(room, target, ...made);
+      return reactionChipsOf(room, id, me).map((chip) => `${chip.key}:${chip.count}`);
+    };
+    const expected = ["k28:3", "k29:3", "k27:2", ...keys.slice(0, 17).map((key) => `${key}:1`)];
+    expect(await chipsWhenArriving((list) => list)).toEqual(expected);
+    expect(await chipsWhenArriving((list) => [...list].reverse())).toEqual(expected);
+  });
+
+  it("counts an encrypted reaction by the key in its clear relation, never by one only inside the ciphertext", async () => {
+    // Why the key is sent in the clear: matrix-js-sdk (and so every client built on it) reads it from
+    // the wire relation alone; a reaction whose clear relation left the key out counts for nobody.
+    const room = newRoom();
+    const target = text(olga, "ура");
+    const id = target.getId()!;
+    const encryptedReaction = async (clearRelation: Record<string, unknown>) => {
+      const wire = event(olga, { algorithm: "m.megolm.v1.aes-sha2", ciphertext: "…", session_id: "s", "m.relates_to": clearRelation }, "m.room.encrypted");
+      const clearEvent = { type: "m.reaction", content: { "m.relates_to": { rel_type: "m.annotation", event_id: id, key: "🔒" } } };
+      await wire.attemptDecryption({ decryptEvent: async () => ({ clearEvent }) } as never);
+      return wire;
+    };
+    const withKey = await encryptedReaction({ rel_type: "m.annotation", event_id: id, key: "🔒" });
+    const keyOnlyInside = await encryptedReaction({ rel_type: "m.annotation", event_id: id });
+    expect(keyOnlyInside.getClearContent()?.["m.relates_to"]).toMatchObject({ key: "🔒" });
+    await add(room, target, keyOnlyInside);
+    expect(reactionChipsOf(room, id, me)).toEqual([]);
+    await add(room, withKey);
+    expect(reactionChipsOf(room, id, me)).toEqual([{ key: "🔒", count: 1, mine: false, ownEventId: null }]);
+  });
+
   it("an encrypted event is known as a reaction or an edit by its clear relation", () => {
     const wire = (relType: string) =>
       event(olga, { algorithm: "m.megolm.v1.aes-sha2", ciphertext: "…", "m.relates_to": { rel_type: relType, event_id: "$t" } }, "m.room.encrypted");

@@ -1,13 +1,13 @@
-// What a message bubble shows of an event once its relations are applied: the text of its latest
-// edit (only an edit by the message's own sender, of the same event type, whose "m.new_content" is
-// an object), without a reply fallback; whether it was edited or deleted; the event it answers.
-// matrix-js-sdk aggregates the edits (it already drops edits by others); the checks here keep
-// malformed ones from reaching the screen.
+// What a message shows of an event once its relations are applied, in the chat and in the chat
+// list alike (the rule itself is texts/shown-content.ts): the text of its latest honoured edit,
+// without a reply fallback; whether it was edited or deleted; the event it answers.
+// matrix-js-sdk aggregates the edits (it already drops edits by others); the rule keeps spoofed
+// and malformed ones from reaching the screen.
 import type { MatrixEvent } from "matrix-js-sdk";
 import { eventBodyText } from "../../texts/event-body-text.ts";
-import { stripReplyFallback, stripReplyFallbackHtml } from "../../texts/reply-fallback.ts";
+import { honouredEditContent, shownContent, type EditFacts } from "../../texts/shown-content.ts";
 import { eventDataOf } from "../rooms/event-reader.ts";
-import { isObject, replyTargetOf } from "./relation-kinds.ts";
+import { replyTargetOf } from "./relation-kinds.ts";
 
 export type ShownMessage = {
   /** The plain text shown; empty for a deleted message. */
@@ -22,35 +22,38 @@ export type ShownMessage = {
   readonly msgtype: string | null;
 };
 
-/** The new content of the event's latest edit, when that edit may be honoured. */
-export function acceptedEdit(event: MatrixEvent): Readonly<Record<string, unknown>> | null {
-  const edit = event.replacingEvent();
-  if (!edit || edit.isRedacted() || edit.isDecryptionFailure()) return null;
-  if (edit.getSender() !== event.getSender() || edit.getType() !== event.getType()) return null;
-  const newContent: unknown = edit.getOriginalContent()["m.new_content"];
-  return isObject(newContent) ? newContent : null;
-}
-
-function withoutReplyFallback(content: Readonly<Record<string, unknown>>): Readonly<Record<string, unknown>> {
-  const { body, formatted_body: html } = content;
+/** An event as the edit it may be for another message. */
+function editFactsOf(edit: MatrixEvent): EditFacts {
   return {
-    ...content,
-    ...(typeof body === "string" ? { body: stripReplyFallback(body) } : {}),
-    ...(typeof html === "string" ? { formatted_body: stripReplyFallbackHtml(html) } : {}),
+    type: edit.getType(),
+    sender: edit.getSender() ?? null,
+    content: edit.getOriginalContent(),
+    readable: !edit.isRedacted() && !edit.isDecryptionFailure(),
   };
 }
 
-export function shownMessageOf(event: MatrixEvent): ShownMessage {
+/** The new content of the event's latest edit, when that edit may be honoured. */
+export function acceptedEdit(event: MatrixEvent, edit: MatrixEvent | null = event.replacingEvent()): Readonly<Record<string, unknown>> | null {
+  if (event.isDecryptionFailure()) return null;
+  const message = { type: event.getType(), sender: event.getSender() ?? null, content: event.getOriginalContent(), isReply: false };
+  return honouredEditContent(message, edit ? editFactsOf(edit) : null);
+}
+
+/**
+ * What the event shows. `edit`: the edit to judge (the chat list holds the latest one it took in);
+ * by default the latest one matrix-js-sdk has aggregated.
+ */
+export function shownMessageOf(event: MatrixEvent, edit: MatrixEvent | null = event.replacingEvent()): ShownMessage {
   const replyTo = replyTargetOf(event);
   if (event.isRedacted() || event.localRedactionEvent()) {
     return { body: "", content: {}, edited: false, deleted: true, replyTo: null, msgtype: null };
   }
   const data = eventDataOf(event);
-  const edit = event.isDecryptionFailure() ? null : acceptedEdit(event);
-  const original = event.isDecryptionFailure() ? data.content : event.getOriginalContent();
-  const content = replyTo ? withoutReplyFallback(edit ?? original) : (edit ?? original);
+  const failed = event.isDecryptionFailure();
+  const message = { type: event.getType(), sender: event.getSender() ?? null, content: failed ? data.content : event.getOriginalContent(), isReply: replyTo !== null };
+  const { content, edited } = shownContent(message, failed || !edit ? null : editFactsOf(edit));
   const msgtype = typeof content.msgtype === "string" ? content.msgtype : null;
-  return { body: eventBodyText({ ...data, content }), content, edited: edit !== null, deleted: false, replyTo, msgtype };
+  return { body: eventBodyText({ ...data, content }), content, edited, deleted: false, replyTo, msgtype };
 }
 
 const editableMsgtypes = new Set(["m.text", "m.emote", "m.notice"]);

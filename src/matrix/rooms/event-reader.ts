@@ -20,6 +20,11 @@ export function eventDataOf(event: MatrixEvent): EventData {
   return { type: event.getType(), content: event.getContent(), unsigned };
 }
 
+/** An event this device could not decrypt (not one kept encrypted on a device without crypto). */
+export function isUndecryptable(event: MatrixEvent): boolean {
+  return event.isDecryptionFailure();
+}
+
 export function eventBodyTextOf(event: MatrixEvent): string {
   return eventBodyText(eventDataOf(event));
 }

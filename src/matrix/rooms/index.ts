@@ -2,6 +2,6 @@
 export { BackgroundMemberLoader, memberRetryDelayMs, type MemberSource } from "./member-loader.ts";
 export { memberLoaderOf } from "./client-member-loader.ts";
 export { directPartnerOf, memberNameOf, roomDisplayNameOf, roomNameDataOf } from "./room-readers.ts";
-export { encryptedEventType, eventBodyTextOf, eventDataOf } from "./event-reader.ts";
+export { encryptedEventType, eventBodyTextOf, eventDataOf, isUndecryptable } from "./event-reader.ts";
 export { requestMissingMembers, senderNameOf } from "./sender-readers.ts";
-export { isSystemEventOf, previewTextOf, setupLinesOf, systemEventDataOf, systemLineTextOf } from "./system-line-reader.ts";
+export { isSystemEventOf, setupLinesOf, systemEventDataOf, systemLineTextOf } from "./system-line-reader.ts";

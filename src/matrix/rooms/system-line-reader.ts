@@ -1,9 +1,9 @@
 // The system-line rules applied to matrix-js-sdk's events: what a state or membership event shows
-// instead of a bubble, and the human text the chat list previews it with.
+// instead of a bubble (the chat list previews a state event with the same text).
 import type { MatrixEvent, Room } from "matrix-js-sdk";
 import { setupLines, type SetupLine } from "../../texts/setup-lines.ts";
 import { isSystemEvent, systemLineText, type NameOf, type SystemEventData } from "../../texts/system-line-text.ts";
-import { eventBodyTextOf, eventDataOf } from "./event-reader.ts";
+import { eventDataOf } from "./event-reader.ts";
 import { senderNameOf } from "./sender-readers.ts";
 
 export function systemEventDataOf(event: MatrixEvent): SystemEventData {
@@ -30,9 +30,4 @@ export function systemLineTextOf(room: Room, event: MatrixEvent): string | null 
 export function setupLinesOf(room: Room, events: readonly MatrixEvent[]): SetupLine[] {
   if (events[0]?.getType() !== "m.room.create") return [];
   return setupLines(events.map(systemEventDataOf), namesIn(room));
-}
-
-/** The chat list's line for a room's last event: the system line's text for a state event, else its body text. */
-export function previewTextOf(room: Room, event: MatrixEvent): string {
-  return systemLineTextOf(room, event) ?? eventBodyTextOf(event);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { commandWords, parseCommand } from "./command-parser.ts";
+import { commandWords, isUnknownCommand, parseCommand } from "./command-parser.ts";
 
 describe("parseCommand", () => {
   it.each([
@@ -26,5 +26,29 @@ describe("parseCommand", () => {
     for (const word of commandWords) {
       expect(parseCommand(`/${word.toUpperCase()} x`)).toEqual({ command: word, argument: "x" });
     }
+  });
+});
+
+describe("isUnknownCommand: the composer's hint that sending will send nothing", () => {
+  it.each<[string, string, boolean]>([
+    ["an unknown word with text", "/foo bar", true],
+    ["an unknown word alone", "/foo", true],
+    ["an unknown word, then a space", "/foo ", true],
+    ["a Cyrillic word", "/привет мир", true],
+    ["a slash and a space", "/ hello", true],
+    ["a command word glued to a line break", "/plain\nx", true],
+    ["spaces before an unknown word (sending trims them)", "  /foo bar", true],
+    ["a known word", "/me машет", false],
+    ["a known word in capitals", "/ME машет", false],
+    ["a known word alone", "/invite", false],
+    ["a lone slash: a word is being typed", "/", false],
+    ["the start of a known word", "/m", false],
+    ["the start of a known word in capitals", "/Inv", false],
+    ["the start of a known word, then a space", "/m ", true],
+    ["a double slash", "//foo bar", false],
+    ["plain text", "привет /foo", false],
+    ["an empty field", "", false],
+  ])("%s", (_case, text, expected) => {
+    expect(isUnknownCommand(text)).toBe(expected);
   });
 });

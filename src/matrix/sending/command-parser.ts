@@ -51,3 +51,18 @@ export function parseCommand(text: string): ParsedCommand | null {
   if (rest.startsWith("/")) return { command: "send", argument: rest };
   return null;
 }
+
+/**
+ * Whether a text (as it will be sent, trimmed) begins with an unknown command word, so that sending
+ * it sends nothing. A word still being typed that may become a known one ("/m", nothing after it
+ * yet) does not count.
+ */
+export function isUnknownCommand(text: string): boolean {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith("/") || parseCommand(trimmed) !== null) return false;
+  const rest = trimmed.slice(1);
+  const space = rest.indexOf(" ");
+  const word = (space < 0 ? rest : rest.slice(0, space)).toLowerCase();
+  const typingWord = space < 0 && text === text.trimEnd();
+  return !(typingWord && commandWords.some((known) => known.startsWith(word)));
+}

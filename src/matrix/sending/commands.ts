@@ -32,13 +32,13 @@ function words(argument: string): string[] {
 function userIdArgument(command: string, argument: string): { userId: string; rest: string } {
   const [userId, ...rest] = words(argument);
   if (!userId || !userIdPattern.test(userId)) {
-    throw new CommandUsageError(`/${command} needs a user ID such as @name:server`);
+    throw new CommandUsageError(`/${command}: укажите ID пользователя, например @имя:сервер`);
   }
   return { userId, rest: rest.join(" ") };
 }
 
 function needsText(command: string, argument: string): string {
-  if (!argument) throw new CommandUsageError(`/${command} needs a text`);
+  if (!argument) throw new CommandUsageError(`/${command}: после команды нужен текст`);
   return argument;
 }
 
@@ -168,7 +168,7 @@ const commands: Record<CommandWord, Command> = {
   },
   markasdm: async (argument, { sdk, room }) => {
     const userId = argument.trim() ? userIdArgument("markasdm", argument).userId : otherMember(sdk, room);
-    if (!userId) throw new CommandUsageError("/markasdm needs the user ID of the other member");
+    if (!userId) throw new CommandUsageError("/markasdm: укажите ID собеседника");
     await markAsDirect(sdk, userId, room.roomId);
   },
   markasgroup: async (_argument, { sdk, room }) => {

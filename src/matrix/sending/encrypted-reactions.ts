@@ -1,7 +1,9 @@
-// matrix-js-sdk sends reactions in the clear even in encrypted rooms (only the relation is needed
-// by servers, it argues); Velmora keeps the emoji private like every other event. The SDK decides
-// in one private method, so that decision is widened for reactions on each client we send with.
-// The relation itself stays readable on the wire: the crypto layer copies "m.relates_to" out.
+// matrix-js-sdk sends reactions unencrypted even in encrypted rooms; Velmora encrypts them like
+// every other event, so the server learns no more than the relation. That much it does see: the
+// crypto layer copies "m.relates_to" out beside the ciphertext, and for a reaction that holds the
+// emoji ("key") with the event it is on. Clients built on matrix-js-sdk read the key only from
+// there, so it cannot be left to the ciphertext alone. The SDK decides what to encrypt in one
+// private method, so that decision is widened for reactions on each client we send with.
 import { EventType, type MatrixClient, type MatrixEvent, type Room } from "matrix-js-sdk";
 import { StateError } from "../net/error-text.ts";
 
@@ -14,7 +16,7 @@ export function encryptReactions(sdk: MatrixClient): void {
   if (widened.has(sdk)) return;
   const client = sdk as unknown as EncryptionDecision;
   const decide = client.shouldEncryptEventForRoom;
-  if (typeof decide !== "function") throw new StateError("Reactions cannot be encrypted with this client");
+  if (typeof decide !== "function") throw new StateError("Реакцию не удалось зашифровать");
   client.shouldEncryptEventForRoom = async (event, room) => {
     if (event.getType() === EventType.Reaction && !event.isEncrypted()) return room.hasEncryptionStateEvent();
     return decide.call(sdk, event, room);

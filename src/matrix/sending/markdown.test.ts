@@ -85,7 +85,7 @@ describe("message contents", () => {
   });
 
   it.each([["not json"], ["[1,2]"], ["42"], ['"text"'], ["null"], [""]])("refuses %j as raw content", (argument) => {
-    expect(() => rawMessageContent(argument)).toThrow("/sendRaw needs the event content as a JSON object");
+    expect(() => rawMessageContent(argument)).toThrow("/sendRaw: после команды нужно содержимое события, объект JSON");
   });
 
   it("takes a JSON object as raw content unchanged", () => {

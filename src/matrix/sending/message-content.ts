@@ -1,5 +1,6 @@
 // Contents of the message events a text command sends. Pure.
 import { formatMarkdown } from "./markdown.ts";
+import { UserFacingError } from "../net/user-facing-error.ts";
 
 export type MessageContent = { msgtype: string; body: string } & Record<string, unknown>;
 
@@ -21,9 +22,12 @@ export const playfulMessages = {
   cuddle: { msgtype: "im.velmora.cuddle", body: "🥰" },
 } as const satisfies Record<string, MessageContent>;
 
-export class CommandUsageError extends Error {
+/** A command typed without what it needs; its message tells the user what to add. */
+export class CommandUsageError extends UserFacingError {
   override name = "CommandUsageError";
 }
+
+const rawContentNeeded = "/sendRaw: после команды нужно содержимое события, объект JSON";
 
 /** The content /sendRaw sends: the argument must be a JSON object. */
 export function rawMessageContent(argument: string): Record<string, unknown> {
@@ -31,10 +35,10 @@ export function rawMessageContent(argument: string): Record<string, unknown> {
   try {
     parsed = JSON.parse(argument);
   } catch {
-    throw new CommandUsageError("/sendRaw needs the event content as a JSON object");
+    throw new CommandUsageError(rawContentNeeded);
   }
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    throw new CommandUsageError("/sendRaw needs the event content as a JSON object");
+    throw new CommandUsageError(rawContentNeeded);
   }
   return parsed as Record<string, unknown>;
 }

@@ -116,9 +116,10 @@ describe("Outbox", () => {
     const database = await (await device()).connect();
     let onDisk: [string, string][] | null = null;
     const recording: EncryptedDatabase = Object.assign(Object.create(database) as EncryptedDatabase, {
-      put: async (key: string, value: { entries: OutboxEntry[] }) => {
-        await database.put(key, value);
-        onDisk = value.entries.map((e) => [e.txnId, e.state]);
+      writeMany: async (puts: [string, unknown][]) => {
+        await database.writeMany(puts);
+        const written = puts.find(([key]) => key === "outbox")?.[1] as { entries: OutboxEntry[] };
+        onDisk = written.entries.map((e) => [e.txnId, e.state]);
       },
     });
     const outbox = new Outbox(recording);
@@ -134,9 +135,50 @@ describe("Outbox", () => {
     const database = await (await device()).connect();
     const broken: EncryptedDatabase = Object.assign(Object.create(database) as EncryptedDatabase, {
       put: () => Promise.reject(new Error("disk full")),
+      writeMany: () => Promise.reject(new Error("disk full")),
     });
     const outbox = new Outbox(broken);
     await outbox.load();
     await expect(outbox.add(entry("t1"))).rejects.toThrow("disk full");
+  });
+
+  // The count is written with the outbox in one transaction; what removed the outbox record left it.
+  it.each([
+    { left: "two unsent and one sent", states: ["failed", "sending", "sent"], lost: true },
+    { left: "only a sent one, already on the server", states: ["sent"], lost: false },
+    { left: "nothing", states: [], lost: false },
+  ])("with its record gone, reads an outbox that held $left as lost ($lost), and says so only once", async ({ states, lost }) => {
+    const disk = await device();
+    const outbox = await reloaded(disk);
+    for (const [i, state] of states.entries()) {
+      await outbox.add(entry(`t${i}`));
+      if (state !== "sending") await outbox.update(`t${i}`, { state: state as "failed" | "sent" });
+    }
+    await (await disk.connect()).delete("outbox");
+
+    const log: string[] = [];
+    const after = new Outbox(await disk.connect(), (line) => log.push(line));
+    await after.load();
+    expect({ lost: after.couldNotBeRead, entries: after.list("!a:x") }).toEqual({ lost, entries: [] });
+    expect(log).toEqual(lost ? ["The outbox is missing, its 2 unsent messages are lost"] : []);
+
+    const again = new Outbox(await disk.connect(), (line) => log.push(line));
+    await again.load();
+    expect(again.couldNotBeRead).toBe(false);
+  });
+
+  it("reads an outbox that cannot be decrypted as lost once, and not again at the next load", async () => {
+    const disk = await device();
+    const outbox = await reloaded(disk);
+    await outbox.add(entry("t1"));
+    const database = await disk.connect();
+    const other = new IndexedDbEncryptedDatabase(database.name, await createRecordCipher(crypto.getRandomValues(new Uint8Array(32))));
+    await other.open();
+    opened.push(other);
+    await other.put("outbox", { entries: [] });
+
+    const after = await reloaded(disk);
+    expect(after.couldNotBeRead).toBe(true);
+    expect((await reloaded(disk)).couldNotBeRead).toBe(false);
   });
 });

@@ -7,7 +7,8 @@
 // server copy is in the room's timeline, so an acknowledged message is still shown after an offline
 // reload; an entry that was being sent or waiting when the app stopped is read back as it was, so
 // the send queue takes it up again under the same transaction ID. An outbox that cannot be read is
-// dropped and flagged.
+// dropped and flagged, and so is one whose record is missing while "unsent_count" (written in the same
+// transaction) says it held unsent messages.
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { UnreadableRecordError } from "../../platform/storage-errors.ts";
 import { records } from "../store/database-names.ts";
@@ -49,6 +50,7 @@ function readBack(entry: OutboxEntry): OutboxEntry {
 }
 
 type OutboxRecord = { entries: OutboxEntry[] };
+type UnsentCountRecord = { count: number };
 
 export class Outbox extends Versioned {
   private entries: OutboxEntry[] = [];
@@ -80,13 +82,31 @@ export class Outbox extends Versioned {
     } catch (error) {
       if (!(error instanceof UnreadableRecordError)) throw error;
       this.log(`The outbox cannot be read, its unsent messages are lost: ${error.message}`);
-      this.unreadable = true;
-      // Deleted, so that the next start does not report the loss again.
-      await this.database.delete(records.outbox).catch(() => undefined);
       record = null;
+      this.unreadable = true;
     }
+    if (!record && !this.unreadable) {
+      const unsent = await this.storedUnsentCount();
+      if (unsent > 0) {
+        this.log(`The outbox is missing, its ${unsent} unsent messages are lost`);
+        this.unreadable = true;
+      }
+    }
+    // Written empty, so that the next start does not report the loss again.
+    if (this.unreadable) await this.write().catch(() => undefined);
     this.entries = (Array.isArray(record?.entries) ? record.entries : []).map(readBack);
     this.notify();
+  }
+
+  /** What the last write said was unsent; 0 when that is not known (an older database, a damaged count). */
+  private async storedUnsentCount(): Promise<number> {
+    try {
+      const stored = await this.database.get<UnsentCountRecord>(records.unsentCount);
+      return typeof stored?.count === "number" ? stored.count : 0;
+    } catch (error) {
+      if (!(error instanceof UnreadableRecordError)) throw error;
+      return 0;
+    }
   }
 
   /** Every room that has entries, in the order of their oldest entry. */
@@ -154,6 +174,10 @@ export class Outbox extends Versioned {
   }
 
   private write(): Promise<void> {
-    return this.database.put(records.outbox, { entries: this.entries } satisfies OutboxRecord);
+    const unsent = this.entries.filter((entry) => entry.state !== "sent").length;
+    return this.database.writeMany([
+      [records.outbox, { entries: this.entries } satisfies OutboxRecord],
+      [records.unsentCount, { count: unsent } satisfies UnsentCountRecord],
+    ]);
   }
 }

@@ -1,6 +1,7 @@
 // Contents of the events that act on another message: a reply's relation, an edit ("m.replace"
 // with the new text in "m.new_content" and a "* " fallback body for clients that do not apply
-// edits) and a reaction ("m.annotation" with the emoji as its key). Pure.
+// edits) and a reaction ("m.annotation" with the emoji as its key; the relation goes out in the
+// clear beside the ciphertext, so the server sees the emoji). Pure.
 import { textMessageContent, type MessageContent } from "./message-content.ts";
 
 export type ReplyTarget = { eventId: string; senderId: string | null };

@@ -1,6 +1,7 @@
 // Sends the events that act on a message already on the server: edits and reactions (encrypted,
-// like every event of an encrypted room) and redactions (which servers must read, so the protocol
-// keeps them in the clear). Unlike messages they are not kept in the outbox: a failure is told to
+// like every event of an encrypted room, though their relation stays readable beside the
+// ciphertext: for a reaction that is the emoji and the message it is on) and redactions (which
+// servers must read, so the protocol keeps them in the clear). Unlike messages they are not kept in the outbox: a failure is told to
 // the caller at once, and the SDK's local copy of the failed event is dropped so it cannot hold up
 // the room's later sends.
 import { EventStatus, EventType, type MatrixClient, type Room } from "matrix-js-sdk";
@@ -37,7 +38,7 @@ export class RelationSender {
 
   /** Never let an edit or a reaction leave in the clear, whatever the caller checked before. */
   private requireEncrypted(room: Room): void {
-    if (!room.hasEncryptionStateEvent()) throw new StateError("The room is not encrypted");
+    if (!room.hasEncryptionStateEvent()) throw new StateError("Чат не зашифрован");
   }
 
   private async send(room: Room, request: (txnId: string) => Promise<unknown>): Promise<void> {

@@ -5,6 +5,7 @@ import type { EncryptedDatabase } from "../../platform/types.ts";
 import { IndexedDbEncryptedDatabase } from "../../platform/web/indexeddb-encrypted-database.ts";
 import { Outbox, type OutboxEntry } from "./outbox.ts";
 import { RoomSendQueues } from "./room-send-queues.ts";
+import { errorText } from "../net/error-text.ts";
 
 const opened: EncryptedDatabase[] = [];
 afterEach(() => opened.splice(0).forEach((database) => database.close()));
@@ -73,6 +74,29 @@ async function settled(): Promise<void> {
 }
 
 describe("RoomSendQueues", () => {
+  it("refuses, in our own words, to resend a message it no longer holds", async () => {
+    const { queues } = await (await device()).start(new Server());
+    const failure = await queues.resend("velmora_mobile-0-0").then(() => null, (error: unknown) => errorText(error));
+    expect(failure).toBe("Bad state: Этого сообщения уже нет среди неотправленных");
+  });
+
+  it("tells the hand-over once the entry is on disk, while its send still runs", async () => {
+    const disk = await device();
+    const server = new Server();
+    server.holding = true;
+    const { queues } = await disk.start(server);
+    let ended = false;
+    const stored = new Promise<void>((resolve) => {
+      void queues.send(message("на диске"), resolve).then(() => (ended = true));
+    });
+    await stored;
+    expect(ended).toBe(false);
+    // A reload at this moment finds the message and sends it.
+    const { outbox } = await disk.start(new Server());
+    expect(outbox.list("!a:x").map((entry) => entry.content.body)).toEqual(["на диске"]);
+    server.release();
+  });
+
   it("sends each room's messages one at a time in hand-over order; rooms do not wait for each other", async () => {
     const server = new Server();
     const { outbox, queues } = await (await device()).start(server);
@@ -169,7 +193,7 @@ describe("RoomSendQueues", () => {
     const inFlight = message("in flight");
     const sending = queues.send(inFlight);
     await settled();
-    await expect(queues.remove(inFlight.txnId)).rejects.toThrow("being sent");
+    await expect(queues.remove(inFlight.txnId)).rejects.toThrow("Сообщение ещё отправляется");
     server.release();
     await sending;
   });

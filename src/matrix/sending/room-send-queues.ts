@@ -24,8 +24,11 @@ export class RoomSendQueues {
     private readonly deliver: Delivery,
   ) {}
 
-  /** Adds an entry and sends it in its turn; resolves once its send has ended. Fails only when it cannot be stored. */
-  async send(entry: Omit<OutboxEntry, "state" | "eventId" | "error" | "failure">): Promise<void> {
+  /**
+   * Adds an entry and sends it in its turn; resolves once its send has ended, and calls `stored` as
+   * soon as the entry is on disk. Fails only when it cannot be stored.
+   */
+  async send(entry: Omit<OutboxEntry, "state" | "eventId" | "error" | "failure">, stored?: () => void): Promise<void> {
     const ended = this.endOf(entry.txnId);
     try {
       await this.outbox.add(entry);
@@ -34,6 +37,7 @@ export class RoomSendQueues {
       await this.outbox.remove(entry.txnId).catch(() => {});
       throw error;
     }
+    stored?.();
     this.drain(entry.roomId);
     await ended;
   }
@@ -46,7 +50,7 @@ export class RoomSendQueues {
   /** Sends a failed entry again under its own transaction ID; one failed for the network takes its room's queue along. */
   async resend(txnId: string): Promise<void> {
     const entry = this.outbox.get(txnId);
-    if (!entry) throw new StateError("The message is no longer in the outbox");
+    if (!entry) throw new StateError("Этого сообщения уже нет среди неотправленных");
     if (entry.state !== "failed") return;
     const ended = this.endOf(txnId);
     if (isHolding(entry)) this.releaseRoom(entry.roomId);
@@ -59,7 +63,7 @@ export class RoomSendQueues {
   async remove(txnId: string): Promise<void> {
     const entry = this.outbox.get(txnId);
     if (!entry) return;
-    if (entry.state !== "failed" && entry.state !== "queued") throw new StateError("The message is being sent");
+    if (entry.state !== "failed" && entry.state !== "queued") throw new StateError("Сообщение ещё отправляется");
     await this.outbox.remove(txnId);
     this.settle(txnId);
     this.drain(entry.roomId);

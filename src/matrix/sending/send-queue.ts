@@ -67,10 +67,11 @@ export class SendQueue {
 
   /**
    * Hands an event over for sending into the room. Resolves once its send has ended, sent, failed
-   * or held behind a failed one; fails only when the local copy cannot be stored.
+   * or held behind a failed one; fails only when the local copy cannot be stored. `stored` is called
+   * once the local copy is on disk.
    */
-  send(roomId: string, eventType: string, content: Record<string, unknown>): Promise<void> {
-    return this.queues.send({ txnId: this.txnIds.next(), roomId, eventType, content, createdAt: Date.now() });
+  send(roomId: string, eventType: string, content: Record<string, unknown>, stored?: () => void): Promise<void> {
+    return this.queues.send({ txnId: this.txnIds.next(), roomId, eventType, content, createdAt: Date.now() }, stored);
   }
 
   /** Keeps a message that could not be handed over (the room could not be encrypted) in the outbox, failed with its reason. */

@@ -27,6 +27,7 @@ export const clientSettings = {
     "m.call.hangup",
   ],
   limits: {
+    /** Ordinary requests only: a sync keeps to its own limits below (net/fetch-limits.ts). */
     responseDataTimeoutMs: 35_000,
     firstSyncLimitMs: 120_000,
     syncLimitSlackMs: 10_000,

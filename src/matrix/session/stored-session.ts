@@ -7,6 +7,11 @@ export type StoredSession = {
   userId: string;
   deviceId: string;
   deviceName: string;
+  /**
+   * The homeserver has answered this device's keys upload (identity and one-time keys). Records of
+   * older versions lack it: their device's keys are checked before the first sync.
+   */
+  keysPublished?: true;
 };
 
 /** A record lacking any of the fields a client needs is no session at all. */

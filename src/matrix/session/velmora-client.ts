@@ -2,7 +2,7 @@
 // settings, it holds at most one session at a time and creates a fresh matrix-js-sdk client for each
 // (the SDK's login() mutates a client and is deprecated). It owns the encrypted database handle, which
 // it gets from the builder. Sign-in, cache clearing and the snapshot keeping live beside it.
-import { createClient, Filter, HttpApiEvent, type MatrixClient, type Room } from "matrix-js-sdk";
+import { createClient, Filter, HttpApiEvent, MatrixError, type MatrixClient, type Room } from "matrix-js-sdk";
 import type { CryptoCallbacks } from "matrix-js-sdk/lib/crypto-api/index.js";
 import { ChatListRows } from "../chat-list/chat-list-rows.ts";
 import { keepChatListSnapshot, type KeptSnapshot } from "../chat-list/snapshot-keeping.ts";
@@ -11,6 +11,8 @@ import { gateDatabase, type DatabaseGate } from "../store/database-gate.ts";
 import { records } from "../store/database-names.ts";
 import { withPlainErrorAnswers } from "../net/error-answers.ts";
 import { Outbox } from "../sending/outbox.ts";
+import { DraftStore } from "../drafts/draft-store.ts";
+import { outboxHoldsSend } from "../drafts/sent-drafts.ts";
 import { RoomList } from "../chat-list/room-list.ts";
 import { SendQueue } from "../sending/send-queue.ts";
 import { asReply, type ReplyTarget } from "../sending/relation-content.ts";
@@ -24,13 +26,17 @@ import { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
 import { wipeCryptoStore } from "../store/crypto-store-wipe.ts";
 import { readOrDrop } from "../store/read-or-drop.ts";
 import { readStoredSession } from "../store/stored-session-read.ts";
-import { startOrAbandon } from "./abandoned-device.ts";
+import { logOutAbandonedDevice, startOrAbandon } from "./abandoned-device.ts";
+import { KeyUploads } from "./device-keys.ts";
+import { keepPendingSignIn, readPendingSignIn } from "./pending-sign-in.ts";
+import { settleDeviceKeys } from "./sign-in-completion.ts";
 import { errorText, StateError } from "../net/error-text.ts";
 import { createLimitedFetch } from "../net/fetch-limits.ts";
 import { dropCachedSync, settleRoomKeys } from "./cache-clearing.ts";
 import { startCrypto } from "./crypto-start.ts";
 import { waitForFirstSync } from "./first-sync.ts";
 import { withGuardedSyncAnswers } from "../net/sync-answer-fetch.ts";
+import { withGuardedBackupAnswers } from "../net/backup-answer-fetch.ts";
 import { checkHomeserver } from "./homeserver-check.ts";
 import { SyncHealth } from "./sync-health.ts";
 import { createSdkLogger, routeSdkModuleLoggers } from "./sdk-logger.ts";
@@ -40,12 +46,17 @@ import { Listeners } from "../../lib/observable.ts";
 import { bindEvents } from "../events/bind-events.ts";
 import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
 import { keepCallSessionsOff } from "./call-sessions.ts";
+import { honourOnlyAllowedRedactions } from "../relations/honoured-redactions.ts";
+import { keepSyncRequestsSteady } from "./sync-requests.ts";
 import { RoomsOnDemand } from "./rooms-on-demand.ts";
 import { withColdRoomsTakenIn } from "../store/cold-room-answers.ts";
 import { isChatListSnapshot } from "../chat-list/chat-list-row.ts";
 
-/** How a session's client starts: the stored session again, a device just signed in, or after /clearcache. */
-type SessionStart = "restore" | "new-device" | "clear-cache";
+/**
+ * How a session's client starts: the stored session again, a device just signed in, a sign-in that was
+ * cut short completed at the next start, or after /clearcache.
+ */
+type SessionStart = "restore" | "new-device" | "resume" | "clear-cache";
 
 export type { StoredSession } from "./stored-session.ts";
 export { RegistrationIncompleteError } from "./sign-in.ts";
@@ -53,6 +64,11 @@ export { RegistrationIncompleteError } from "./sign-in.ts";
 export type ClientOptions = {
   clientName?: string;
   databaseBuilder: (client: VelmoraClient) => Promise<EncryptedDatabase>;
+  /**
+   * Deletes the database key once a session's data is wiped, so what the disk still holds of the
+   * deleted records never opens again; the builder makes a new key at the next opening.
+   */
+  forgetDatabaseKey?: () => Promise<void>;
   log: DebugLog;
   fetchFn?: typeof fetch;
   /** Off only in tests that need a device without end-to-end encryption. */
@@ -73,11 +89,14 @@ export class VelmoraClient {
   /** A stored session is being started: /versions has its short limit meanwhile. */
   private restoring = false;
   private database: EncryptedDatabase | null = null;
+  /** A discard of the local state under way: the database is not opened again before its key is gone. */
+  private discarding: Promise<void> | null = null;
   private homeserver: string | null = null;
   private session: StoredSession | null = null;
   private sdk: MatrixClient | null = null;
   private store: EncryptedSyncStore | null = null;
   private sending: { outbox: Outbox; queue: SendQueue } | null = null;
+  private draftStore: DraftStore | null = null;
   /** Keeps the chat list's snapshot for the next start while a session is held. */
   private snapshot: KeptSnapshot | null = null;
   /** The sync store's way into the database, shut when a cleared cache must stay cleared. */
@@ -85,21 +104,42 @@ export class VelmoraClient {
   /** Transaction IDs for every event this client sends; the counter runs for the client's lifetime. */
   private readonly txnIds: TxnIdSource;
   private readonly sessionEndedListeners = new Listeners();
+  /** The restored session's first answer to a request under its token is still to come. */
+  private firstAnswerOf: MatrixClient | null = null;
+  /**
+   * A stored session whose start failed for another reason than the homeserver ending it: kept on
+   * disk with its outbox, to be started again by init().
+   */
+  restorePending = false;
+  /** The stored session could not be read at start (its data was wiped); false again once a session starts. */
+  storedSessionLost = false;
+  /** The homeserver's answers to this device's keys uploads, as the session's start waits on them. */
+  private readonly keyUploads = new KeyUploads();
   /** The rooms the client holds only once they are touched (the others stay in the sync store). */
   private readonly onDemand = new RoomsOnDemand();
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
-    this.fetchFn = withColdRoomsTakenIn(
-      withGuardedSyncAnswers(
-        createLimitedFetch(
-          { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
-          withPlainErrorAnswers(options.fetchFn),
+    const guarded = this.keyUploads.wrap(
+      withColdRoomsTakenIn(
+        withGuardedBackupAnswers(
+          withGuardedSyncAnswers(
+            createLimitedFetch(
+              { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
+              withPlainErrorAnswers(options.fetchFn),
+            ),
+            options.log,
+          ),
+          options.log,
         ),
-        options.log,
+        () => this.store,
       ),
-      () => this.store,
     );
+    this.fetchFn = async (input, init) => {
+      const response = await guarded(input, init);
+      this.sawAnswer(init, response);
+      return response;
+    };
     this.txnIds = new TxnIdSource(this.clientName);
     routeSdkModuleLoggers(options.log);
   }
@@ -128,6 +168,11 @@ export class VelmoraClient {
    */
   get outbox(): Outbox | null {
     return this.sending?.outbox ?? null;
+  }
+
+  /** Each chat's composer text, kept in the encrypted database (null while no session is held). */
+  get drafts(): DraftStore | null {
+    return this.draftStore;
   }
 
   /** The chat list: joined and invited rooms in their order, following the session's client as it syncs. */
@@ -166,8 +211,12 @@ export class VelmoraClient {
     this.initializing = true;
     try {
       const database = await this.openDatabase();
-      const session = newSession ?? (await readStoredSession<StoredSession>(database, this.clientName, this.options.log));
-      if (!isStoredSession(session)) return;
+      const session =
+        newSession ?? (await readStoredSession<StoredSession>(database, this.clientName, this.options.log, () => (this.storedSessionLost = true)));
+      if (!isStoredSession(session)) {
+        if (!newSession) await this.completeInterruptedSignIn(database);
+        return;
+      }
       this.restoring = !newSession;
       // Nothing is stored yet: the top of the list comes ahead of the full sync where the server can.
       if (newSession) void this.firstSignInRows.start({ ...session, baseUrl: session.homeserverUrl, fetchFn: this.fetchFn, log: this.options.log });
@@ -175,8 +224,13 @@ export class VelmoraClient {
       if (newSession) await wipeCryptoStore(this.clientName, this.options.log);
       try {
         await this.startSession(database, session, newSession ? "new-device" : "restore");
+        this.restorePending = false;
+        this.storedSessionLost = false;
       } catch (error) {
-        await this.discardLocalState();
+        // Only the homeserver ends a stored session (see endSessionFromServer); a start that failed
+        // otherwise keeps it, the outbox with it, for the next attempt. A new session is not kept.
+        if (newSession) await this.discardLocalState();
+        else this.releaseSession();
         throw error;
       }
     } finally {
@@ -187,14 +241,41 @@ export class VelmoraClient {
     }
   }
 
+  /**
+   * A sign-in that the app was closed in (after the homeserver had answered it) is completed now, so the
+   * person stays signed in; if it cannot be, its device is logged out on the server, so no device
+   * without keys is left on the account. When not even that can be done, the record stays for the next start.
+   */
+  private async completeInterruptedSignIn(database: EncryptedDatabase): Promise<void> {
+    const log = this.options.log;
+    const pending = await readPendingSignIn(database, log);
+    if (!pending) return;
+    log("Completing a sign-in that was interrupted");
+    this.restoring = true;
+    try {
+      await this.startSession(database, pending, "resume");
+      this.completedInterruptedSignIn = true;
+    } catch (error) {
+      const gone = await logOutAbandonedDevice({ baseUrl: pending.homeserverUrl, fetchFn: this.fetchFn, log }, pending);
+      await this.discardLocalState();
+      if (!gone) await keepPendingSignIn(await this.openDatabase(), pending).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The last start completed a sign-in that had been cut short (the device's recovery is offered then). */
+  completedInterruptedSignIn = false;
+
   /** Opens the encrypted database if it is not open yet (a damaged key fails here, before any request). */
   async openDatabase(): Promise<EncryptedDatabase> {
+    await this.discarding;
     this.database ??= await this.options.databaseBuilder(this);
     return this.database;
   }
 
   private async startSession(database: EncryptedDatabase, session: StoredSession, start: SessionStart): Promise<void> {
-    const restoring = start === "restore";
+    // A completed sign-in has nothing stored yet, but is waited for like a start.
+    const restoring = start === "restore" || start === "resume";
     const log = this.options.log;
     mark("store-opening");
     this.storeGate = gateDatabase(database);
@@ -203,6 +284,7 @@ export class VelmoraClient {
       hotRooms: this.onDemand.chooseHot,
     });
     const sendTurns = new SendTurns();
+    this.keyUploads.restart();
     const sdk = createClient({
       baseUrl: session.homeserverUrl,
       userId: session.userId,
@@ -218,9 +300,12 @@ export class VelmoraClient {
       disableVoip: true,
       cryptoCallbacks: this.options.cryptoCallbacks,
     });
+    honourOnlyAllowedRedactions(sdk, (redaction) => log(`Ignored a redaction its sender may not make: ${redaction.getId() ?? "?"}`));
+    keepSyncRequestsSteady(sdk);
     this.sdk = sdk;
     this.store = store;
     this.session = session;
+    this.firstAnswerOf = restoring ? sdk : null;
     this.roomList.attach(sdk);
     this.chatListRows.attach(sdk);
     this.syncHealth.attach(sdk);
@@ -231,16 +316,32 @@ export class VelmoraClient {
     const outboxLoaded = this.sending ? Promise.resolve() : outbox.load();
     outboxLoaded.catch(() => undefined); // awaited below; a failure before that must not go unhandled
     this.sending = { outbox, queue: new SendQueue(sdk, outbox, this.txnIds, sendTurns) };
+    // The drafts, like the outbox, are read once per session: after the outbox, whose messages they must not put back.
+    const drafts = this.draftStore ?? new DraftStore(database, { log });
+    const draftsLoaded = this.draftStore
+      ? Promise.resolve()
+      : outboxLoaded
+          .then(() => drafts.load((roomId, send) => outboxHoldsSend(outbox, roomId, send)))
+          .catch((error: unknown) => log(`Failed to read the drafts: ${errorText(error)}`));
+    this.draftStore = drafts;
+    this.chatListRows.useDrafts(drafts);
 
     // The sync store and the crypto store are independent: open them side by side.
-    const [, , snapshot] = await Promise.all([
+    const [, cryptoRuns, snapshot] = await Promise.all([
       store.startup().then(() => mark("store-open")),
-      this.startCrypto(sdk, database, start !== "clear-cache"),
+      this.startCrypto(sdk, database),
       readOrDrop(database, records.chatListSnapshot, log),
     ]);
-    if (!restoring) await database.put(records.session, session);
+    if (start === "clear-cache") await database.put(records.session, session);
+    else {
+      // Nothing is synced or sent before the homeserver holds this device's keys.
+      const keysStart = start === "restore" ? "stored" : "new-device";
+      this.session = await settleDeviceKeys(keysStart, { sdk, database, session, uploads: this.keyUploads, cryptoRuns, log });
+      if (this.sdk !== sdk) throw new Error("The session ended while it was starting");
+    }
 
     await outboxLoaded;
+    await draftsLoaded;
     // The hot rooms are chosen when the client takes the saved sync, from the list as last shown.
     const shown = isChatListSnapshot(snapshot) && snapshot.userId === session.userId ? snapshot.rows : null;
     this.onDemand.prepare(shown, outbox.roomIds());
@@ -274,9 +375,32 @@ export class VelmoraClient {
     await this.snapshot?.flush();
   }
 
-  private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase, sendKeysAtOnce: boolean): Promise<void> {
-    if (this.options.enableCrypto === false) return;
-    if (await startCrypto(sdk, database, this.clientName, this.options.log, sendKeysAtOnce)) mark("crypto-ready");
+  /** Resolves whether the crypto runs. */
+  private async startCrypto(sdk: MatrixClient, database: EncryptedDatabase): Promise<boolean> {
+    if (this.options.enableCrypto === false) return false;
+    const runs = await startCrypto(sdk, database, this.clientName, this.options.log);
+    if (runs) mark("crypto-ready");
+    return runs;
+  }
+
+  /**
+   * A stored session whose token the homeserver refuses with M_FORBIDDEN at once (its first answer
+   * under the token) is ended, as M_UNKNOWN_TOKEN ends it; later refusals are about the request.
+   * Network failures are no answer: the watch goes on until one comes.
+   */
+  private sawAnswer(init: RequestInit | undefined, response: Response): void {
+    const sdk = this.firstAnswerOf;
+    if (!sdk || !new Headers(init?.headers).has("authorization")) return;
+    this.firstAnswerOf = null;
+    if (response.status !== 403) return;
+    void response
+      .clone()
+      .json()
+      .then((body: Record<string, unknown>) => {
+        // As the SDK tells of M_UNKNOWN_TOKEN: the waits on the first sync hear it too.
+        if (body?.errcode === "M_FORBIDDEN" && this.sdk === sdk) sdk.emit(HttpApiEvent.SessionLoggedOut, new MatrixError(body, 403));
+      })
+      .catch(() => undefined);
   }
 
   private async endSessionFromServer(sdk: MatrixClient): Promise<void> {
@@ -286,16 +410,51 @@ export class VelmoraClient {
     this.sessionEndedListeners.notify();
   }
 
-  /** Stops syncing and forgets everything of the session; the database key entry is not touched. */
-  private async discardLocalState(): Promise<void> {
+  /** Stops the session's client and forgets it in memory only; the database stays open and untouched. */
+  private releaseSession(): void {
     const sdk = this.sdk;
-    const database = this.database;
-    const snapshotStopped = this.stopSnapshot();
+    this.restorePending = true;
+    this.storeGate?.close();
+    void this.stopSnapshot();
     this.sending?.queue.stop();
     this.sending = null;
     this.sdk = null;
     this.store = null;
     this.session = null;
+    this.firstAnswerOf = null;
+    this.roomList.detach();
+    this.chatListRows.detach();
+    this.syncHealth.detach();
+    sdk?.stopClient();
+    sdk?.removeAllListeners();
+  }
+
+  /** Stops syncing and forgets everything of the session, the database key with it. */
+  private async discardLocalState(): Promise<void> {
+    const discarding = this.discardNow();
+    this.discarding = discarding;
+    try {
+      await discarding;
+    } finally {
+      if (this.discarding === discarding) this.discarding = null;
+    }
+  }
+
+  private async discardNow(): Promise<void> {
+    const sdk = this.sdk;
+    const database = this.database;
+    const snapshotStopped = this.stopSnapshot();
+    this.sending?.queue.stop();
+    this.sending = null;
+    // A draft written after the wipe would outlive the session.
+    const draftsClosed = this.draftStore?.close();
+    this.draftStore = null;
+    this.chatListRows.useDrafts(null);
+    this.sdk = null;
+    this.store = null;
+    this.session = null;
+    this.firstAnswerOf = null;
+    this.restorePending = false;
     this.homeserver = null;
     this.database = null;
     this.firstSignInRows.clear();
@@ -317,6 +476,7 @@ export class VelmoraClient {
       }
     }
     await snapshotStopped;
+    await draftsClosed;
     if (database) {
       try {
         await database.clear();
@@ -324,21 +484,28 @@ export class VelmoraClient {
         this.options.log(`Failed to wipe the local database: ${errorText(error)}`);
       }
       database.close();
+      // Also after a failed wipe: records that stay must not open with anything left here.
+      try {
+        await this.options.forgetDatabaseKey?.();
+      } catch (error) {
+        this.options.log(`Failed to delete the database key: ${errorText(error)}`);
+      }
     }
   }
 
   /**
    * Sends a typed text into the room with commands and Markdown on, as a reply when a target is
-   * given; a failed send is left in the outbox.
+   * given; a failed send is left in the outbox. `stored` is called once the message it sends (if
+   * any) is in the outbox on disk.
    */
-  async sendText(room: Room, text: string, replyTo?: ReplyTarget): Promise<void> {
+  async sendText(room: Room, text: string, replyTo?: ReplyTarget, stored?: () => void): Promise<void> {
     const { sdk, queue } = this.requireSending();
     const relate = (eventType: string, content: Record<string, unknown>) =>
       replyTo && eventType === "m.room.message" ? asReply(content, replyTo, sdk.getUserId()) : content;
     await sendTextWithCommands(text, {
       sdk,
       room,
-      send: (eventType, content) => queue.send(room.roomId, eventType, relate(eventType, content)),
+      send: (eventType, content) => queue.send(room.roomId, eventType, relate(eventType, content), stored),
       clearCache: () => this.clearCache(),
     });
   }
@@ -421,15 +588,27 @@ export class VelmoraClient {
   async login(identifier: { type: "m.id.user"; user: string }, password: string): Promise<void> {
     this.assertCanStartSession();
     const server = this.signInServer();
-    await this.openDatabase();
-    await startOrAbandon(server, await signIn(server, identifier, password), (session) => this.init(session));
+    const database = await this.openDatabase();
+    await startOrAbandon(server, await signIn(server, identifier, password), (session) => this.startNewDevice(server, database, session));
   }
 
   async register(username: string, password: string, auth: { type: "m.login.dummy" }): Promise<void> {
     this.assertCanStartSession();
     const server = this.signInServer();
-    await this.openDatabase();
-    await startOrAbandon(server, await register(server, username, password, auth), (session) => this.init(session));
+    const database = await this.openDatabase();
+    await startOrAbandon(server, await register(server, username, password, auth), (session) => this.startNewDevice(server, database, session));
+  }
+
+  /**
+   * The homeserver has made the device: it is recorded as pending before anything else, so a sign-in cut
+   * short from here on is completed, or its device logged out, at the next start.
+   */
+  private async startNewDevice(server: SignInServer, database: EncryptedDatabase, session: StoredSession): Promise<void> {
+    // One left by a start that could reach no server: its device is not left behind for this one.
+    const earlier = await readPendingSignIn(database, this.options.log);
+    if (earlier && earlier.deviceId !== session.deviceId) await logOutAbandonedDevice({ ...server, baseUrl: earlier.homeserverUrl }, earlier);
+    await keepPendingSignIn(database, session);
+    await this.init(session);
   }
 
   /** Tells the homeserver, then drops the session and wipes the local state whatever it answered. */

@@ -12,10 +12,22 @@ export function databaseName(clientName: string): string {
 export const records = {
   /** The session (session/stored-session.ts); kept until sign-out. */
   session: "session",
+  /**
+   * A new session whose sign-in has not completed yet (session/pending-sign-in.ts): written as soon as
+   * the homeserver answered the login, replaced by the session record once the device's keys are up.
+   */
+  pendingSignIn: "pending_sign_in",
   /** The chat list as last shown (chat-list/chat-list-row.ts), painted at the next start. */
   chatListSnapshot: "chat_list_snapshot",
   /** Messages not yet back from the homeserver (sending/outbox.ts); it outlives /clearcache. */
   outbox: "outbox",
+  /**
+   * How many outbox entries are not yet sent ({count}), written with the outbox in one transaction:
+   * an outbox record gone missing is told apart from an empty outbox by it.
+   */
+  unsentCount: "unsent_count",
+  /** Each chat's composer text and the sends not yet in the outbox (drafts/draft-store.ts); it outlives /clearcache, not sign-out. */
+  drafts: "drafts",
   // The sync store's (store/encrypted-sync-store.ts); "sync" is its account-level record, each room has its own.
   sync: "sync",
   outOfBandMembers: "out_of_band_members",

@@ -22,6 +22,7 @@ export function writeKeyCheck(database: Pick<EncryptedDatabase, "put">): Promise
 /** Small records first; the sync record, which can be large, only when nothing else answered. */
 const dataRecords = [
   records.session,
+  records.pendingSignIn,
   records.outbox,
   records.clientOptions,
   records.filterIds,

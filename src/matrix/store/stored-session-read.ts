@@ -8,12 +8,14 @@ import { wipeCryptoStore } from "./crypto-store-wipe.ts";
 import { writeKeyCheck } from "./key-check.ts";
 import { records } from "./database-names.ts";
 
-export async function readStoredSession<T>(database: EncryptedDatabase, cryptoPrefix: string, log: DebugLog): Promise<T | null> {
+/** `lost` is told when a stored session existed but could not be read (the user is told why they must sign in). */
+export async function readStoredSession<T>(database: EncryptedDatabase, cryptoPrefix: string, log: DebugLog, lost?: () => void): Promise<T | null> {
   try {
     return await database.get<T>(records.session);
   } catch (error) {
     if (!(error instanceof UnreadableRecordError)) throw error;
     log("The stored session cannot be read: the device is signed out and its local data is wiped");
+    lost?.();
     await database.clear();
     await writeKeyCheck(database);
     await wipeCryptoStore(cryptoPrefix, log);

@@ -19,4 +19,9 @@ export class CapacitorSecureKeyStore implements SecureKeyStore {
   async write(name: string, value: string): Promise<void> {
     await (await this.load()).setItem(name, value);
   }
+
+  /** The plugin deletes the entry's own Keystore key with it. */
+  async remove(name: string): Promise<void> {
+    await (await this.load()).removeItem(name);
+  }
 }

@@ -6,7 +6,7 @@ import { UnreadableKeyEntryError, UnreadableRecordError } from "../storage-error
 
 export class MemorySecureKeyStore implements SecureKeyStore {
   readonly entries = new Map<string, string>();
-  faults = { read: null as Error | null, write: null as Error | null };
+  faults = { read: null as Error | null, write: null as Error | null, remove: null as Error | null };
   /** Entries that exist but cannot be decrypted (bit-flipped, wrapping key gone) until written again. */
   readonly damaged = new Set<string>();
   writes = 0;
@@ -22,6 +22,12 @@ export class MemorySecureKeyStore implements SecureKeyStore {
     this.writes++;
     this.damaged.delete(name);
     this.entries.set(name, value);
+  }
+
+  async remove(name: string): Promise<void> {
+    if (this.faults.remove) throw this.faults.remove;
+    this.damaged.delete(name);
+    this.entries.delete(name);
   }
 }
 

@@ -66,6 +66,54 @@ describe("WebCryptoSecureKeyStore", () => {
   });
 });
 
+describe("WebCryptoSecureKeyStore.remove", () => {
+  async function storeKeys(dbName: string, storeName: string): Promise<IDBValidKey[]> {
+    const db = await request(indexedDB.open(dbName));
+    try {
+      return await request(db.transaction(storeName).objectStore(storeName).getAllKeys());
+    } finally {
+      db.close();
+    }
+  }
+
+  it("keeps the wrapping key while other entries need it, and deletes it with the last one, so no copy opens again", async () => {
+    const dbName = `secure_${crypto.randomUUID()}`;
+    const store = new WebCryptoSecureKeyStore(dbName);
+    await store.write("entry", value);
+    await store.write("other", "2");
+    const copy = await rawEntry(dbName, "entry");
+
+    await store.remove("entry");
+    expect(await store.read("entry")).toBeNull();
+    expect(await store.read("other")).toBe("2");
+    expect(await storeKeys(dbName, "wrapping")).toEqual(["key"]);
+
+    await store.remove("other");
+    expect(await storeKeys(dbName, "entries")).toEqual([]);
+    expect(await storeKeys(dbName, "wrapping")).toEqual([]);
+
+    // The next write makes a new wrapping key, which opens nothing sealed before.
+    await store.write("entry", "fresh");
+    const db = await request(indexedDB.open(dbName));
+    await request(db.transaction("entries", "readwrite").objectStore("entries").put(copy, "entry"));
+    db.close();
+    await expect(new WebCryptoSecureKeyStore(dbName).read("entry")).rejects.toThrow(UnreadableKeyEntryError);
+  });
+
+  it("lets an instance that used the old wrapping key write a readable entry after another one removed it", async () => {
+    const dbName = `secure_${crypto.randomUUID()}`;
+    const tab = new WebCryptoSecureKeyStore(dbName);
+    await tab.write("entry", value);
+    await new WebCryptoSecureKeyStore(dbName).remove("entry");
+    await tab.write("entry", "fresh");
+    expect(await new WebCryptoSecureKeyStore(dbName).read("entry")).toBe("fresh");
+  });
+
+  it("removes an entry that does not exist without failing", async () => {
+    await expect(new WebCryptoSecureKeyStore(`secure_${crypto.randomUUID()}`).remove("entry")).resolves.toBeUndefined();
+  });
+});
+
 describe("WebCryptoSecureKeyStore with damaged storage", () => {
   async function change(dbName: string, storeName: string, edit: (store: IDBObjectStore) => void): Promise<void> {
     const db = await request(indexedDB.open(dbName));

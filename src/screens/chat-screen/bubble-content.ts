@@ -1,13 +1,14 @@
 // What a bubble shows of its row, read at the moment the row is built: the body text, the time,
 // the sender name (bubbles of others only) and, for our own messages, how far the send has come.
 import { EventStatus, type MatrixEvent, type Room } from "matrix-js-sdk";
-import { senderNameOf } from "../../matrix/rooms/index.ts";
+import { isUndecryptable, senderNameOf } from "../../matrix/rooms/index.ts";
 import { isReadByOthers } from "../../matrix/reading/index.ts";
 import type { SendFailure } from "../../matrix/sending/send-failure.ts";
 import { eventBodyText } from "../../texts/index.ts";
 import { cutText, nameLimit } from "../../texts/cut-text.ts";
 import type { ChatItem } from "./chat-items.ts";
 import { eventRelations, outboxRelations } from "./message-relations.ts";
+import { maxMessageHtmlLength } from "./sanitize-html.ts";
 
 /**
  * "sending": handed over, no answer yet; "queued": waits behind an earlier message that failed;
@@ -37,6 +38,8 @@ export type BubbleContent = {
   resendTxnId: string | null;
   /** A failed or queued message of the outbox, to send again or remove. */
   unsent: Unsent | null;
+  /** The device could not decrypt it: the body is the failure text. */
+  undecryptable: boolean;
 } & MessageRelations;
 
 /** What the message's relations change about it; see message-relations.ts. */
@@ -81,11 +84,14 @@ function ownEventState(room: Room, event: MatrixEvent): SendState {
 
 export const htmlFormat = "org.matrix.custom.html";
 
-/** The HTML of a message that carries one in the Matrix format; a redacted one carries none. */
+/**
+ * The HTML of a message that carries one in the Matrix format; a redacted one carries none, and
+ * one longer than the sanitiser takes is shown by its plain body.
+ */
 export function formattedBodyOf(content: Readonly<Record<string, unknown>>, redacted: boolean): string | null {
   if (redacted || content.format !== htmlFormat) return null;
   const html = content.formatted_body;
-  return typeof html === "string" && html.trim() !== "" ? html : null;
+  return typeof html === "string" && html.length <= maxMessageHtmlLength && html.trim() !== "" ? html : null;
 }
 
 export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): BubbleContent {
@@ -100,6 +106,7 @@ export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): Bubb
       resendTxnId: entry.state === "failed" ? entry.txnId : null,
       ...outboxRelations(entry),
       unsent: entry.state === "failed" || entry.state === "queued" ? { txnId: entry.txnId, state: entry.state, failure: entry.failure } : null,
+      undecryptable: false,
     };
   }
   const { event } = item;
@@ -114,5 +121,6 @@ export function bubbleContentOf(item: ChatItem, isMe: boolean, room: Room): Bubb
     resendTxnId: null,
     ...relations.shown,
     unsent: null,
+    undecryptable: isUndecryptable(event),
   };
 }

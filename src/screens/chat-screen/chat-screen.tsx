@@ -1,6 +1,7 @@
 // The chat screen: the room's display name under a back arrow, its messages as bubbles (a spinner
-// until the timeline is open) and the composer. It holds only the composer's text and the list's
-// scroll position; the timeline follows the room while the screen is open.
+// until the timeline is open) and the composer. It holds the composer's text, which the session's
+// draft store keeps for the chat (restored when it opens again), and the list's scroll position; the
+// timeline follows the room while the screen is open.
 import type { Room } from "matrix-js-sdk";
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { useNavigation } from "../../ui/navigation.tsx";
@@ -13,9 +14,10 @@ import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { roomDisplayNameOf } from "../../matrix/rooms/index.ts";
-import { Composer } from "./composer.tsx";
+import { Composer, unknownCommandHint } from "./composer.tsx";
 import { MessageList } from "./message-list.tsx";
-import { runReportingFailure, runSendMessage } from "./send-flow.ts";
+import { restoredText, runReportingFailure, runSendMessage, type NoticeAction } from "./send-flow.ts";
+import { isUnknownCommand } from "../../matrix/sending/command-parser.ts";
 import { useChatTimeline } from "./use-chat-timeline.ts";
 import { ChatDetailsButton } from "../chat-details/chat-details-button.tsx";
 import { MessageActionsLayer } from "./message-actions-layer.tsx";
@@ -42,7 +44,7 @@ export function ChatScreen(props: { room: Room }) {
   const snackbars = useSnackbars();
   const rootRef = useRef<HTMLDivElement>(null);
   const isPresent = useScreenPresence(rootRef);
-  const [_messageController, setMessage] = useState("");
+  const [_messageController, setMessage] = useState(() => service.drafts?.text(room.roomId) ?? "");
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const [sends, setSends] = useState(0);
   const { timeline, snapshot: _timeline } = useChatTimeline(room, service);
@@ -50,12 +52,10 @@ export function ChatScreen(props: { room: Room }) {
   const typing = typingText(useTypingNames(room));
   useReadMarker(room, service, atNewest && _timeline.state === "open", _timeline.version);
   useEffect(() => () => service.typingStopped(room), [room, service]);
-  const onTextChange = (text: string) => {
-    setMessage(text);
-    service.composerChanged(room, text.trim() !== "");
-  };
+  // Leaving the chat writes its draft now rather than a moment later.
+  useEffect(() => () => void service.drafts?.flush().catch(() => {}), [service]);
 
-  const showFailure = useCallback((message: string) => snackbars.show(message, { tone: "error" }), [snackbars]);
+  const showFailure = useCallback((message: string, action?: NoticeAction) => snackbars.show(message, { tone: "error", action }), [snackbars]);
   const [jump, setJump] = useState<{ eventId: string; serial: number } | null>(null);
   const showQuoted = useCallback((eventId: string) => setJump((last) => ({ eventId, serial: (last?.serial ?? 0) + 1 })), []);
   const focusComposer = () => rootRef.current?.querySelector<HTMLTextAreaElement>('textarea[name="message"]')?.focus();
@@ -68,6 +68,21 @@ export function ChatScreen(props: { room: Room }) {
     [room, service],
   );
   const actions = useMessageActions({ room, service, snackbars, isPresent, showFailure, setMessage: setComposerText, focusComposer, showQuoted });
+  const onTextChange = (text: string) => {
+    setMessage(text);
+    // An edit's text is the message's, not the chat's draft.
+    if (actions.draft?.kind !== "edit") service.drafts?.set(room.roomId, text);
+    service.composerChanged(room, text.trim() !== "");
+  };
+  const restore = (text: string) => {
+    if (!isPresent()) return;
+    setMessage((current) => {
+      const next = restoredText(text, current);
+      service.drafts?.set(room.roomId, next);
+      return next;
+    });
+    focusComposer();
+  };
   const _sendMessage = () => {
     if (actions.sendEdit(_messageController)) return;
     const reply = actions.draft?.kind === "reply" ? actions.draft.target : null;
@@ -83,6 +98,7 @@ export function ChatScreen(props: { room: Room }) {
       send: (text) => service.sendMessage(room, text, reply?.eventId ? { eventId: reply.eventId, senderId: reply.senderId } : undefined),
       isPresent,
       showFailure,
+      restore,
     });
   };
   const _resend = (txnId: string) => runReportingFailure(() => service.resendMessage(room, txnId), { isPresent, showFailure });
@@ -122,7 +138,12 @@ export function ChatScreen(props: { room: Room }) {
         )}
       </main>
       <MessageActionsLayer actions={actions}>
-        <Composer value={_messageController} onChange={onTextChange} onSend={() => void _sendMessage()} />
+        <Composer
+          value={_messageController}
+          onChange={onTextChange}
+          onSend={() => void _sendMessage()}
+          hint={actions.draft?.kind !== "edit" && isUnknownCommand(_messageController) ? unknownCommandHint : null}
+        />
       </MessageActionsLayer>
     </div>
     </MessageActionsContext.Provider>

@@ -6,11 +6,14 @@ import { Ripple } from "../../ui/kit/ripple.tsx";
 import { sendIcon } from "./chat-icons.ts";
 
 export const messageHint = "Сообщение...";
+export const unknownCommandHint = "Неизвестная команда: сообщение не будет отправлено. Чтобы отправить текст, начните с //";
 
 export type ComposerProps = {
   value: string;
   onChange(value: string): void;
   onSend(): void;
+  /** A quiet line under the field about what sending this text will do; null for none. */
+  hint?: string | null;
 };
 
 export function Composer(props: ComposerProps) {
@@ -33,6 +36,7 @@ export function Composer(props: ComposerProps) {
         value={props.value}
         placeholder={messageHint}
         aria-label="Сообщение"
+        aria-describedby={props.hint ? "composer-hint" : undefined}
         autoCapitalize="sentences"
         autoComplete="off"
         enterKeyHint="enter"
@@ -53,6 +57,11 @@ export function Composer(props: ComposerProps) {
         <Icon src={sendIcon} size={22} />
         <Ripple className="composer__send-ripple" />
       </button>
+      {props.hint && (
+        <p className="composer__hint" id="composer-hint" data-testid="composer-hint" aria-live="polite">
+          {props.hint}
+        </p>
+      )}
     </section>
   );
 }

@@ -15,6 +15,7 @@ import { BubbleReplyQuote } from "./reply-quote.tsx";
 import { RichBody } from "./rich-body.tsx";
 import { useLongPress } from "./use-long-press.ts";
 import { canRetryByTap, SendStateLine } from "./send-state-line.tsx";
+import { EnterRecoveryKeyLine, UndecryptableBody } from "./undecryptable-message.tsx";
 
 export const notSentText = "Не отправлено";
 
@@ -61,6 +62,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   const classes = ["message-bubble", isMe ? "message-bubble--me" : "message-bubble--other"];
   if (failed) classes.push("message-bubble--failed");
   if (content.deleted) classes.push("message-bubble--deleted");
+  if (content.undecryptable) classes.push("message-bubble--undecryptable");
   const inner = (
     <>
       {content.senderName !== null && (
@@ -71,7 +73,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       {content.replyTo && actions && (
         <BubbleReplyQuote room={props.room} eventId={content.replyTo} ownUserId={actions.ownUserId} onShow={actions.showQuoted} />
       )}
-      <RichBody body={content.body} formattedBody={content.formattedBody} />
+      {content.undecryptable ? <UndecryptableBody text={content.body} /> : <RichBody body={content.body} formattedBody={content.formattedBody} />}
       <span className="message-bubble__meta">
         {content.edited && (
           <span className="message-bubble__edited" data-testid="message-edited">
@@ -122,6 +124,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           onToggle={(key) => actions.toggleReaction(content.eventId!, key)}
         />
       )}
+      {content.undecryptable && <EnterRecoveryKeyLine />}
       {unsent && (
         <SendStateLine
           id={lineId}

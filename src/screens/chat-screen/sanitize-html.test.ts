@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { sanitizeMessageHtml } from "./sanitize-html.ts";
+import { maxMessageHtmlLength, sanitizeMessageHtml } from "./sanitize-html.ts";
 
 describe("the sanitiser of formatted bodies", () => {
   it.each<[string, string, string]>([
@@ -27,5 +27,14 @@ describe("the sanitiser of formatted bodies", () => {
     ["an ordered list keeps a sane start", '<ol start="3"><li>c</li></ol><ol start="-5"><li>x</li></ol>', '<ol start="3"><li>c</li></ol><ol><li>x</li></ol>'],
   ])("%s", (_name, html, expected) => {
     expect(sanitizeMessageHtml(html)).toBe(expected);
+  });
+});
+
+describe("HTML longer than any homeserver passes", () => {
+  it("is not parsed: the sanitiser gives nothing, so the plain body shows", () => {
+    const huge = `<b>${"подделка ".repeat(120_000)}</b>`; // over 1 MB
+    expect(sanitizeMessageHtml(huge)).toBe("");
+    const atTheLimit = `<b>${"x".repeat(maxMessageHtmlLength - 7)}</b>`;
+    expect(sanitizeMessageHtml(atTheLimit)).toBe(atTheLimit);
   });
 });

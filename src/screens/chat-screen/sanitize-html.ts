@@ -88,7 +88,15 @@ function instance(): ReturnType<typeof DOMPurify> {
   return made;
 }
 
-/** The safe HTML of a formatted_body, as a string for the bubble to show. */
+/**
+ * No homeserver passes an event over 64 KiB, so a longer formatted_body comes from a hostile one;
+ * parsing a megabyte of it would hold the chat for a minute and more. Such HTML is not rendered:
+ * the bubble shows the plain body instead.
+ */
+export const maxMessageHtmlLength = 65_536;
+
+/** The safe HTML of a formatted_body, as a string for the bubble to show; empty for HTML over the limit. */
 export function sanitizeMessageHtml(html: string): string {
+  if (html.length > maxMessageHtmlLength) return "";
   return instance().sanitize(html, { ...config, RETURN_TRUSTED_TYPE: false }) as string;
 }

@@ -3,7 +3,7 @@
 // start-up snapshot until the live client's rows take over in the same element ("data-source" tells
 // which). Its actions wait for the service when they come before it.
 import { lazy, Suspense, useEffect, useState } from "react";
-import { ScreenStack, useNavigation } from "../../ui/navigation.tsx";
+import { ScreenStack, useNavigation, useRouteOpener } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { Fab } from "../../ui/kit/fab.tsx";
 import { addIcon, logoutIcon } from "../../ui/kit/filled-icons.ts";
@@ -23,6 +23,7 @@ import { EmptyState } from "./empty-state.tsx";
 import { runCreateChat, runSignOut, type NewChat } from "./home-flows.ts";
 import { NewChatSheet, type NewChatKind } from "./new-chat-sheet.tsx";
 import { chatScreenFor, preloadChatScreen } from "./open-chat.tsx";
+import { chatRoute, roomIdOfRoute } from "./chat-route.ts";
 import { LostUnsentNotice } from "./lost-unsent-notice.tsx";
 import { SignOutDialog } from "./sign-out-dialog.tsx";
 import { RecoveryNotice, signOutLosesHistory } from "./recovery-notice.tsx";
@@ -121,7 +122,15 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         if (service.isLoggedIn) await service.logout();
       },
     });
-  const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row));
+  const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row), { route: chatRoute(row.roomId) });
+  // A reload in a chat, and the browser's forward, open the chat of the address.
+  useRouteOpener((route) => {
+    const roomId = roomIdOfRoute(route);
+    if (!roomId) return false;
+    const name = rows.find((row) => row.roomId === roomId)?.name ?? "";
+    navigation.push(chatScreenFor({ roomId, name }), { route, adopt: true });
+    return true;
+  });
   const _newChat = async () => {
     const kind = await newChatKind.ask();
     if (!isPresent()) return;

@@ -1,6 +1,6 @@
 // One row of the chat list: avatar letter, display name, the last event's text and its age; a chat
 // with unread messages has its name in bold and a badge with their number ("@" when one mentions
-// the user).
+// the user). A chat whose composer holds a draft shows it, marked, instead of the last event's text.
 import { useState } from "react";
 import { Entrance } from "../../ui/kit/entrance.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
@@ -9,6 +9,8 @@ import { _formatTime } from "../../texts/chat-list-time.ts";
 import { invitationChipText } from "../../texts/people-texts.ts";
 import { unreadBadgeText } from "../../texts/unread-title.ts";
 import { rowFadeDelayMs, rowFadeDurationMs } from "./row-fade.ts";
+
+export const draftLabel = "Черновик: ";
 
 export type RoomRowProps = {
   row: ChatListRow;
@@ -30,6 +32,8 @@ export function RoomRow(props: RoomRowProps) {
   if (unread) classes.push("room-row--unread");
   if (unread && row.mentions > 0) classes.push("room-row--mentioned");
   const age = row.timestamp !== null && !row.invitation;
+  // An invitation's line names the inviter; a draft cannot be typed there anyway.
+  const draft = row.draft !== undefined && !row.invitation ? row.draft : null;
   const content = (
     <button
       type="button"
@@ -46,10 +50,17 @@ export function RoomRow(props: RoomRowProps) {
         <span className="room-row__title" data-testid="room-row-title">
           {row.name}
         </span>
-        {row.preview !== null && (
+        {draft !== null ? (
           <span className="room-row__subtitle" data-testid="room-row-subtitle">
-            {row.preview}
+            <span className="room-row__draft-label">{draftLabel}</span>
+            {draft}
           </span>
+        ) : (
+          row.preview !== null && (
+            <span className="room-row__subtitle" data-testid="room-row-subtitle">
+              {row.preview}
+            </span>
+          )
         )}
       </span>
       {row.invitation && (

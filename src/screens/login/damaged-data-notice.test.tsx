@@ -70,4 +70,19 @@ describe("damaged local data on the sign-in screen", () => {
     expect(screen.getByText("Не удалось сбросить данные. Попробуйте ещё раз.")).not.toBeNull();
     expect(resetButton().hasAttribute("disabled")).toBe(false);
   });
+
+  it("after a stored session that could not be read: the line and that signing in is left, no reset, and a wrong password still says so", async () => {
+    const { service, user } = renderScreen();
+    await act(async () => {
+      service.sessionDataLost = true;
+      service.notify(false);
+    });
+    expect(damageLine()).not.toBeNull();
+    expect(screen.getByText("Сессию на этом устройстве не удалось прочитать. Войдите снова.")).not.toBeNull();
+    expect(screen.queryByRole("button", { name: "Сбросить данные устройства" })).toBeNull();
+    await fillForm(user, { username: "anna", password: "123456" });
+    await user.click(mainButton());
+    await service.settle("failure");
+    expect(screen.queryByText("Неверный логин или пароль")).not.toBeNull();
+  });
 });

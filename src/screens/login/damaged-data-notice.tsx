@@ -1,5 +1,6 @@
 // The line the sign-in screen shows while the local data cannot be opened with its key, with the
-// reset that clears it: only after the user has confirmed, never on its own.
+// reset that clears it: only after the user has confirmed, never on its own. After a stored session
+// that could not be read (already wiped) it says so, and that signing in again is what is left.
 import { useState } from "react";
 import { useObservedMatrixService } from "../../ui/service-scope.tsx";
 import { TextButton } from "../../ui/kit/text-button.tsx";
@@ -13,6 +14,17 @@ export function DamagedDataNotice() {
   const isPresent = usePresence();
   const [resetting, setResetting] = useState(false);
   const [failed, setFailed] = useState(false);
+  // The session could not be read and is gone already: nothing is left to reset, only to sign in.
+  if (service?.sessionDataLost && !service.localDataDamaged) {
+    return (
+      <div className="login-screen__damage" data-testid="damaged-data">
+        <p className="login-screen__failure" role="alert">
+          Локальные данные повреждены
+        </p>
+        <p className="login-screen__failure">Сессию на этом устройстве не удалось прочитать. Войдите снова.</p>
+      </div>
+    );
+  }
   if (!service?.localDataDamaged) return null;
 
   const reset = async () => {

@@ -20,6 +20,7 @@ export class StandInService {
   private readonly listeners = new Listeners();
   private version = 0;
   localDataDamaged = false;
+  sessionDataLost = false;
   lastSignInFailure: SignInFailure | null = null;
   signingIn = false;
   /** Settled by the test like the sign-in operations; a success clears the damage and notifies. */

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 // The sign-in screen's behaviour in the DOM: validation on press, fixed failure texts and the running
 // state. The service is a stand-in here; the real one is driven against the homeserver by the e2e tests.
-import { cleanup, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultHomeserverUrl } from "../../lib/build-settings.ts";
 import { fillForm, field, mainButton, renderScreen, setField, shownMessages, StandInService, toggle } from "./login-screen.harness.tsx";
 import { LoginScreen } from "./login-screen.tsx";
+import { ServiceScope } from "../../ui/service-scope.tsx";
+import type { MatrixService } from "../../services/matrix-service.ts";
 
 afterEach(cleanup);
 
@@ -52,24 +55,27 @@ describe("validation on the main button", () => {
     expect(service.login).toHaveBeenCalledTimes(1);
   });
 
-  it.each(["Имя пользователя", "Пароль", "Сервер"])("takes Enter in the field «%s» as a press, in either mode, once while running", async (label) => {
+  it.each(["Имя пользователя", "Пароль", "Сервер"])("takes the keyboard's action key in the field «%s» as nothing, in either mode", async (label) => {
     const { service, user } = renderScreen();
     await user.type(field(label), "{Enter}");
-    expect(shownMessages()).toEqual(["Введите имя пользователя", "Введите пароль"]);
-    expect(service.login).not.toHaveBeenCalled();
+    expect(shownMessages()).toEqual([]);
 
     await fillForm(user, { username: "anna", password: "123456" });
     await user.type(field(label), "{Enter}");
-    expect(shownMessages()).toEqual([]);
-    expect(service.login).toHaveBeenCalledWith("anna", "123456", defaultHomeserverUrl);
-    await user.type(field(label), "{Enter}");
-    expect(service.login).toHaveBeenCalledTimes(1);
-    await service.settle("failure");
-
+    // What a phone keyboard's Go key does to a form: an implicit submission.
+    act(() => field(label).form?.requestSubmit());
     await user.click(toggle());
     await user.type(field(label), "{Enter}");
+    act(() => field(label).form?.requestSubmit());
+    expect(shownMessages()).toEqual([]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(service.login).not.toHaveBeenCalled();
+    expect(service.register).not.toHaveBeenCalled();
+    // The typed Enter left no line break or other trace in the field.
+    expect([field("Имя пользователя").value, field("Пароль").value]).toEqual(["anna", "123456"]);
+
+    await user.click(mainButton());
     expect(service.register).toHaveBeenCalledWith("anna", "123456", defaultHomeserverUrl);
-    expect(service.login).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -145,5 +151,31 @@ describe("the operation", () => {
     expect(mainButton().disabled).toBe(false);
     expect(toggle().disabled).toBe(false);
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("before the session service has loaded", () => {
+  it("is usable at once, and a press waits for the service and its restore before signing in", async () => {
+    const service = new StandInService();
+    let deliver: (loaded: MatrixService) => void = () => {};
+    const loaded = new Promise<MatrixService>((resolve) => (deliver = resolve));
+    let restoreEnds: () => void = () => {};
+    Object.assign(service, { restored: new Promise<void>((resolve) => (restoreEnds = resolve)) });
+    const user = userEvent.setup();
+    // No startAfter settles: the scope starts no load of its own, only the press does.
+    render(
+      <ServiceScope load={() => loaded} startAfter={new Promise(() => {})}>
+        <LoginScreen />
+      </ServiceScope>,
+    );
+    await fillForm(user, { username: "anna", password: "123456" });
+    await user.click(mainButton());
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await act(async () => deliver(service as unknown as MatrixService));
+    expect(service.login).not.toHaveBeenCalled();
+    await act(async () => restoreEnds());
+    expect(service.login).toHaveBeenCalledWith("anna", "123456", defaultHomeserverUrl);
+    await service.settle("failure");
+    expect(screen.getByRole("alert").textContent).toBe("Неверный логин или пароль");
   });
 });

@@ -1,7 +1,8 @@
 // The sign-in screen: one form for signing in and registering, with the entrance animation.
-// It never navigates: on success the service notifies and the gate replaces it.
+// It never navigates: on success the service notifies and the gate replaces it. It is painted before
+// the session service (and matrix-js-sdk with its crypto) has loaded: a press waits for it.
 import { useRef, useState } from "react";
-import { useMatrixService } from "../../ui/service-scope.tsx";
+import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { defaultHomeserverUrl } from "../../lib/build-settings.ts";
 import { Entrance } from "../../ui/kit/entrance.tsx";
 import { FilledButton } from "../../ui/kit/filled-button.tsx";
@@ -13,6 +14,7 @@ import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { DamagedDataNotice } from "./damaged-data-notice.tsx";
 import { runLoginOperation } from "./login-operation.ts";
 import { hasErrors, validateCredentials, type CredentialErrors } from "./login-validators.ts";
+import type { MatrixService } from "../../services/matrix-service.ts";
 import "./login-screen.css";
 
 const noErrors: CredentialErrors = { username: null, password: null, server: null };
@@ -21,14 +23,16 @@ const noErrors: CredentialErrors = { username: null, password: null, server: nul
 const failureTextOf = (isLogin: boolean) => (isLogin ? "Неверный логин или пароль" : "Ошибка регистрации");
 
 export function LoginScreen() {
-  const service = useMatrixService();
+  // Null until the service has loaded; nothing here follows its notifications but the damage line.
+  const loaded = useObservedMatrixService();
+  const loadService = useServiceLoader();
   const isPresent = usePresence();
   // An attempt that failed after this screen had given way to the first rows of the chat list.
-  const [failed] = useState(() => service.lastSignInFailure);
+  const [failed] = useState(() => loaded?.lastSignInFailure ?? null);
   const [_isLogin, setIsLogin] = useState(failed?.mode !== "register");
   const [_isLoading, setIsLoading] = useState(false);
   const [_errorMessage, setErrorMessage] = useState<string | null>(() =>
-    failed && !service.localDataDamaged ? failureTextOf(failed.mode === "login") : null,
+    failed && !loaded?.localDataDamaged ? failureTextOf(failed.mode === "login") : null,
   );
   // What the form's validators last found; shown until the next press of the main button.
   const [fieldErrors, setFieldErrors] = useState<CredentialErrors>(noErrors);
@@ -45,12 +49,19 @@ export function LoginScreen() {
     if (hasErrors(errors)) return;
     const isLogin = _isLogin;
     running.current = true;
+    let service: MatrixService | null = null;
     try {
       await runLoginOperation(
-        () => (isLogin ? service.login(username, password, server) : service.register(username, password, server)),
+        async () => {
+          service = await loadService();
+          // The client refuses a sign-in while its start-up restore runs.
+          await service.restored;
+          if (service.isLoggedIn) return;
+          await (isLogin ? service.login(username, password, server) : service.register(username, password, server));
+        },
         failureTextOf(isLogin),
         // Damaged local data is not a wrong password: the damage line above says what it is.
-        { isPresent, setLoading: setIsLoading, setErrorMessage, explainedElsewhere: () => service.localDataDamaged },
+        { isPresent, setLoading: setIsLoading, setErrorMessage, explainedElsewhere: () => service?.localDataDamaged === true },
       );
     } finally {
       running.current = false;
@@ -69,20 +80,13 @@ export function LoginScreen() {
         <Entrance testId="entrance-subtitle" delayMs={400} className="login-screen__subtitle-item">
           <p className="login-screen__subtitle">Приватный мессенджер</p>
         </Entrance>
-        {/* The keyboard's Enter/Go key in any field submits, as the main button does. */}
-        <form
-          className="login-screen__form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void _submit();
-          }}
-        >
+        {/* The keyboard's action key never submits: only the main button does. The form is there for
+            password managers. */}
+        <form className="login-screen__form" noValidate onSubmit={(event) => event.preventDefault()}>
           <Entrance testId="entrance-username" delayMs={600}>
             <FilledTextField
               className="login-screen__field"
               name="username"
-              enterKeyHint="go"
               label="Имя пользователя"
               leadingIcon={personOutlined}
               value={username}
@@ -98,7 +102,6 @@ export function LoginScreen() {
             <FilledTextField
               className="login-screen__field"
               name="password"
-              enterKeyHint="go"
               type="password"
               label="Пароль"
               leadingIcon={lockOutlined}
@@ -112,7 +115,6 @@ export function LoginScreen() {
             <FilledTextField
               className="login-screen__field"
               name="homeserver"
-              enterKeyHint="go"
               inputMode="url"
               label="Сервер"
               leadingIcon={cloudOutlined}
@@ -136,7 +138,7 @@ export function LoginScreen() {
               name={_isLogin ? "login" : "register"}
               loading={_isLoading}
               loadingLabel={_isLogin ? "Войти" : "Зарегистрироваться"}
-              type="submit"
+              onClick={() => void _submit()}
             >
               {_isLogin ? "Войти" : "Зарегистрироваться"}
             </FilledButton>

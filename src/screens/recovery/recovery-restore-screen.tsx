@@ -60,7 +60,7 @@ export function RecoveryRestoreScreen(props: { onDone: () => void; onSkip: () =>
         {stage.kind === "done" ? (
           <>
             <p className="recovery-screen__text" data-testid="restore-outcome">
-              {restoreDoneText(stage.outcome.imported, stage.outcome.backupWasMissing)}
+              {restoreDoneText(stage.outcome)}
             </p>
             <div className="recovery-screen__actions">
               <FilledButton name="continue" onClick={_finish}>

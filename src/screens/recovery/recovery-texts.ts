@@ -1,5 +1,6 @@
 // The recovery screens' texts that depend on an outcome; the fixed ones stand in the screens.
 import type { RecoveryFailureKind } from "../../matrix/recovery/recovery-failure.ts";
+import type { RestoreOutcome } from "../../matrix/recovery/recovery.ts";
 
 export const recoveryTitle = "Ключ восстановления";
 export const restoreTitle = "Введите ключ восстановления";
@@ -12,6 +13,7 @@ const failureTexts: Record<RecoveryFailureKind, string> = {
   "wrong-key": "Этот ключ не подходит к вашей учётной записи. Проверьте его и попробуйте ещё раз.",
   "no-recovery": "Для этой учётной записи ключ восстановления ещё не создан.",
   network: "Сервер недоступен. Проверьте соединение и попробуйте ещё раз.",
+  "server-error": "Сервер ответил ошибкой. Попробуйте ещё раз немного позже.",
   "password-needed": "Сервер просит пароль от учётной записи. Введите его и попробуйте ещё раз.",
   "password-wrong": "Неверный пароль. Попробуйте ещё раз.",
   unknown: "Не получилось. Попробуйте ещё раз.",
@@ -38,9 +40,14 @@ export function restoreProgressText(done: number, total: number): string {
   return `Восстановлено ${done} из ${total} ${plural(total, "ключа", "ключей", "ключей")}`;
 }
 
-export function restoreDoneText(imported: number, backupWasMissing: boolean): string {
+export function restoreDoneText({ imported, total, backupWasMissing }: RestoreOutcome): string {
   if (backupWasMissing) {
     return "Устройство подтверждено. Резервной копии ключей на сервере больше нет, поэтому старые сообщения не восстановить. Новая копия создана, ключ восстановления прежний.";
+  }
+  // Keys the backup holds but that could not be read are not "no keys".
+  if (total > imported) {
+    if (imported === 0) return "Устройство подтверждено, но ключи из резервной копии прочитать не удалось. Часть старых сообщений останется нерасшифрованной.";
+    return `Устройство подтверждено. Восстановлено ${imported} из ${total} ${plural(total, "ключа", "ключей", "ключей")}, остальные прочитать не удалось.`;
   }
   if (imported === 0) return "Устройство подтверждено. В резервной копии пока нет ключей.";
   // How many keys came back says nothing to a person; that the history is back does.

@@ -1,4 +1,4 @@
-// True while the signed-in session's sync keeps failing (re-renders when that changes).
+// True while the signed-in session's sync keeps failing, or its start is being tried again (re-renders when that changes).
 import { useSyncExternalStore } from "react";
 import { useObservedMatrixService } from "../service-scope.tsx";
 
@@ -8,5 +8,7 @@ const healthy = () => false;
 export function useSyncFailing(): boolean {
   const service = useObservedMatrixService();
   const health = service?.isLoggedIn ? service.syncHealth : null;
-  return useSyncExternalStore(health?.subscribe ?? noSubscribe, health?.getSnapshot ?? healthy, health?.getSnapshot ?? healthy);
+  const failing = useSyncExternalStore(health?.subscribe ?? noSubscribe, health?.getSnapshot ?? healthy, health?.getSnapshot ?? healthy);
+  // A stored session that could not be started yet is tried again: the stored list shows why it is still.
+  return failing || service?.restoreRetrying === true;
 }

@@ -7,10 +7,14 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 import "./snackbar.css";
 
 export type SnackbarTone = "neutral" | "error";
-export type Snackbars = { show(message: string, options?: { tone?: SnackbarTone }): void };
+/** A button at the notice's end; pressing it runs `run` and closes the notice. */
+export type SnackbarAction = { label: string; run(): void };
+export type SnackbarOptions = { tone?: SnackbarTone; action?: SnackbarAction };
+export type Snackbars = { show(message: string, options?: SnackbarOptions): void };
 
-/** How long a notice stays. */
+/** How long a notice stays; one with an action stays longer, to leave time for pressing it. */
 export const snackbarDisplayMs = 4000;
+export const snackbarWithActionDisplayMs = 8000;
 const leaveMs = 200;
 /** Between a floating notice and the part it floats above. */
 const floatGap = 8;
@@ -24,7 +28,7 @@ export function useSnackbars(): Snackbars {
 }
 
 /** lift: how far above the window's bottom it floats (0: at the bottom). */
-type Notice = { id: number; message: string; tone: SnackbarTone; leaving: boolean; lift: number };
+type Notice = { id: number; message: string; tone: SnackbarTone; action: SnackbarAction | null; leaving: boolean; lift: number };
 
 /** How far above the window's bottom the screen in front wants notices: above its marked part, if any. */
 function liftOfFrontScreen(): number {
@@ -41,8 +45,15 @@ export function SnackbarHost(props: { children: ReactNode }) {
   const nextId = useRef(1);
   const ref = useRef<HTMLDivElement>(null);
 
-  const show = useCallback((message: string, options?: { tone?: SnackbarTone }) => {
-    setNotice({ id: nextId.current++, message, tone: options?.tone ?? "neutral", leaving: false, lift: liftOfFrontScreen() });
+  const show = useCallback((message: string, options?: SnackbarOptions) => {
+    setNotice({
+      id: nextId.current++,
+      message,
+      tone: options?.tone ?? "neutral",
+      action: options?.action ?? null,
+      leaving: false,
+      lift: liftOfFrontScreen(),
+    });
   }, []);
   const snackbars = useMemo(() => ({ show }), [show]);
 
@@ -50,7 +61,10 @@ export function SnackbarHost(props: { children: ReactNode }) {
     if (!notice) return;
     const timer = notice.leaving
       ? setTimeout(() => setNotice((current) => (current?.id === notice.id ? null : current)), leaveMs)
-      : setTimeout(() => setNotice((current) => (current?.id === notice.id ? { ...current, leaving: true } : current)), snackbarDisplayMs);
+      : setTimeout(
+          () => setNotice((current) => (current?.id === notice.id ? { ...current, leaving: true } : current)),
+          notice.action ? snackbarWithActionDisplayMs : snackbarDisplayMs,
+        );
     return () => clearTimeout(timer);
   }, [notice]);
 
@@ -77,6 +91,19 @@ export function SnackbarHost(props: { children: ReactNode }) {
       {notice && (
         <div ref={ref} key={notice.id} className={classes.join(" ")} style={lift > 0 ? { bottom: lift + floatGap } : undefined} role="status" aria-live="polite" data-testid="snackbar">
           <p className="md-snackbar__text">{notice.message}</p>
+          {notice.action && !notice.leaving && (
+            <button
+              type="button"
+              className="md-snackbar__action"
+              data-testid="snackbar-action"
+              onClick={() => {
+                notice.action?.run();
+                setNotice((current) => (current?.id === notice.id ? { ...current, leaving: true } : current));
+              }}
+            >
+              {notice.action.label}
+            </button>
+          )}
         </div>
       )}
     </SnackbarContext.Provider>
