@@ -9,6 +9,7 @@ import { acceptInvitation, declineInvitation, invitationOf, leaveRoom, type Invi
 import { chatMembersOf, followMembers, inviteToRoom, type ChatMember } from "../matrix/people/members.ts";
 import { lookUpPerson, searchUserDirectory, type Person } from "../matrix/people/people-search.ts";
 import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
+import { lineText } from "../texts/foreign-text.ts";
 
 export class PeopleActions {
   constructor(
@@ -29,9 +30,12 @@ export class PeopleActions {
     return room;
   }
 
-  /** What a screen shows for a failure: a message of ours as it stands, any other error after the prefix. */
+  /**
+   * What a screen shows for a failure: a message of ours as it stands, any other error after the
+   * prefix, cut and isolated, since a server's words may be anything.
+   */
   failureText(prefix: string, error: unknown): string {
-    return error instanceof PeopleError ? error.message : prefix + errorText(error);
+    return error instanceof PeopleError ? error.message : prefix + lineText(errorText(error));
   }
 
   /** The room as the client holds it, or null. */

@@ -1,11 +1,9 @@
 // The letter in a chat-list row's avatar.
+import { invisibleCharacter } from "./visible-text.ts";
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-/**
- * What draws nothing on its own at the start of a name: spaces, controls, format characters such as a
- * direction override (U+202E) or a zero-width joiner, other default-ignorable characters, and a stray
- * combining mark with no letter under it.
- */
-const invisibleStart = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Z}\p{M}\p{Default_Ignorable_Code_Point}]+/u;
+/** What draws nothing at the start of a name (see visible-text.ts). */
+const invisibleStart = new RegExp(`^${invisibleCharacter.source}+`, "u");
 
 /**
  * The display name's first whole character, upper-cased; "?" for an empty name. A whole character,

@@ -28,6 +28,10 @@ describe("memberName", () => {
     ["digits stay", "@42_x:hs", null, "42 X"],
     ["invalid ID", "bob", null, ""],
     ["empty local part", "@:hs", null, ""],
+    ["a name of zero-width characters: the user ID instead", "@bob:hs", member({ membership: "join", displayname: "\u200B\u200C\uFEFF" }), "Bob"],
+    ["a name of combining marks alone", "@bob:hs", member({ membership: "join", displayname: "\u0336\u0336\u0336" }), "Bob"],
+    ["a previous name that draws nothing", "@bob:hs", member({ membership: "leave" }, { displayname: "\u2800" }), "Bob"],
+    ["a letter under combining marks is a name", "@bob:hs", member({ membership: "join", displayname: "Zoe\u0308" }), "Zoe\u0308"],
   ])("%s", (_name, userId, event, expected) => {
     expect(memberName(userId, event)).toBe(expected);
   });

@@ -1,6 +1,7 @@
 // The name under which a room member is shown.
 import { localPart } from "./local-part.ts";
 import type { MemberEventData } from "./types.ts";
+import { hasVisibleText } from "./visible-text.ts";
 
 export const unknownUserText = "Unknown user";
 export const unknownSenderText = "Unknown";
@@ -8,13 +9,17 @@ export const unknownSenderText = "Unknown";
 // A member who left, was banned, is invited or knocks often has no display name of its own.
 const membershipsWithPreviousName = new Set(["ban", "invite", "knock", "leave"]);
 
-/** The display name exactly as the member set it (even an empty one), else the previous one where kept; null when none. */
+/**
+ * The display name exactly as the member set it (even an empty one), else the previous one where kept;
+ * null when none. A name that draws nothing (zero-width spaces, direction marks) counts as none: it
+ * would show a blank where the app says who did something.
+ */
 function setDisplayName(event: MemberEventData | null): string | null {
   if (!event) return null;
   const own = event.content.displayname;
-  if (typeof own === "string") return own;
+  if (typeof own === "string") return own === "" || hasVisibleText(own) ? own : null;
   const previous = event.prevContent?.displayname;
-  if (membershipsWithPreviousName.has(String(event.content.membership)) && typeof previous === "string") return previous;
+  if (membershipsWithPreviousName.has(String(event.content.membership)) && typeof previous === "string" && hasVisibleText(previous)) return previous;
   return null;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createChatDialogTitle, memberCountText, newChatChoiceTexts, ownMemberMark } from "./people-texts.ts";
+import { createChatDialogTitle, invitationFrom, memberCountText, newChatChoiceTexts, ownMemberMark } from "./people-texts.ts";
 
 describe("what a new user reads", () => {
   it.each([
@@ -27,5 +27,16 @@ describe("memberCountText", () => {
     [0, "0 участников"],
   ])("%i", (count, text) => {
     expect(memberCountText(count)).toBe(text);
+  });
+});
+
+describe("invitationFrom", () => {
+  it.each<[string, string, { whole?: boolean } | undefined, string]>([
+    ["the inviter isolated", "Анна", undefined, "Приглашение от \u2068Анна\u2069"],
+    ["an override left open is closed inside", "\u202EМаша", undefined, "Приглашение от \u2068\u202EМаша\u202C\u2069"],
+    ["a huge name clipped for a row", "Ы".repeat(1_000), undefined, `Приглашение от \u2068${"Ы".repeat(80)}…\u2069`],
+    ["whole where the screen clips the line itself", "Ы".repeat(1_000), { whole: true }, `Приглашение от \u2068${"Ы".repeat(1_000)}\u2069`],
+  ])("%s", (_name, inviter, options, expected) => {
+    expect(invitationFrom(inviter, options)).toBe(expected);
   });
 });

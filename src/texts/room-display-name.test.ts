@@ -33,6 +33,9 @@ function data({ members = {}, ...rest }: Case): RoomNameData {
   };
 }
 
+// The words of a display name; the isolation of the names in it is told apart below.
+const plain = (text: string) => text.replace(/[\u2068\u2069]/gu, "");
+
 const bob = "@bob:hs";
 const carol = "@carol:hs";
 const dm = (partner: string) => ({ [partner]: [roomId] });
@@ -69,8 +72,14 @@ describe("roomDisplayName", () => {
     ["nothing at all", {}, "Empty chat"],
     ["only me as hero", { heroes: [me] }, "Empty chat"],
     ["no signed-in user", { ownUserId: null, heroes: [bob] }, "Group with Bob"],
+    // A name that draws nothing is passed over as if it were empty.
+    ["a chat name of zero-width characters falls through to the alias", { name: "\u200B\u200E\u2060", canonicalAlias: "#team:hs" }, "team"],
+    ["a chat name of Hangul fillers and spaces falls through to the members", { name: "\u3164 \u3164", heroes: [bob], members: { [bob]: join("Bob") } }, "Group with Bob"],
+    ["an alias of a lone override is passed over", { canonicalAlias: "#\u202E:hs", heroes: [bob] }, "Group with Bob"],
+    ["a hero whose name draws nothing is named from the user ID", { direct: dm(bob), heroes: [bob], joinedMemberCount: 2, members: { [bob]: join("\u200D\u0301") } }, "Bob"],
+    ["a visible name with direction marks stays as set", { name: "\u202EМаша" }, "\u202EМаша"],
   ])("%s", (_name, input, expected) => {
-    expect(roomDisplayName(data(input))).toBe(expected);
+    expect(plain(roomDisplayName(data(input)))).toBe(expected);
   });
 
   it("reports each member it had to name from the user ID", () => {
@@ -79,7 +88,17 @@ describe("roomDisplayName", () => {
       ...data({ heroes: [bob, carol], members: { [bob]: join("Bob") } }),
       onMemberMissing: (userId) => missing.push(userId),
     });
-    expect(name).toBe("Group with Bob, Carol");
+    expect(plain(name)).toBe("Group with Bob, Carol");
     expect(missing).toEqual([carol]);
+  });
+
+  // An override left open in one name must not turn the app's words or the other names around.
+  it.each<[string, Case, string]>([
+    ["each hero of a group", { heroes: [bob, carol], members: { [bob]: join("\u202EБоб"), [carol]: join("Кэрол") } }, "Group with \u2068\u202EБоб\u202C\u2069, \u2068Кэрол\u2069"],
+    ["the partner of an abandoned chat", { direct: dm(bob), heroes: [bob], members: { [bob]: left("\u202EПётр") } }, "Empty chat (was \u2068\u202EПётр\u202C\u2069)"],
+    ["a direct chat with several heroes", { direct: dm(bob), heroes: [bob, carol], joinedMemberCount: 3 }, "\u2068Bob\u2069, \u2068Carol\u2069"],
+    ["a partner's name alone stays as it is", { direct: dm(bob), heroes: [bob], joinedMemberCount: 2, members: { [bob]: join("\u202EБоб") } }, "\u202EБоб"],
+  ])("isolates %s", (_name, input, expected) => {
+    expect(roomDisplayName(data(input))).toBe(expected);
   });
 });

@@ -1,18 +1,21 @@
 // The name under which a room is shown: its name, its alias, its members, or a fallback text.
+import { isolate } from "./bidi-isolation.ts";
 import { directPartner } from "./direct-chat.ts";
 import { localPart } from "./local-part.ts";
 import { memberName } from "./member-name.ts";
 import type { RoomNameData } from "./types.ts";
+import { hasVisibleText } from "./visible-text.ts";
 
 export const emptyChatText = "Empty chat";
 export const groupWithPrefix = "Group with ";
 export const wasChatWith = (names: string): string => `Empty chat (was ${names})`;
 
 export function roomDisplayName(data: RoomNameData): string {
-  if (typeof data.name === "string" && data.name !== "") return data.name;
+  // A name that draws nothing is passed over like an empty one.
+  if (typeof data.name === "string" && hasVisibleText(data.name)) return data.name;
   if (typeof data.canonicalAlias === "string") {
     const alias = localPart(data.canonicalAlias);
-    if (alias) return alias;
+    if (alias && hasVisibleText(alias)) return alias;
   }
 
   const { ownUserId, memberEvent } = data;
@@ -29,11 +32,13 @@ export function roomDisplayName(data: RoomNameData): string {
   const heroIds = heroes.length > 0 ? heroes : others(partner ? [partner] : []);
   const names = heroIds.map(nameOf).filter((name) => name !== "");
   if (names.length > 0) {
-    const joined = names.join(", ");
+    // Names set among the app's words are isolated; a partner's name alone is the whole text.
+    const joined = names.map(isolate).join(", ");
     if (!partner) return groupWithPrefix + joined;
     const abandoned =
       memberEvent(partner)?.content.membership === "leave" && data.joinedMemberCount === 1 && data.invitedMemberCount === 0;
-    return abandoned ? wasChatWith(joined) : joined;
+    if (abandoned) return wasChatWith(joined);
+    return names.length === 1 ? names[0]! : joined;
   }
 
   if (data.myMembership === "invite" && ownEvent) {
@@ -42,7 +47,7 @@ export function roomDisplayName(data: RoomNameData): string {
   }
   if (data.myMembership === "leave" && partner) {
     const name = nameOf(partner);
-    if (name) return wasChatWith(name);
+    if (name) return wasChatWith(isolate(name));
   }
   return emptyChatText;
 }

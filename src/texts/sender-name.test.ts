@@ -18,6 +18,11 @@ describe("the sender name over others' bubbles", () => {
     ["no member held: the local part", "@anna:example.org", null, "anna"],
     ["an invalid user ID", "anna", null, "Unknown"],
     ["no sender at all", null, null, "Unknown"],
+    // A name that draws nothing would leave a blank over the bubble: the user ID's local part instead.
+    ["a name of zero-width characters", "@mallory:localhost", member({ membership: "join", displayname: "\u200B\u2060" }), "mallory"],
+    ["a name of direction controls and spaces", "@mallory:localhost", member({ membership: "join", displayname: " \u202E\u2066 " }), "mallory"],
+    ["a name of Hangul fillers", "@mallory:localhost", member({ membership: "join", displayname: "\u3164\u3164" }), "mallory"],
+    ["a visible name behind an override stays as set", "@mallory:localhost", member({ membership: "join", displayname: "\u202EМаша" }), "\u202EМаша"],
   ])("%s", (_name, userId, event, expected) => {
     expect(senderName(userId, event)).toBe(expected);
   });

@@ -1,6 +1,7 @@
 // The run of setup events at a chat's start (creation, the creator's join, power levels, rules,
 // name, encryption, invitations: eight or more events in a row) folds into a few lines.
 import { chatCreatedText, clippedName, systemLineText, type NameOf, type SystemEventData } from "./system-line-text.ts";
+import { hasVisibleText } from "./visible-text.ts";
 
 /** One folded line and the positions (in the given events) of the events it stands for. */
 export type SetupLine = { readonly text: string; readonly positions: readonly number[] };
@@ -52,7 +53,8 @@ export function setupLines(events: readonly SystemEventData[], nameOf: NameOf): 
       continue;
     }
     if (membership === "invite") {
-      const name = (typeof event.content.displayname === "string" && event.content.displayname.trim()) || nameOf(event.stateKey ?? null);
+      const given = typeof event.content.displayname === "string" ? event.content.displayname.trim() : "";
+      const name = hasVisibleText(given) ? given : nameOf(event.stateKey ?? null);
       if (!invites) {
         invites = { text: "", positions: [], names: [] };
         lines.push(invites);

@@ -14,6 +14,9 @@ const state = (type: string, content: Record<string, unknown>, rest: Partial<Sys
   sender: anna,
   ...rest,
 });
+// What a line says; the isolation of names in it is told apart below.
+const plain = (text: string | null | undefined) => text?.replace(/[\u2068\u2069]/gu, "") ?? text;
+
 const member = (target: string, content: Record<string, unknown>, prevContent?: Record<string, unknown>, sender = target): SystemEventData =>
   state("m.room.member", content, { stateKey: target, sender, prevContent });
 
@@ -63,7 +66,7 @@ describe("systemLineText", () => {
     ["a huge topic", state("m.room.topic", { topic: "т".repeat(20_000) }), `Описание чата: «${"т".repeat(300)}…»`],
     ["a name of 80 characters is whole", state("m.room.name", { name: "Ч".repeat(80) }), `Название чата: «${"Ч".repeat(80)}»`],
   ])("%s", (_name, event, expected) => {
-    expect(systemLineText(event, nameOf)).toBe(expected);
+    expect(plain(systemLineText(event, nameOf))).toBe(expected);
   });
 });
 
@@ -109,6 +112,40 @@ describe("the setup run of a new chat", () => {
     ["nothing at all", [], 0, []],
   ])("%s", (_name, events, length, lines) => {
     expect(setupRunLength(events)).toBe(length);
-    expect(setupLines(events, nameOf).map(({ text, positions }) => [text, positions])).toEqual(lines);
+    expect(setupLines(events, nameOf).map(({ text, positions }) => [plain(text), positions])).toEqual(lines);
+  });
+});
+
+describe("names, reasons and topics from others are isolated in the lines", () => {
+  const FSI = "\u2068";
+  const PDI = "\u2069";
+  const RLO = "\u202E";
+  const PDF = "\u202C";
+  const hostile: Record<string, string> = { "@rlo:hs": `${RLO}ияаМ`, "@pdi:hs": `${PDI}${RLO}Ева` };
+  const hostileNameOf = (userId: string | null) => (userId && hostile[userId]) || nameOf(userId);
+  it.each<[string, SystemEventData, string]>([
+    // The override is closed inside the isolate, so "в чате" keeps its direction.
+    ["an override left open in a name", member("@rlo:hs", { membership: "join" }), `${FSI}${RLO}ияаМ${PDF}${PDI} в чате`],
+    // A stray PDI would end the isolate early and set the override loose: it is dropped.
+    ["a stray PDI in front of an override", member("@pdi:hs", { membership: "invite" }, undefined, anna), `${FSI}Анна${PDI} приглашает в чат: ${FSI}${RLO}Ева${PDF}${PDI}`],
+    ["both names of a rename, the quotes outside", member(boris, { membership: "join", displayname: `${RLO}Б` }, { membership: "join", displayname: "Борис" }), `${FSI}Борис${PDI} теперь «${FSI}${RLO}Б${PDF}${PDI}»`],
+    ["a reason", member(boris, { membership: "ban", reason: `${RLO}спам` }, { membership: "join" }, anna), `${FSI}Анна${PDI} блокирует: ${FSI}Борис${PDI} (${FSI}${RLO}спам${PDF}${PDI})`],
+    ["a topic", state("m.room.topic", { topic: `\u2067שלום` }), `Описание чата: «${FSI}\u2067שלום${PDI}${PDI}»`],
+    ["a chat name, cut inside the isolate", state("m.room.name", { name: `${RLO}${"Ч".repeat(100)}` }), `Название чата: «${FSI}${RLO}${"Ч".repeat(79)}…${PDF}${PDI}»`],
+    ["an alias", state("m.room.canonical_alias", { alias: `#${RLO}x:hs` }), `Адрес чата: ${FSI}#${RLO}x:hs${PDF}${PDI}`],
+    // A display name that draws nothing gives way to the name from the user ID.
+    ["a join under a name of zero-width characters", member(boris, { membership: "join", displayname: "\u200B\u2060\u200E" }), `${FSI}Борис${PDI} в чате`],
+  ])("%s", (_name, event, expected) => {
+    expect(systemLineText(event, hostileNameOf)).toBe(expected);
+  });
+
+  it("isolates every invitee of a folded setup run, naming one invited under an invisible name from the user ID", () => {
+    const run = [
+      state("m.room.create", {}),
+      member(anna, { membership: "join" }),
+      member("@rlo:hs", { membership: "invite" }, undefined, anna),
+      member(boris, { membership: "invite", displayname: "\u200B\u3164" }, undefined, anna),
+    ];
+    expect(setupLines(run, hostileNameOf).map((line) => line.text)).toEqual(["Чат создан", `${FSI}Анна${PDI} приглашает в чат: ${FSI}${RLO}ияаМ${PDF}${PDI}, ${FSI}Борис${PDI}`]);
   });
 });

@@ -1,10 +1,11 @@
 // The small centred line under which a state or membership event is shown, instead of a bubble.
 // Russian verbs in the past tense carry the person's gender, which a user ID does not tell: the
 // texts use the present tense, a passive form or "name: what" so they read well for anyone.
-import { clipText } from "./cut-text.ts";
 import { eventBodyText } from "./event-body-text.ts";
+import { lineName, lineText } from "./foreign-text.ts";
 import { localPart } from "./local-part.ts";
 import type { EventData } from "./types.ts";
+import { hasVisibleText } from "./visible-text.ts";
 
 /** An event as the line rules read it; `stateKey` is undefined for an event that is not state. */
 export type SystemEventData = EventData & {
@@ -30,10 +31,8 @@ export const encryptedText = "Сообщения зашифрованы";
 
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const quoted = (value: string): string => `«${value}»`;
-// A line wraps: a name, reason or topic of thousands of characters from others would fill the chat.
-const lineNameLimit = 80;
-const lineTextLimit = 300;
-export const clippedName = (name: string): string => clipText(name, lineNameLimit);
+/** A name from others as a line holds it: clipped (a line wraps) and isolated. */
+export const clippedName = lineName;
 
 export function isSystemEvent(event: Pick<SystemEventData, "type" | "stateKey">): boolean {
   return event.stateKey !== undefined || !bubbleTypes.has(event.type);
@@ -54,10 +53,10 @@ const historyTexts: Record<string, string> = {
   joined: "Новым участникам видна история с их входа",
 };
 
-/** The display name a member event gives its member, else null. */
+/** The display name a member event gives its member, else null (also for one that draws nothing). */
 function displayNameIn(content: Readonly<Record<string, unknown>> | null | undefined): string | null {
   const name = text(content?.displayname);
-  return name || null;
+  return hasVisibleText(name) ? name : null;
 }
 
 function membershipLine(event: SystemEventData, nameOf: NameOf): string {
@@ -67,7 +66,7 @@ function membershipLine(event: SystemEventData, nameOf: NameOf): string {
   const targetName = clippedName(displayNameIn(content) ?? displayNameIn(previous) ?? nameOf(target));
   const senderName = clippedName(nameOf(event.sender));
   const byThemselves = event.sender === target;
-  const reason = clipText(text(content.reason), lineTextLimit);
+  const reason = text(content.reason) && lineText(text(content.reason));
   const withReason = (line: string): string => (reason ? `${line} (${reason})` : line);
   const now = content.membership;
   const before = previous.membership;
@@ -120,7 +119,7 @@ export function systemLineText(event: SystemEventData, nameOf: NameOf): string |
     }
     case "m.room.topic": {
       const topic = text(content.topic);
-      return topic ? `Описание чата: ${quoted(clipText(topic, lineTextLimit))}` : "Описание чата удалено";
+      return topic ? `Описание чата: ${quoted(lineText(topic))}` : "Описание чата удалено";
     }
     case "m.room.avatar":
       return text(content.url) ? "Новое фото чата" : "Фото чата удалено";
@@ -136,7 +135,7 @@ export function systemLineText(event: SystemEventData, nameOf: NameOf): string |
       return content.guest_access === "can_join" ? "Гости могут войти в чат" : "Гостям вход в чат закрыт";
     case "m.room.canonical_alias": {
       const alias = text(content.alias);
-      return alias ? `Адрес чата: ${alias}` : "Адрес чата удалён";
+      return alias ? `Адрес чата: ${lineText(alias)}` : "Адрес чата удалён";
     }
     case "m.room.pinned_events":
       return "Закреплённые сообщения изменены";

@@ -1,7 +1,8 @@
 // The line over the composer while others type: "Анна печатает…", "Анна и Борис печатают…".
+import { lineName } from "./foreign-text.ts";
 
 export function typingText(names: readonly string[]): string {
-  const shown = names.filter((name) => name !== "");
+  const shown = names.filter((name) => name !== "").map(lineName);
   switch (shown.length) {
     case 0:
       return "";

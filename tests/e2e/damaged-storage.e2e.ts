@@ -164,12 +164,12 @@ describe("a damaged record", () => {
     const { context, page, log, account } = await signedInDevice();
     const roomName = `Кэш ${uniqueName()}`;
     await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" });
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await page.getByTestId("room-row-title").getByText(roomName, { exact: true }).waitFor();
     // The snapshot is written a moment after the list changed.
     await page.waitForTimeout(2500);
     await reopenDamaged(page, { record });
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await page.getByTestId("room-row-title").getByText(roomName, { exact: true }).waitFor();
     await page.waitForTimeout(1500);
     expect(await page.getByTestId("login-screen").count()).toBe(0);
     // Reported once: by the session service, which drops it, not by the start-up reader as well.

@@ -127,7 +127,7 @@ describe("room display names from live rooms", () => {
     const bothJoined = (room: Room) => membership(room, bob.userId) === "join" && room.getJoinedMemberCount() === 2;
     expect(roomDisplayNameOf(await roomWhen(named, bothJoined))).toBe("Ночная смена");
     expect(roomDisplayNameOf(await roomWhen(aliased, (room) => !!room.getCanonicalAlias()))).toBe(aliasName);
-    expect(roomDisplayNameOf(await roomWhen(group, bothJoined))).toBe("Group with Борис Тестов");
+    expect(roomDisplayNameOf(await roomWhen(group, bothJoined))).toBe("Group with \u2068Борис Тестов\u2069");
   });
 
   it("names direct chats after the partner, and an abandoned one as an empty chat", async () => {
@@ -146,7 +146,7 @@ describe("room display names from live rooms", () => {
     const danaRoom = await roomWhen(withDana, (room) => membership(room, dana.userId) === "join");
     expect(roomDisplayNameOf(danaRoom)).toBe(`Dana ${capitalised(danaSuffix)}`);
     const petrRoom = await roomWhen(withPetr, (room) => membership(room, petr.userId) === "leave" && room.getJoinedMemberCount() === 1);
-    expect(roomDisplayNameOf(petrRoom)).toBe("Empty chat (was Пётр Левый)");
+    expect(roomDisplayNameOf(petrRoom)).toBe("Empty chat (was \u2068Пётр Левый\u2069)");
   });
 
   it("names invitations after the inviter", async () => {

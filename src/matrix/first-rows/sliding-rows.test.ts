@@ -28,7 +28,7 @@ describe("rowsOfSlidingAnswer", () => {
     ]);
     expect(rows[1]?.letter).toBe("A");
     const withoutDirect = rowsOfSlidingAnswer({ ...answer(undefined), extensions: {} }, "top", me);
-    expect(withoutDirect.find((row) => row.roomId === "!heroes:hs")?.name).toBe("Group with Bob");
+    expect(withoutDirect.find((row) => row.roomId === "!heroes:hs")?.name).toBe("Group with \u2068Bob\u2069");
   });
 
   it.each([

@@ -1,10 +1,11 @@
 // Invitations: who invited, to what, and answering them. The answer completes once sync shows it,
 // so the chat list and the open screen have moved on when the busy state ends.
-import { EventType, KnownMembership, MatrixError, type MatrixClient, type Room } from "matrix-js-sdk";
-import { invitationGoneText } from "../../texts/people-texts.ts";
-import { waitForSync } from "../rooms/client-waits.ts";
+import { EventType, KnownMembership, type MatrixClient, type Room } from "matrix-js-sdk";
+import { acceptFailedPrefix, declineFailedPrefix, joinedNotArrivedText } from "../../texts/people-texts.ts";
+import { waitForSync, WaitTimeoutError } from "../rooms/client-waits.ts";
 import { arrivedRoom } from "../rooms/create-room.ts";
 import { memberNameOf, roomDisplayNameOf } from "../rooms/room-readers.ts";
+import { answerFailure } from "./answer-failure.ts";
 import { recordDirectRoom } from "./direct-account-data.ts";
 import { PeopleError } from "./people-error.ts";
 
@@ -40,24 +41,22 @@ export function invitationOf(room: Room): Invitation | null {
   };
 }
 
-/** The server no longer holds the invitation (withdrawn, or the room is gone). */
-function isGone(error: unknown): boolean {
-  return error instanceof MatrixError && (error.errcode === "M_FORBIDDEN" || error.errcode === "M_NOT_FOUND" || error.httpStatus === 404);
-}
-
 /** Joins, records a direct chat in "m.direct", and completes with the joined, encrypted-as-held room. */
 export async function acceptInvitation(sdk: MatrixClient, room: Room): Promise<Room> {
   const invitation = invitationOf(room);
   try {
     await sdk.joinRoom(room.roomId);
   } catch (error) {
-    throw isGone(error) ? new PeopleError(invitationGoneText) : error;
+    throw answerFailure(acceptFailedPrefix, error);
   }
   const joined = await waitForSync(
     sdk,
     () => (sdk.getRoom(room.roomId)?.getMyMembership() === KnownMembership.Join ? sdk.getRoom(room.roomId) : null),
     "the joined room to arrive by sync",
-  );
+  ).catch((error: unknown) => {
+    // The server has the answer; only this device has not heard of it yet.
+    throw error instanceof WaitTimeoutError ? new PeopleError(joinedNotArrivedText) : error;
+  });
   if (invitation?.isDirect && invitation.inviterId) await recordDirectRoom(sdk, invitation.inviterId, room.roomId);
   // A room without encryption is switched to Megolm by the first message (the send path does that).
   return arrivedRoom(sdk, room.roomId) ?? joined;
@@ -76,6 +75,6 @@ export async function declineInvitation(sdk: MatrixClient, room: Room): Promise<
   try {
     await leaveRoom(sdk, room.roomId);
   } catch (error) {
-    throw isGone(error) ? new PeopleError(invitationGoneText) : error;
+    throw answerFailure(declineFailedPrefix, error);
   }
 }

@@ -4,6 +4,7 @@ import { MatrixError, Method, type MatrixClient } from "matrix-js-sdk";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { nameFromUserId } from "../../texts/member-name.ts";
 import { malformedUserIdText, searchTimeoutText, unknownPersonText } from "../../texts/people-texts.ts";
+import { hasVisibleText } from "../../texts/visible-text.ts";
 import { isUserId } from "./matrix-id.ts";
 import { PeopleError } from "./people-error.ts";
 
@@ -18,8 +19,9 @@ export type Person = {
 export const searchLimitMs = 10_000;
 const searchResultLimit = 20;
 
+/** A display name that draws nothing (zero-width characters, fillers) is no name: the user ID's is shown. */
 export function personOf(userId: string, displayName: unknown): Person {
-  const name = typeof displayName === "string" && displayName.trim() ? displayName : nameFromUserId(userId) || userId;
+  const name = typeof displayName === "string" && hasVisibleText(displayName) ? displayName : nameFromUserId(userId) || userId;
   return { userId, name, letter: avatarLetter(name) };
 }
 

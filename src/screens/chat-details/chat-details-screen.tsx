@@ -5,6 +5,7 @@ import { useRef, useState } from "react";
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
+import { ClippedText } from "../../ui/kit/clipped-text.tsx";
 import { arrowBackIcon, leaveIcon, personAddIcon } from "../../ui/kit/filled-icons.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
@@ -67,9 +68,7 @@ export function ChatDetailsScreen(props: { room: Room }) {
       <main ref={bodyRef} className="chat-details__body">
         <header className="chat-details__header">
           <LetterAvatar letter={avatarLetter(name)} size={72} className="chat-details__avatar" />
-          <h2 className="chat-details__name" data-testid="chat-details-name">
-            {name}
-          </h2>
+          <ClippedText as="h2" lines={2} foreign text={name} fullTitle="Название чата" className="chat-details__name" testId="chat-details-name" />
           <p className="chat-details__count">{memberCountText(joined)}</p>
         </header>
         <ListItem className="chat-details__action" data-testid="invite-person" onClick={_invite}>

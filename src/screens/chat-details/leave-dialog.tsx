@@ -1,5 +1,7 @@
 // "Покинуть чат?": "Покинуть" closes with true, "Отмена" with false, any other way with no result.
 import { Dialog } from "../../ui/kit/dialog.tsx";
+import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
+import { leaveChatText } from "../../texts/people-texts.ts";
 import { TextButton } from "../../ui/kit/text-button.tsx";
 import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
 
@@ -20,7 +22,9 @@ export function LeaveDialog(props: { request: DialogRequest<boolean>; chatName: 
         </>
       }
     >
-      <p>«{props.chatName}» исчезнет из списка чатов. Вернуться можно будет только по новому приглашению.</p>
+      <p>
+        <IsolatedText text={leaveChatText(props.chatName)} />
+      </p>
     </Dialog>
   );
 }

@@ -4,6 +4,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import type { ChatMember } from "../../matrix/people/members.ts";
+import { isolate } from "../../texts/bidi-isolation.ts";
 import { invitedMemberText, ownMemberMark } from "../../texts/people-texts.ts";
 import { PersonRow } from "../people/person-row.tsx";
 
@@ -67,7 +68,7 @@ export function MemberList(props: MemberListProps) {
               name={member.name}
               nameMark={own ? ownMemberMark : undefined}
               userId={member.userId}
-              supporting={member.membership === "invite" ? `${invitedMemberText} · ${member.userId}` : member.userId}
+              supporting={member.membership === "invite" ? `${invitedMemberText} · ${isolate(member.userId)}` : member.userId}
             />
           </div>
         );

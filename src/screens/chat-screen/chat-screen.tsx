@@ -9,6 +9,7 @@ import { useMatrixService } from "../../ui/service-scope.tsx";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { OfflineLine } from "../../ui/offline-line.tsx";
@@ -110,7 +111,7 @@ export function ChatScreen(props: { room: Room }) {
     <div ref={rootRef} className="chat-screen" data-testid="chat-screen" data-room-id={room.roomId}>
       <TopAppBar
         navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
-        title={roomDisplayNameOf(room)}
+        title={<IsolatedText text={roomDisplayNameOf(room)} />}
         titleClassName="chat-screen__title"
         scrolled={scrolledUnder && _timeline.state === "open"}
         actions={<ChatDetailsButton room={room} />}

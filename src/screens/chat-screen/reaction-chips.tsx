@@ -3,6 +3,7 @@
 import type { Room } from "matrix-js-sdk";
 import { reactionChipsOf } from "../../matrix/relations/index.ts";
 import { shownReactionKey } from "../../texts/index.ts";
+import { isolate } from "../../texts/bidi-isolation.ts";
 import "./message-actions.css";
 
 export function ReactionChips(props: { room: Room; eventId: string; ownUserId: string | null; isMe: boolean; onToggle(key: string): void }) {
@@ -20,7 +21,7 @@ export function ReactionChips(props: { room: Room; eventId: string; ownUserId: s
             data-testid="reaction-chip"
             data-key={chip.key.length > 64 ? undefined : chip.key}
             aria-pressed={chip.mine}
-            aria-label={`${shown}: ${chip.count}`}
+            aria-label={`${isolate(shown)}: ${chip.count}`}
             title={shown}
             onClick={() => props.onToggle(chip.key)}
           >

@@ -48,7 +48,8 @@ function shown(events: MatrixEvent[], outbox: OutboxEntry[] = []): string[] {
   room.currentState.setStateEvents(events.filter((e) => e.isState()));
   return timelineRows(chatItems(events, outbox), rowReadersOf(room), now).map((row) => {
     if (row.display === "day") return `— ${row.text} —`;
-    if (row.display === "system") return `· ${row.text}`;
+    // The isolates around names become <bdi> elements on the screen; the words are what is told here.
+    if (row.display === "system") return `· ${row.text.replace(/[\u2068\u2069]/gu, "")}`;
     return row.kind === "event" ? String(row.event.getContent().body) : `outbox ${String(row.entry.content.body)}`;
   });
 }

@@ -1,4 +1,6 @@
 // "Анна печатает…" as the last row of the message list while others type.
+import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
+
 export function TypingLine(props: { text: string }) {
   return (
     <div className="typing-line" data-testid="typing-line">
@@ -7,8 +9,8 @@ export function TypingLine(props: { text: string }) {
         <span />
         <span />
       </span>
-      <span className="typing-line__text" dir="auto">
-        {props.text}
+      <span className="typing-line__text">
+        <IsolatedText text={props.text} />
       </span>
     </div>
   );

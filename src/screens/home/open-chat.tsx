@@ -11,6 +11,7 @@ import { useObservedMatrixService, useServiceLoader } from "../../ui/service-sco
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
@@ -80,7 +81,7 @@ function PendingChat(props: { name: string; onBack(): void }) {
     <div className="pending-chat" data-testid="chat-opening">
       <TopAppBar
         navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={props.onBack} />}
-        title={props.name}
+        title={<IsolatedText text={props.name} />}
         titleClassName="pending-chat__title"
       />
       <OfflineLine />

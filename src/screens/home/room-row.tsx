@@ -3,6 +3,7 @@
 // the user). A chat whose composer holds a draft shows it, marked, instead of the last event's text.
 import { useState } from "react";
 import { Entrance } from "../../ui/kit/entrance.tsx";
+import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 import { _formatTime } from "../../texts/chat-list-time.ts";
@@ -48,7 +49,7 @@ export function RoomRow(props: RoomRowProps) {
       </span>
       <span className="room-row__text">
         <span className="room-row__title" data-testid="room-row-title">
-          {row.name}
+          <IsolatedText text={row.name} />
         </span>
         {draft !== null ? (
           <span className="room-row__subtitle" data-testid="room-row-subtitle">
@@ -58,7 +59,7 @@ export function RoomRow(props: RoomRowProps) {
         ) : (
           row.preview !== null && (
             <span className="room-row__subtitle" data-testid="room-row-subtitle">
-              {row.preview}
+              <IsolatedText text={row.preview} />
             </span>
           )
         )}

@@ -1,9 +1,12 @@
 // An invitation, opened from its chat-list row: the chat, who invited, whether it is a personal chat,
 // and "Принять" / "Отклонить". Accepting turns this screen into the chat (the opener follows the
-// membership); declining closes it once the row has gone. Failures show as the red notice.
+// membership); declining closes it once the row has gone. Failures show as the red notice. The
+// names come from others and are clipped (a tap shows them whole); the answers stay in view below
+// a card that scrolls.
 import { useState } from "react";
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
+import { ClippedText } from "../../ui/kit/clipped-text.tsx";
 import { FilledButton } from "../../ui/kit/filled-button.tsx";
 import { arrowBackIcon, groupIcon, personIcon } from "../../ui/kit/filled-icons.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
@@ -59,19 +62,21 @@ export function InvitationScreen(props: { roomId: string; name: string }) {
       <main className="invitation-screen__body">
         <div className="invitation-screen__card">
           <LetterAvatar letter={avatarLetter(chatName)} size={88} className="invitation-screen__avatar" />
-          <h2 className="invitation-screen__name" data-testid="invitation-name">
-            {chatName}
-          </h2>
+          <ClippedText as="h2" lines={2} foreign text={chatName} fullTitle="Название чата" className="invitation-screen__name" testId="invitation-name" />
           {invitation?.inviterName && (
-            <p className="invitation-screen__inviter" data-testid="invitation-inviter">
-              {invitationFrom(invitation.inviterName)}
-            </p>
+            <ClippedText
+              lines={2}
+              text={invitationFrom(invitation.inviterName, { whole: true })}
+              fullTitle="Приглашение"
+              className="invitation-screen__inviter"
+              testId="invitation-inviter"
+            />
           )}
           <p className="invitation-screen__kind" data-testid="invitation-kind">
             <Icon src={invitation?.isDirect ? personIcon : groupIcon} size={18} />
             {invitation?.isDirect ? directInvitationText : groupInvitationText}
           </p>
-          {invitation?.inviterId && <p className="invitation-screen__id">{invitation.inviterId}</p>}
+          {invitation?.inviterId && <ClippedText lines={2} foreign text={invitation.inviterId} fullTitle="Matrix ID" className="invitation-screen__id" />}
         </div>
         <div className="invitation-screen__actions">
           <FilledButton

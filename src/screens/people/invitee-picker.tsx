@@ -4,6 +4,7 @@ import { Icon } from "../../ui/kit/icon.tsx";
 import { closeIcon } from "../../ui/kit/filled-icons.ts";
 import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
 import type { Person } from "../../matrix/people/people-search.ts";
+import { isolate } from "../../texts/bidi-isolation.ts";
 import { searchFailedPrefix } from "../../texts/people-texts.ts";
 import { PeopleSearch } from "./people-search.tsx";
 import "./people.css";
@@ -29,7 +30,7 @@ export function InviteePicker(props: InviteePickerProps) {
               <button
                 type="button"
                 className="invitee-chip__remove"
-                aria-label={`Убрать ${person.name}`}
+                aria-label={`Убрать ${isolate(person.name)}`}
                 onClick={() => onChange(chosen.filter((other) => other.userId !== person.userId))}
               >
                 <Icon src={closeIcon} size={18} />

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
 import { ListItem } from "../../ui/kit/list-item.tsx";
+import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 
 export type PersonRowProps = {
   letter: string;
@@ -40,7 +41,9 @@ export function PersonRow(props: PersonRowProps) {
         ) : (
           <span className="person-row__name">{props.name}</span>
         )}
-        <span className="person-row__id">{props.supporting ?? props.userId}</span>
+        <span className="person-row__id">
+          <IsolatedText text={props.supporting ?? props.userId} />
+        </span>
       </span>
       {props.busy ? <CircularProgress size={24} strokeWidth={3} label="Подождите" className="person-row__spinner" /> : props.trailing}
     </ListItem>

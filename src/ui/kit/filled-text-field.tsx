@@ -2,6 +2,7 @@
 // when the field is focused or holds text, and a supporting line for the validation message.
 import { useId, type InputHTMLAttributes } from "react";
 import { Icon } from "./icon.tsx";
+import { IsolatedText } from "./isolated-text.tsx";
 import "./filled-text-field.css";
 
 type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "className" | "id">;
@@ -44,7 +45,7 @@ export function FilledTextField(props: FilledTextFieldProps) {
       </div>
       {error && (
         <div className="md-text-field__error" id={errorId}>
-          {error}
+          <IsolatedText text={error} />
         </div>
       )}
     </div>

@@ -4,6 +4,7 @@
 // part with data-snackbar-above: the notice then floats just above it and moves nothing; its height is
 // published as --velmora-snackbar-float-height, so a list at its end can make room under its last row.
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { IsolatedText } from "./isolated-text.tsx";
 import "./snackbar.css";
 
 export type SnackbarTone = "neutral" | "error";
@@ -90,7 +91,9 @@ export function SnackbarHost(props: { children: ReactNode }) {
       {props.children}
       {notice && (
         <div ref={ref} key={notice.id} className={classes.join(" ")} style={lift > 0 ? { bottom: lift + floatGap } : undefined} role="status" aria-live="polite" data-testid="snackbar">
-          <p className="md-snackbar__text">{notice.message}</p>
+          <p className="md-snackbar__text">
+            <IsolatedText text={notice.message} />
+          </p>
           {notice.action && !notice.leaving && (
             <button
               type="button"
