@@ -41,12 +41,15 @@ function OpenChat(props: { roomId: string; name: string }) {
   // The room may arrive with the client's next rows.
   useSyncExternalStore(rows?.subscribe ?? noSubscribe, rows?.getSnapshot ?? noVersion, rows?.getSnapshot ?? noVersion);
   useEffect(() => void load().catch(() => undefined), [load]);
+  // A room the client does not hold yet comes in now; the rows announce it.
+  const ready = rows?.isReady === true;
+  useEffect(() => service?.openingRoom(props.roomId), [service, props.roomId, ready]);
   const live = service?.isLoggedIn ? service.people.membership(props.roomId) : null;
   // The membership last seen stands while a restarted client does not hold the room yet.
   const [shown, setShown] = useState<string | null>(live);
   if (live !== null && live !== shown) setShown(live);
   // A declined invitation and a left chat close the screen as a vanished room does.
-  const gone = (live === null || live === "leave" || live === "ban") && rows?.isReady === true;
+  const gone = ((live === null && !service?.isRoomComing(props.roomId)) || live === "leave" || live === "ban") && rows?.isReady === true;
   const membership = live ?? (gone || !rows ? null : shown);
   const closed = useRef(false);
   useEffect(() => {
