@@ -1,23 +1,21 @@
 // A user registers through the form, comes back after reloads (also with the homeserver down),
 // and is returned to the sign-in screen when the server ends the session.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { api, homeserverUrl, logoutAllDevices, TestHomeserver, uniqueName } from "../support/homeserver.ts";
-import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { appUrl, fileBrowser } from "./app-page.ts";
+import { captureJsonAnswer, collectLog, phoneContext, screenshot } from "./browser.ts";
 import { dumpBrowserStorage, recordsOpenableNow, sealedRecords } from "./browser-storage.ts";
 import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 // The test that stops its homeserver uses one of its own.
 const stoppable = new TestHomeserver();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await stoppable.start();
 });
 afterAll(async () => {
-  await browser?.close();
   await stoppable.stop();
 });
 afterEach(async () => {
@@ -48,7 +46,7 @@ async function registerThroughForm(page: Page, username: string, password: strin
 
 describe("session across reloads", () => {
   it("registers, restores from the store online and offline, and leaves nothing readable in storage", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     await context.addInitScript(watchForLoginForm);
     const page = await context.newPage();
     const log = collectLog(page);
@@ -83,7 +81,7 @@ describe("session across reloads", () => {
   });
 
   it("returns to the sign-in screen when the homeserver ends the session", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const token = await registerThroughForm(page, uniqueName("e2e"), `pw-${uniqueName()}`);
     await logoutAllDevices(token);
@@ -94,7 +92,7 @@ describe("session across reloads", () => {
   });
 
   it("signs out through the button: nothing the origin holds then opens the records kept before, and the next sign-in makes a new key", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const username = uniqueName("e2e");
     const password = `pw-${uniqueName()}`;
@@ -124,7 +122,7 @@ describe("session across reloads", () => {
   });
 
   it("keeps an unsent message through a start without the homeserver, says so, and sends it once the server is back", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const log = collectLog(page);
     const username = uniqueName("e2e");
