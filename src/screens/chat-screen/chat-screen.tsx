@@ -4,11 +4,9 @@
 // timeline follows the room while the screen is open.
 import type { Room } from "matrix-js-sdk";
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
-import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
-import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
-import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { BackButton } from "../../ui/kit/back-button.tsx";
 import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
@@ -41,7 +39,6 @@ function useScreenPresence(root: RefObject<HTMLElement | null>): () => boolean {
 export function ChatScreen(props: { room: Room }) {
   const { room } = props;
   const service = useMatrixService();
-  const navigation = useNavigation();
   const snackbars = useSnackbars();
   const rootRef = useRef<HTMLDivElement>(null);
   const isPresent = useScreenPresence(rootRef);
@@ -110,7 +107,7 @@ export function ChatScreen(props: { room: Room }) {
     <MessageActionsContext.Provider value={actions.api}>
     <div ref={rootRef} className="chat-screen" data-testid="chat-screen" data-room-id={room.roomId}>
       <TopAppBar
-        navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
+        navigation={<BackButton />}
         title={<IsolatedText text={roomDisplayNameOf(room)} />}
         titleClassName="chat-screen__title"
         scrolled={scrolledUnder && _timeline.state === "open"}
