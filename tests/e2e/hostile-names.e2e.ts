@@ -73,6 +73,9 @@ describe("hostile names from another account", () => {
     for (const member of [vera, ghost, gleb]) await api(member.accessToken, "POST", roomPath(roomId, "/join"), {});
 
     const { context, page, log } = await signIn(victim);
+    // The recovery key is offered a moment after the list and put off; that screen must be gone
+    // before the invitation's is checked.
+    await page.getByTestId("recovery-banner").waitFor({ timeout: 30_000 });
     const row = page.locator(`[data-testid="room-row"][data-room-id="${roomId}"]`);
     await row.waitFor({ timeout: 60_000 });
     // The row: the name on one line, the inviter isolated inside "Приглашение от …".
