@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { api, homeserverUrl, logoutAllDevices, TestHomeserver, uniqueName } from "../support/homeserver.ts";
-import { appUrl, fileBrowser } from "./app-page.ts";
+import { appUrl, fileBrowser, roomRow } from "./app-page.ts";
 import { captureJsonAnswer, collectLog, phoneContext, screenshot } from "./browser.ts";
 import { dumpBrowserStorage, recordsOpenableNow, sealedRecords } from "./browser-storage.ts";
 import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
@@ -57,11 +57,11 @@ describe("session across reloads", () => {
 
     const roomName = `Тайная комната ${uniqueName()}`;
     await api(token, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" }, stoppable.url);
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await roomRow(page, roomName).waitFor();
 
     await page.reload();
     await page.getByTestId("home-screen").waitFor();
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await roomRow(page, roomName).waitFor();
     expect(await sawLoginForm(page)).toBe(false);
 
     const storage = await dumpBrowserStorage(page);
@@ -74,7 +74,7 @@ describe("session across reloads", () => {
     await stoppable.stop();
     await page.reload();
     await page.getByTestId("home-screen").waitFor({ timeout: 10_000 });
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await roomRow(page, roomName).waitFor();
     expect(await sawLoginForm(page)).toBe(false);
     expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
@@ -99,7 +99,7 @@ describe("session across reloads", () => {
     const token = await registerThroughForm(page, username, password);
     const roomName = `Последнее ${uniqueName()}`;
     await api(token, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" });
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await roomRow(page, roomName).waitFor();
     // The chat list's snapshot (every chat's name and last message) is written a moment later.
     await expect.poll(async () => (await sealedRecords(page)).map(([key]) => key), { timeout: 15_000 }).toContain("chat_list_snapshot");
     const before = await sealedRecords(page);
@@ -113,7 +113,7 @@ describe("session across reloads", () => {
     await fillLoginForm(page, username, password);
     await pressSignIn(page);
     await page.getByTestId("home-screen").waitFor();
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await roomRow(page, roomName).waitFor();
     // A new key seals the new session's records; the old ones stay closed.
     expect(await recordsOpenableNow(page, before)).toEqual([]);
     const after = await sealedRecords(page);
@@ -147,12 +147,13 @@ describe("session across reloads", () => {
     // A start with the server gone: the stored chats, the line, and the message still waiting.
     await page.reload();
     await page.getByTestId("home-screen").waitFor();
-    await page.getByText(roomName, { exact: true }).waitFor();
-    await page.getByTestId("sync-offline").getByText("Нет связи с сервером", { exact: true }).waitFor({ timeout: 30_000 });
+    await roomRow(page, roomName).waitFor();
+    // The reload reopens the chat that was open, so the line shows on it and on the list beneath.
+    await page.getByTestId("sync-offline").getByText("Нет связи с сервером", { exact: true }).first().waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("login-screen").count()).toBe(0);
 
     await stoppable.start();
-    await page.getByTestId("sync-offline").waitFor({ state: "detached", timeout: 90_000 });
+    await expect.poll(() => page.getByTestId("sync-offline").count(), { timeout: 90_000 }).toBe(0);
     const sentByUs = async () => {
       const { chunk } = (await api(token, "GET", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`, undefined, stoppable.url)) as {
         chunk: { type: string; sender: string }[];
