@@ -229,8 +229,8 @@ describe("hostile server data", () => {
 
     const screen = page.getByTestId("chat-screen");
     const bodies = () => screen.getByTestId("message-body").allTextContents();
-    const expectChat = async () => {
-      await rowOf(page, forged).click();
+    const expectChat = async (reopened = false) => {
+      if (!reopened) await rowOf(page, forged).click();
       await screen.getByTestId("message-body").getByText("простой текст", { exact: true }).waitFor({ timeout: 20_000 });
       await screen.getByTestId("message-body").getByText(victimText, { exact: true }).waitFor({ timeout: 20_000 });
       expect(await bodies()).toContain("правда?");
@@ -241,11 +241,11 @@ describe("hostile server data", () => {
     await expectChat();
     await screenshot(page, "hostile-forgeries");
 
-    // After a reload, from the stored sync, the same.
+    // After a reload, from the stored sync, the same; the reload reopens the chat that was open.
     await page.reload();
     await page.getByTestId("home-screen").waitFor({ timeout: 30_000 });
     await expect.poll(() => subtitle(forged).textContent(), { timeout: 30_000 }).toBe("простой текст");
-    await expectChat();
+    await expectChat(true);
 
     expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
