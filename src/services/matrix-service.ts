@@ -147,6 +147,20 @@ export class MatrixService extends Versioned {
     return this.isLoggedIn ? (this.client.matrixClient?.getRoom(roomId) ?? null) : null;
   }
 
+  /**
+   * A chat is being opened: it counts as recently opened, and a room the client does not hold yet
+   * (its row came from the store) is brought in; the rows announce it once it is there.
+   */
+  openingRoom(roomId: string): void {
+    if (!this.isLoggedIn) return;
+    this.client.openRoom(roomId).catch((error: unknown) => this.log(`Failed to bring the room into the client: ${errorText(error)}`));
+  }
+
+  /** The client does not hold this room yet but will once its chat is opened. */
+  isRoomComing(roomId: string): boolean {
+    return this.isLoggedIn && this.client.isColdRoom(roomId);
+  }
+
   /** The session's outbox (null while no session is held); see outboxEntries. */
   get outbox(): OutboxView | null {
     return this.client.outbox;
@@ -409,7 +423,10 @@ export class MatrixService extends Versioned {
    * People: invitations, direct chats, finding people, a chat's members, inviting and leaving
    * (each a MatrixService operation, kept in its own file).
    */
-  readonly people = new PeopleActions(() => this.client.matrixClient);
+  readonly people = new PeopleActions(
+    () => this.client.matrixClient,
+    (roomIds) => this.client.holdRooms(roomIds),
+  );
 
   /** The user has seen the room's newest message: its read receipt and fully-read marker move there. */
   markRead(room: Room): Promise<void> {

@@ -4,6 +4,7 @@ import type { MatrixClient, Room } from "matrix-js-sdk";
 import { errorText, StateError } from "../matrix/net/error-text.ts";
 import { PeopleError } from "../matrix/people/people-error.ts";
 import { openDirectChat } from "../matrix/people/direct-chat.ts";
+import { directRoomIds } from "../matrix/people/direct-account-data.ts";
 import { acceptInvitation, declineInvitation, invitationOf, leaveRoom, type Invitation } from "../matrix/people/invitations.ts";
 import { chatMembersOf, followMembers, inviteToRoom, type ChatMember } from "../matrix/people/members.ts";
 import { lookUpPerson, searchUserDirectory, type Person } from "../matrix/people/user-directory.ts";
@@ -11,7 +12,11 @@ import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { lineText } from "../texts/foreign-text.ts";
 
 export class PeopleActions {
-  constructor(private readonly sdkOf: () => MatrixClient | null) {}
+  constructor(
+    private readonly sdkOf: () => MatrixClient | null,
+    /** Brings rooms the client does not hold yet into it (rooms on demand). */
+    private readonly hold: (roomIds: readonly string[]) => Promise<void> = async () => {},
+  ) {}
 
   private sdk(): MatrixClient {
     const sdk = this.sdkOf();
@@ -49,8 +54,11 @@ export class PeopleActions {
   }
 
   /** The joined direct chat with the person, or a new encrypted one recorded in m.direct. */
-  startDirectChat(userId: string): Promise<Room> {
-    return openDirectChat(this.sdk(), userId);
+  async startDirectChat(userId: string): Promise<Room> {
+    const sdk = this.sdk();
+    // An existing chat with the person may not be in the client yet: it must be found, not made twice.
+    await this.hold(directRoomIds(sdk, userId));
+    return openDirectChat(sdk, userId);
   }
 
   /** A named private chat, encrypted from its first event, with the people invited at creation. */

@@ -122,6 +122,29 @@ describe("reading while messages arrive", () => {
     await context.close();
   });
 
+  it("at the bottom, messages that come while the peer's typing line shows scroll in too", { timeout: 120_000 }, async () => {
+    const { context, page, log, account } = await signIn();
+    const roomName = `Набор ${uniqueName()}`;
+    const roomId = await roomWithPeer(account, roomName);
+    for (let index = 1; index <= 20; index++) await peer.sendText(roomId, `Старое ${index}`);
+    await expect.poll(() => roomRow(page, roomName).getByTestId("room-row-subtitle").textContent(), { timeout: 30_000 }).toBe("Старое 20");
+    await roomRow(page, roomName).click();
+    const screen = page.getByTestId("chat-screen");
+    await expect.poll(() => lastVisibleBody(page), { timeout: 10_000 }).toBe("Старое 20");
+
+    // The typing line is the list's last row: the messages arrive above it.
+    await peer.client.sendTyping(roomId, true, 30_000);
+    await screen.getByTestId("typing-line").waitFor({ timeout: 20_000 });
+    for (const text of ["Пишу и отправляю 1", "Пишу и отправляю 2"]) {
+      await peer.sendText(roomId, text);
+      await expect.poll(() => lastVisibleBody(page), { timeout: 20_000 }).toBe(text);
+    }
+    expect(await screen.getByTestId("to-newest").count()).toBe(0);
+    await peer.client.sendTyping(roomId, false, 0);
+    expect(pageErrors(log)).toEqual([]);
+    await context.close();
+  });
+
   it("shows the pressed message above its action sheet, and floats Скопировано above the composer, which stays, with the last message in sight", { timeout: 120_000 }, async () => {
     const { context, page, log, account } = await signIn();
     const roomName = `Лист ${uniqueName()}`;

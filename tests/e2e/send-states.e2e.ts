@@ -7,7 +7,7 @@ import type { Locator } from "playwright-core";
 import { api, uniqueName } from "../support/homeserver.ts";
 import { LoopbackProxy } from "../support/loopback-proxy.ts";
 import { Peer } from "../support/peer.ts";
-import { fileBrowser, openChat, pageErrors, roomRow, send, signIn as signInAs, type SignedIn } from "./app-page.ts";
+import { composer, fileBrowser, openChat, pageErrors, roomRow, send, signIn as signInAs, type SignedIn } from "./app-page.ts";
 import { screenshot } from "./browser.ts";
 
 const browser = fileBrowser();
@@ -138,6 +138,39 @@ describe("send states", () => {
     await rowWithText(reopened, "после большого").waitFor({ timeout: 30_000 });
     expect(await rowWithText(reopened, huge).count()).toBe(0);
     expect(peer.texts(roomId)).toEqual(["после большого"]);
+    expect(pageErrors(log)).toEqual([]);
+    await session.context.close();
+  });
+
+  it("a pasted 1 MB line without a space keeps the composer, the chat and the sheet answering, and is said to be too large", { timeout: 180_000 }, async () => {
+    const session = await signIn();
+    const { page, log } = session;
+    const { screen } = await chatWithPeer(session, `Вставка ${uniqueName()}`);
+    // Chromium wrapped such a word in time growing with the square of its length: each step below held the page for most of a minute.
+    const answersWithin = async (step: string, work: () => Promise<unknown>) => {
+      const started = Date.now();
+      await work();
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      expect(Date.now() - started, step).toBeLessThan(8_000);
+    };
+    const pasted = "ю".repeat(1_000_000);
+    // As a paste lands: one input event with the whole text.
+    await answersWithin("paste", () =>
+      composer(screen).evaluate((field, text) => {
+        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!.call(field, text);
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      }, pasted),
+    );
+    await answersWithin("send", () => screen.getByTestId("send").click());
+    const bubble = screen.getByTestId("message-bubble").last();
+    await expect.poll(() => bubble.getAttribute("data-state"), { timeout: 30_000 }).toBe("failed");
+    await expect(screen.getByTestId("send-state-line").last().locator("span").textContent()).resolves.toBe("Сообщение слишком большое");
+    await answersWithin("sheet", async () => {
+      await bubble.click({ button: "right" });
+      await page.getByTestId("action-sheet").getByRole("menu").waitFor();
+    });
+    await page.keyboard.press("Escape");
+    await screenshot(page, "send-states-pasted-line");
     expect(pageErrors(log)).toEqual([]);
     await session.context.close();
   });

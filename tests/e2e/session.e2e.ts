@@ -144,16 +144,18 @@ describe("session across reloads", () => {
     await chat.getByTestId("send").click();
     await chat.getByTestId("message-body").getByText("дойдёт потом", { exact: true }).waitFor();
 
-    // A start with the server gone: the stored chats, the line, and the message still waiting.
+    // A start with the server gone: the stored chats, the line, and the message still waiting. The
+    // reload reopens the chat it was in, over the stored list.
     await page.reload();
-    await page.getByTestId("home-screen").waitFor();
-    await roomRow(page, roomName).waitFor();
-    // The reload reopens the chat that was open, so the line shows on it and on the list beneath.
-    await page.getByTestId("sync-offline").getByText("Нет связи с сервером", { exact: true }).first().waitFor({ timeout: 30_000 });
+    await page.getByTestId("home-screen").waitFor({ state: "attached" });
+    await page.getByTestId("room-row").filter({ hasText: roomName }).waitFor({ state: "attached" });
+    const reopened = page.getByTestId("chat-screen");
+    await reopened.getByTestId("message-body").getByText("дойдёт потом", { exact: true }).waitFor();
+    await reopened.getByTestId("sync-offline").getByText("Нет связи с сервером", { exact: true }).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("login-screen").count()).toBe(0);
 
     await stoppable.start();
-    await expect.poll(() => page.getByTestId("sync-offline").count(), { timeout: 90_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId("sync-offline").count(), { timeout: 90_000, interval: 500 }).toBe(0);
     const sentByUs = async () => {
       const { chunk } = (await api(token, "GET", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`, undefined, stoppable.url)) as {
         chunk: { type: string; sender: string }[];

@@ -6,6 +6,7 @@ import type { ChatListRow } from "./chat-list-row.ts";
 import { ChatListRows, decryptionSettleLimitMs } from "./chat-list-rows.ts";
 import type { LastEvent } from "./last-event.ts";
 import type { RoomList } from "./room-list.ts";
+import type { ColdRow } from "./cold-rows.ts";
 import { DraftStore } from "../drafts/draft-store.ts";
 import type { EncryptedDatabase } from "../../platform/types.ts";
 
@@ -144,5 +145,25 @@ describe("the chat list rows", () => {
     list.announce({ roomIds: ["a"] });
     expect(rows.isReady).toBe(true);
     expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the chat list rows with cold rooms", () => {
+  it("shows a cold room's row in its place until the client holds the room, then the client's row", () => {
+    const { list, rows } = harness();
+    list.rooms = [room("a")];
+    list.isPrepared = true;
+    let coldRows: ColdRow[] = [{ row: { roomId: "c", name: "Дача", letter: "Д", preview: "…", timestamp: Date.now() + 1000, unread: 0, mentions: 0 }, favourite: false }];
+    let heard = () => {};
+    rows.setColdRows({ rows: () => coldRows, subscribe: (listener) => ((heard = listener), () => {}) });
+    expect(rows.rows.map((row) => `${row.roomId}:${row.name}`)).toEqual(["c:Дача", "a:a"]);
+    // The room comes into the client (a sync touched it); the cold row is no longer listed.
+    list.rooms = [room("a"), room("c")];
+    list.announce({ roomIds: ["c"] });
+    coldRows = [];
+    heard();
+    expect(rows.rows.map((row) => `${row.roomId}:${row.name}`)).toEqual(["a:a", "c:c"]);
+    rows.detach();
+    expect(rows.rows.map((row) => row.roomId)).toEqual(["a", "c"]);
   });
 });

@@ -13,6 +13,8 @@ import type { RoomList } from "./room-list.ts";
 import { Versioned } from "../../lib/observable.ts";
 import { unreadCountsOf } from "./unread-counts.ts";
 import type { DraftStore } from "../drafts/draft-store.ts";
+import { mergeColdRows, type ColdRowSource } from "./cold-rows.ts";
+import { isFavourite } from "./room-order.ts";
 
 /** One line is all a row shows; a huge message is cut long before it reaches the layout or the snapshot. */
 export const previewLimit = 300;
@@ -60,6 +62,10 @@ export class ChatListRows extends Versioned {
   private unbindLoader: (() => void) | null = null;
   private drafts: Pick<DraftStore, "draftOf" | "subscribe"> | null = null;
   private unbindDrafts: (() => void) | null = null;
+  /** The rows of rooms the client does not hold (rooms on demand), merged in by their order. */
+  private cold: ColdRowSource | null = null;
+  private unbindCold: (() => void) | null = null;
+  private coldShown = new Map<string, ChatListRow>();
 
   constructor(
     private readonly roomList: RoomList,
@@ -86,7 +92,16 @@ export class ChatListRows extends Versioned {
     this.update();
   }
 
+  /** Shows the rows of rooms the client does not hold beside its own; null for none. */
+  setColdRows(source: ColdRowSource | null): void {
+    this.unbindCold?.();
+    this.cold = source;
+    this.unbindCold = source?.subscribe(() => this.update()) ?? null;
+    this.update();
+  }
+
   detach(): void {
+    this.setColdRows(null);
     this.unbindLoader?.();
     this.unbindLoader = null;
     this.namesLoaded.clear();
@@ -115,9 +130,9 @@ export class ChatListRows extends Versioned {
   private update(): void {
     const { all, roomIds } = this.roomList.takeChanges();
     const rooms = this.roomList.rooms;
-    const next: ChatListRow[] = [];
+    let next: ChatListRow[] = [];
     const byRoom = new Map<string, ChatListRow>();
-    let differs = rooms.length !== this.list.length;
+    const favourites = new Set<string>();
     for (const room of rooms) {
       const id = room.roomId;
       const held = this.byRoom.get(id);
@@ -129,10 +144,18 @@ export class ChatListRows extends Versioned {
       } else {
         row = withDraft(held, draft);
       }
-      if (row !== this.list[next.length]) differs = true;
       next.push(row);
       byRoom.set(id, row);
+      if (this.cold && isFavourite(room.tags)) favourites.add(id);
     }
+    const cold = (this.cold?.rows() ?? [])
+      .filter((entry) => !byRoom.has(entry.row.roomId))
+      .map((entry) => ({ ...entry, row: this.coldRowWithDraft(entry.row, this.coldShown) }));
+    this.coldShown = new Map(cold.map((entry) => [entry.row.roomId, entry.row]));
+    if (cold.length) {
+      next = mergeColdRows(next, (row) => ({ invited: row.invitation === true, favourite: favourites.has(row.roomId), lastEventTimestamp: row.timestamp }), cold, Date.now());
+    }
+    const differs = next.length !== this.list.length || next.some((row, i) => row !== this.list[i]);
     this.namesLoaded.clear();
     this.byRoom = byRoom;
     const ready = this.computeReady();
@@ -141,6 +164,13 @@ export class ChatListRows extends Versioned {
     this.ready = ready;
     // Subscribers hear of every new list of rows and of the rows becoming ready.
     this.notify();
+  }
+
+  /** A cold room's row with its draft, the same object while neither changes. */
+  private coldRowWithDraft(row: ChatListRow, shownBefore: ReadonlyMap<string, ChatListRow>): ChatListRow {
+    const shown = withDraft(row, this.drafts?.draftOf(row.roomId) ?? null);
+    const held = shownBefore.get(row.roomId);
+    return held && sameRow(held, shown) ? held : shown;
   }
 
   private computeReady(): boolean {

@@ -48,6 +48,9 @@ import { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
 import { keepCallSessionsOff } from "./call-sessions.ts";
 import { honourOnlyAllowedRedactions } from "../relations/honoured-redactions.ts";
 import { keepSyncRequestsSteady } from "./sync-requests.ts";
+import { RoomsOnDemand } from "./rooms-on-demand.ts";
+import { withColdRoomsTakenIn } from "../store/cold-room-answers.ts";
+import { isChatListSnapshot } from "../chat-list/chat-list-row.ts";
 
 /**
  * How a session's client starts: the stored session again, a device just signed in, a sign-in that was
@@ -112,19 +115,24 @@ export class VelmoraClient {
   storedSessionLost = false;
   /** The homeserver's answers to this device's keys uploads, as the session's start waits on them. */
   private readonly keyUploads = new KeyUploads();
+  /** The rooms the client holds only once they are touched (the others stay in the sync store). */
+  private readonly onDemand = new RoomsOnDemand();
 
   constructor(private readonly options: ClientOptions) {
     this.clientName = options.clientName ?? clientSettings.clientName;
     const guarded = this.keyUploads.wrap(
-      withGuardedBackupAnswers(
-        withGuardedSyncAnswers(
-          createLimitedFetch(
-            { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
-            withPlainErrorAnswers(options.fetchFn),
+      withColdRoomsTakenIn(
+        withGuardedBackupAnswers(
+          withGuardedSyncAnswers(
+            createLimitedFetch(
+              { ...clientSettings.limits, versionsLimitMs: () => (this.restoring ? clientSettings.restoreVersionsLimitMs : null) },
+              withPlainErrorAnswers(options.fetchFn),
+            ),
+            options.log,
           ),
           options.log,
         ),
-        options.log,
+        () => this.store,
       ),
     );
     this.fetchFn = async (input, init) => {
@@ -273,6 +281,7 @@ export class VelmoraClient {
     this.storeGate = gateDatabase(database);
     const store = new EncryptedSyncStore(this.storeGate.database, (error) => log(`Failed to write the local store: ${errorText(error)}`), log, {
       maxTimelineEntries: clientSettings.storedTimelineEvents,
+      hotRooms: this.onDemand.chooseHot,
     });
     const sendTurns = new SendTurns();
     this.keyUploads.restart();
@@ -300,6 +309,7 @@ export class VelmoraClient {
     this.roomList.attach(sdk);
     this.chatListRows.attach(sdk);
     this.syncHealth.attach(sdk);
+    this.onDemand.attach(sdk, store, this.chatListRows);
     this.snapshot = keepChatListSnapshot({ database, store, userId: session.userId, rows: this.chatListRows, log });
     // The outbox outlives a restart of the client (clear cache); it is read once per session.
     const outbox = this.sending?.outbox ?? new Outbox(database, log);
@@ -317,7 +327,7 @@ export class VelmoraClient {
     this.chatListRows.useDrafts(drafts);
 
     // The sync store and the crypto store are independent: open them side by side.
-    const [, cryptoRuns] = await Promise.all([
+    const [, cryptoRuns, snapshot] = await Promise.all([
       store.startup().then(() => mark("store-open")),
       this.startCrypto(sdk, database),
       readOrDrop(database, records.chatListSnapshot, log),
@@ -332,6 +342,9 @@ export class VelmoraClient {
 
     await outboxLoaded;
     await draftsLoaded;
+    // The hot rooms are chosen when the client takes the saved sync, from the list as last shown.
+    const shown = isChatListSnapshot(snapshot) && snapshot.userId === session.userId ? snapshot.rows : null;
+    this.onDemand.prepare(shown, outbox.roomIds());
     bindEvents(sdk, { [HttpApiEvent.SessionLoggedOut]: () => void this.endSessionFromServer(sdk) });
     const firstSync = waitForFirstSync(sdk, restoring);
     const filter = new Filter(session.userId);
@@ -448,6 +461,7 @@ export class VelmoraClient {
     this.roomList.detach();
     this.chatListRows.detach();
     this.syncHealth.detach();
+    this.onDemand.detach(this.chatListRows);
     if (sdk) {
       sdk.stopClient();
       sdk.removeAllListeners();
@@ -496,6 +510,21 @@ export class VelmoraClient {
     });
   }
 
+  /** The store holds this room but the client does not yet (it comes once touched or opened). */
+  isColdRoom(roomId: string): boolean {
+    return this.onDemand.isCold(roomId);
+  }
+
+  /** A chat is being opened: a cold room comes into the client; resolves once it is there (or was not cold). */
+  async openRoom(roomId: string): Promise<void> {
+    await this.onDemand.open(roomId);
+  }
+
+  /** Brings the cold ones of these rooms into the client. */
+  async holdRooms(roomIds: readonly string[]): Promise<void> {
+    await this.onDemand.hold(roomIds);
+  }
+
   /** Edits, reactions and redactions of this session's messages. */
   get relationSender(): RelationSender {
     return new RelationSender(this.requireSending().sdk, this.txnIds);
@@ -525,6 +554,7 @@ export class VelmoraClient {
   async clearCache(): Promise<void> {
     const { sdk, database, session } = this;
     if (!sdk || !database || !session) return;
+    const coldEncrypted = this.onDemand.coldEncryptedRooms();
     const encryptedRooms = await dropCachedSync({
       sdk,
       database,
@@ -533,7 +563,7 @@ export class VelmoraClient {
       stopSnapshot: () => this.stopSnapshot(),
     });
     await this.startSession(database, session, "clear-cache");
-    await settleRoomKeys(this.sdk, encryptedRooms);
+    await settleRoomKeys(this.sdk, [...encryptedRooms, ...coldEncrypted]);
   }
 
   /** Waits until the sync store has written everything it holds (tests, benchmarks, sign-out). */

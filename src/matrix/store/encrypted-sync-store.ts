@@ -17,6 +17,12 @@
 // Memory does not grow with the account either: the client holds the rooms already, so the store
 // keeps the accumulated form only of the rooms recent syncs touched; another room's record is read
 // back when a sync touches it. The records read at start-up are let go once the client has them.
+// Rooms on demand (with the `hotRooms` option): the saved sync handed to the client at a start holds
+// only the rooms that choice names; every other saved room is cold, a record and a summary here
+// (room-summary.ts) until something touches it. A sync answer that touches a cold room gets its
+// saved form merged in before the client sees it (takeColdRooms, saved-room-merge.ts); opening one
+// reads its record for the client to take in (openColdRoom). The account record also lists the
+// rooms opened most recently, which the next choice keeps hot.
 // A record that cannot be read is dropped at start-up (reported once) as if it had never been
 // written; a room record that cannot be read, or is missing, drops the whole cached sync, which a
 // sync from scratch then rebuilds (a room left out would not come back in an incremental sync).
@@ -37,10 +43,12 @@ import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { UnreadableRecordError } from "../../platform/storage-errors.ts";
 import { readOrDrop } from "./read-or-drop.ts";
 import { records, syncRoomRecord, syncStoreRecords } from "./database-names.ts";
+import { summaryOf, type RoomSummary } from "./room-summary.ts";
+import { mergeSavedRoom } from "./saved-room-merge.ts";
 
 type StoredCategory = "join" | "invite" | "knock";
-type AccountRecord = { layout: 2; nextBatch: string; accountData: IMinimalEvent[]; rooms: string[] };
-type RoomRecord = { category: StoredCategory; data: unknown };
+type AccountRecord = { layout: 2; nextBatch: string; accountData: IMinimalEvent[]; rooms: string[]; opened?: string[] };
+export type RoomRecord = { category: StoredCategory; data: unknown };
 /** What "sync" held before the per-room layout. */
 type LegacySyncRecord = ISavedSync;
 type ToDeviceRecord = { nextId: number; batches: IndexedToDeviceBatch[] };
@@ -53,7 +61,15 @@ export type SyncStoreOptions = {
   maxTimelineEntries?: number;
   /** How many rooms' accumulated form stays in memory after they were written. */
   heldRooms?: number;
+  /**
+   * Chooses the rooms the client replays at a start from the saved rooms' summaries and the rooms
+   * opened most recently; null hands over every room (as without the option).
+   */
+  hotRooms?: (summaries: readonly RoomSummary[], recentlyOpened: readonly string[]) => ReadonlySet<string> | null;
 };
+
+/** How many recently opened rooms the account record lists. */
+const keptOpenedRooms = 50;
 
 const defaultHeldRooms = 50;
 const droppedCacheLine = "Dropped the cached sync: a room record is unreadable or missing";
@@ -86,6 +102,19 @@ export class EncryptedSyncStore extends MemoryStore {
   private options: IStoredClientOpts | undefined;
   private toDevice: ToDeviceRecord = { nextId: 1, batches: [] };
   private filterIds: Record<string, string> = {};
+  /** Saved rooms the client was not given and has not taken in since, with their summaries. */
+  private cold = new Map<string, RoomSummary>();
+  /** Cold rooms being taken in outside a sync (a chat opened). */
+  private opening = new Map<string, Promise<RoomRecord | null>>();
+  /** Cold rooms an answer on its way to the client brings (until the client has saved that answer). */
+  private arriving = new Set<string>();
+  /** Rooms whose answer part carried their saved form: their accumulation starts afresh from it. */
+  private replaced = new Set<string>();
+  /** Rooms taken in late since the last look (their one-time start-up passes are still to run). */
+  private late = new Set<string>();
+  /** Room IDs, most recently opened first. */
+  private opened: string[] = [];
+  private readonly coldListeners = new Set<() => void>();
 
   constructor(
     private readonly database: EncryptedDatabase,
@@ -140,6 +169,7 @@ export class EncryptedSyncStore extends MemoryStore {
     }
     this.startupRecords = stored;
     this.storedRooms = new Set(account.rooms);
+    this.opened = Array.isArray(account.opened) ? account.opened.filter((id) => typeof id === "string") : [];
     for (const event of account.accountData) this.savedAccountData.set(event.type, event);
     this.nextBatch = account.nextBatch;
   }
@@ -205,14 +235,163 @@ export class EncryptedSyncStore extends MemoryStore {
       return null;
     }
     const roomsData = emptyRooms();
+    const hot = this.chooseHotRooms(stored);
     for (const [roomId, record] of stored) {
-      if (!this.heldRooms.has(roomId)) (roomsData[record.category] as Record<string, unknown>)[roomId] = record.data;
+      if (this.heldRooms.has(roomId)) continue;
+      if (hot && !hot.has(roomId)) continue;
+      (roomsData[record.category] as Record<string, unknown>)[roomId] = record.data;
     }
     for (const accumulator of this.heldRooms.values()) {
       const { roomsData: one } = accumulator.getJSON(true);
       for (const category of storedCategories) Object.assign(roomsData[category], one[category]);
     }
     return structuredClone({ nextBatch: this.nextBatch, roomsData, accountData: [...this.savedAccountData.values()] });
+  }
+
+  /** Marks the saved rooms outside the hot choice as cold; null when every room is handed over. */
+  private chooseHotRooms(stored: Map<string, RoomRecord>): ReadonlySet<string> | null {
+    const choose = this.syncOptions.hotRooms;
+    if (!choose) return null;
+    const summaries = [...stored].filter(([roomId]) => !this.heldRooms.has(roomId)).map(([roomId, record]) => summaryOf(roomId, record.category, record.data));
+    const hot = choose(summaries, this.opened);
+    if (!hot) return null;
+    for (const summary of summaries) if (!hot.has(summary.roomId)) this.cold.set(summary.roomId, summary);
+    if (this.cold.size) for (const listener of [...this.coldListeners]) listener();
+    if (this.cold.size) this.log(`Handed ${stored.size - this.cold.size} of ${stored.size} saved rooms to the client; the rest come when touched`);
+    return hot;
+  }
+
+  /** The saved rooms the client does not hold, with their summaries. */
+  get coldRooms(): ReadonlyMap<string, RoomSummary> {
+    return this.cold;
+  }
+
+  /** The client does not hold the room yet, but will once it is taken in or its answer has been processed. */
+  isComing(roomId: string): boolean {
+    return this.cold.has(roomId) || this.arriving.has(roomId) || this.opening.has(roomId);
+  }
+
+  /** Calls back when a room stops being cold. */
+  onColdRoomsChanged(listener: () => void): () => void {
+    this.coldListeners.add(listener);
+    return () => this.coldListeners.delete(listener);
+  }
+
+  private warmed(roomIds: readonly string[]): void {
+    if (roomIds.length === 0) return;
+    for (const roomId of roomIds) {
+      this.cold.delete(roomId);
+      this.late.add(roomId);
+    }
+    for (const listener of [...this.coldListeners]) listener();
+  }
+
+  /** The rooms taken in late since the last call. */
+  takeLateRooms(): string[] {
+    const rooms = [...this.late];
+    this.late.clear();
+    return rooms;
+  }
+
+  /** Each room's record, or null for one that cannot be read or is missing; one bad record leaves the others readable. */
+  private async readEachRoomRecord(roomIds: readonly string[]): Promise<Map<string, RoomRecord | null>> {
+    const together = await this.readRoomRecords(roomIds);
+    if (together) return together;
+    const records = new Map<string, RoomRecord | null>();
+    for (const roomId of roomIds) records.set(roomId, (await this.readRoomRecords([roomId]))?.get(roomId) ?? null);
+    return records;
+  }
+
+  /** Forgets one room's saved form (its record is damaged): the room is built afresh from what comes next. */
+  private forgetRoom(roomId: string): void {
+    this.log("Dropped a room record that cannot be read; that room is synced afresh");
+    this.storedRooms.delete(roomId);
+    this.heldRooms.delete(roomId);
+    this.database.delete(syncRoomRecord(roomId)).catch((failure: unknown) => this.log(`Failed to drop a room record: ${String(failure)}`));
+  }
+
+  /**
+   * Merges the saved form of each cold room a sync answer touches into its part of the answer (in
+   * place), before the client sees it; true when the answer changed. A cold room whose record cannot
+   * be read is synced afresh: its whole current state (`currentState`, from the homeserver) stands
+   * in for the saved form and its timeline starts at the answer's; where that cannot be had either,
+   * the answer goes on as it came and the cached sync is dropped (the next start syncs afresh).
+   */
+  async takeColdRooms(
+    answer: { rooms?: Partial<Record<(typeof categories)[number], Record<string, unknown>>> },
+    currentState: (roomId: string) => Promise<unknown[] | null> = async () => null,
+  ): Promise<boolean> {
+    const touched = new Set<string>();
+    for (const category of categories) for (const roomId of Object.keys(answer.rooms?.[category] ?? {})) touched.add(roomId);
+    // A chat being opened meanwhile: the client holds it once that ends. The others are claimed at
+    // once, so that a chat opened while their records are read waits for this answer instead.
+    const opened = [...touched].map((roomId) => this.opening.get(roomId)).filter((opening) => opening !== undefined);
+    const coldTouched = [...touched].filter((roomId) => this.cold.has(roomId) && !this.opening.has(roomId) && !this.arriving.has(roomId));
+    for (const roomId of coldTouched) this.arriving.add(roomId);
+    await Promise.all(opened);
+    if (coldTouched.length === 0) return false;
+    const stored = await this.readEachRoomRecord(coldTouched);
+    let changed = false;
+    const join = answer.rooms?.join ?? {};
+    for (const roomId of coldTouched) {
+      const record = stored.get(roomId);
+      const live = join[roomId];
+      if (typeof live !== "object" || live === null) continue;
+      if (record?.category === "join") {
+        join[roomId] = mergeSavedRoom(roomId, record.data, live as Record<string, unknown>);
+        this.replaced.add(roomId);
+        changed = true;
+      } else if (!record) {
+        const state = await currentState(roomId).catch(() => null);
+        if (!state) {
+          this.dropCache();
+          continue;
+        }
+        this.forgetRoom(roomId);
+        const part = live as { timeline?: { limited?: boolean }; state?: unknown; "org.matrix.msc4222.state_after"?: unknown };
+        delete part.state;
+        part["org.matrix.msc4222.state_after"] = { events: state };
+        part.timeline = { ...part.timeline, limited: true };
+        this.replaced.add(roomId);
+        changed = true;
+      }
+    }
+    this.warmed(coldTouched);
+    return changed;
+  }
+
+  /**
+   * The saved form of a cold room for the client to take in outside a sync (`takeIn`, which must
+   * leave the client holding the room); false when the room is not cold or its record is unreadable.
+   */
+  async openColdRoom(roomId: string, takeIn: (record: RoomRecord) => Promise<void>): Promise<boolean> {
+    const running = this.opening.get(roomId);
+    if (running) return (await running) !== null;
+    if (!this.cold.has(roomId) || this.arriving.has(roomId)) return false;
+    const opening = (async () => {
+      const stored = await this.readRoomRecords([roomId]);
+      const record = stored?.get(roomId) ?? null;
+      if (!record) {
+        this.dropCache();
+        return null;
+      }
+      await takeIn(record);
+      return record;
+    })();
+    this.opening.set(roomId, opening);
+    try {
+      const record = await opening;
+      if (record) this.warmed([roomId]);
+      return record !== null;
+    } finally {
+      this.opening.delete(roomId);
+    }
+  }
+
+  /** A chat was opened: the next start keeps it among the hot rooms. */
+  noteOpened(roomId: string): void {
+    if (this.opened[0] === roomId) return;
+    this.opened = [roomId, ...this.opened.filter((id) => id !== roomId)].slice(0, keptOpenedRooms);
   }
 
   override async getSavedSyncToken(): Promise<string | null> {
@@ -229,10 +408,13 @@ export class EncryptedSyncStore extends MemoryStore {
         (rooms[category] as Record<string, unknown>)[roomId] = data;
       }
     }
+    // The client has processed this answer: the rooms it brought are there now.
+    for (const roomId of byRoom.keys()) this.arriving.delete(roomId);
     if (this.cacheDropped) return;
     // A write finishing meanwhile (a flush) must not let go of the rooms this sync is about to add to.
     this.accumulating++;
     try {
+      for (const roomId of byRoom.keys()) if (this.replaced.delete(roomId)) this.heldRooms.set(roomId, this.newAccumulator());
       await this.holdStoredRooms([...byRoom.keys()].filter((roomId) => !this.heldRooms.has(roomId) && this.storedRooms.has(roomId)));
     } finally {
       this.accumulating--;
@@ -297,7 +479,7 @@ export class EncryptedSyncStore extends MemoryStore {
         rooms.delete(roomId);
       }
     }
-    const account: AccountRecord = { layout: 2, nextBatch: this.nextBatch, accountData: [...this.savedAccountData.values()], rooms: [...rooms] };
+    const account: AccountRecord = { layout: 2, nextBatch: this.nextBatch, accountData: [...this.savedAccountData.values()], rooms: [...rooms], opened: this.opened };
     puts.push([records.sync, account]);
     try {
       await this.database.writeMany(puts, deletes);
@@ -352,6 +534,11 @@ export class EncryptedSyncStore extends MemoryStore {
     this.options = undefined;
     this.toDevice = { nextId: 1, batches: [] };
     this.filterIds = {};
+    this.cold = new Map();
+    this.replaced.clear();
+    this.arriving.clear();
+    this.late.clear();
+    this.opened = [];
     // A sync write in flight would land after the deletion and bring the old sync back.
     while (this.writing) await this.writing;
     // A store that never started (clearing the cache of a stopped client) learns the rooms from the record.

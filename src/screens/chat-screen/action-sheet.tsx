@@ -4,6 +4,7 @@
 // it neither closes the sheet nor picks what lies under it; only a press that starts on the open
 // sheet counts. The sheet would cover the pressed message, so a copy of it stands above the sheet.
 import { useRef } from "react";
+import { cutText } from "../../texts/cut-text.ts";
 import { useModal } from "../../ui/kit/use-modal.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
@@ -19,6 +20,9 @@ export type ActionSheetProps = {
   onReact(key: string, target: ActionTarget): void;
   onDismiss(): void;
 };
+
+// The sheet shows eight lines of the message at most: a 1 MB text is not laid out whole behind them.
+const sheetBodyLimit = 2000;
 
 export function ActionSheet(props: ActionSheetProps) {
   const pressedOnScrim = useRef(false);
@@ -57,7 +61,7 @@ export function ActionSheet(props: ActionSheetProps) {
         <div className={target.isMe ? "action-sheet__message action-sheet__message--me" : "action-sheet__message"} data-testid="action-sheet-message" aria-hidden="true">
           <div className="action-sheet__bubble">
             {!target.isMe && target.senderName && <span className="action-sheet__sender">{target.senderName}</span>}
-            <span className="action-sheet__body">{target.body}</span>
+            <span className="action-sheet__body">{cutText(target.body, sheetBodyLimit)}</span>
           </div>
         </div>
       )}

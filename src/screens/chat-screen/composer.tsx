@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from "react";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
 import { sendIcon } from "./chat-icons.ts";
+import { withBreakAnywhere } from "./unbroken-text.ts";
 
 export const messageHint = "Сообщение...";
 export const unknownCommandHint = "Неизвестная команда: сообщение не будет отправлено. Чтобы отправить текст, начните с //";
@@ -30,7 +31,7 @@ export function Composer(props: ComposerProps) {
     <section className="composer" data-testid="composer" aria-label="Новое сообщение">
       <textarea
         ref={fieldRef}
-        className="composer__field"
+        className={withBreakAnywhere("composer__field", props.value)}
         name="message"
         rows={1}
         value={props.value}

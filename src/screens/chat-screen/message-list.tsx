@@ -12,7 +12,7 @@ import { isOwnItem } from "./bubble-content.ts";
 import type { ChatTimelineSnapshot } from "./chat-timeline.ts";
 import { DaySeparator } from "./day-separator.tsx";
 import { _MessageBubble } from "./message-bubble.tsx";
-import { useNewBelow } from "./new-below.ts";
+import { newestMessageKey, useNewBelow } from "./new-below.ts";
 import { NewMessagesButton } from "./new-messages-button.tsx";
 import { useJumpTo, type JumpRequest } from "./use-jump-to.ts";
 import { rowReadersOf } from "./row-readers.ts";
@@ -107,6 +107,18 @@ export function MessageList(props: MessageListProps) {
 
   useJumpTo(props.jumpTo ?? null, rows, virtualizer, scrollRef);
 
+  // Whether the reader was at the bottom at the last scroll, for the steps below that keep them there.
+  const atEndRef = useRef(true);
+  // The virtualiser follows an append only when the list's last row changes, and the typing line stays
+  // the last row while messages arrive above it: a reader at the bottom is taken to the newest here.
+  const newestKey = newestMessageKey(shown);
+  const lastNewestKey = useRef(newestKey);
+  useLayoutEffect(() => {
+    if (newestKey === lastNewestKey.current) return;
+    lastNewestKey.current = newestKey;
+    if (atEndRef.current) virtualizer.scrollToEnd();
+  }, [newestKey, virtualizer]);
+
   const [away, setAway] = useState({ atEnd: true, far: false });
   const { ownUserId } = props;
   const isOwn = useCallback((row: DisplayRow) => row.display === "bubble" && isOwnItem(row, ownUserId), [ownUserId]);
@@ -134,17 +146,17 @@ export function MessageList(props: MessageListProps) {
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    let atEnd = true;
+    atEndRef.current = true;
     const onScroll = () => {
       const nowAtEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 4;
-      if (nowAtEnd !== atEnd) onAtEnd?.(nowAtEnd);
-      atEnd = nowAtEnd;
+      if (nowAtEnd !== atEndRef.current) onAtEnd?.(nowAtEnd);
+      atEndRef.current = nowAtEnd;
       const far = element.scrollHeight - element.scrollTop - element.clientHeight > toNewestAfterPx;
       setAway((last) => (last.atEnd === nowAtEnd && last.far === far ? last : { atEnd: nowAtEnd, far }));
       onScrolledUnder(element.scrollTop > 0);
     };
     const observer = new ResizeObserver(() => {
-      if (atEnd) element.scrollTop = element.scrollHeight;
+      if (atEndRef.current) element.scrollTop = element.scrollHeight;
     });
     element.addEventListener("scroll", onScroll, { passive: true });
     observer.observe(element);

@@ -5,6 +5,7 @@ import { useMemo, type KeyboardEvent, type MouseEvent } from "react";
 import { linkifyHtml } from "./linkify-html.ts";
 import { linkifyText } from "./linkify-text.ts";
 import { sanitizeMessageHtml } from "./sanitize-html.ts";
+import { withBreakAnywhere } from "./unbroken-text.ts";
 import "./rich-body.css";
 
 export type RichBodyProps = { body: string; formattedBody: string | null };
@@ -50,7 +51,7 @@ export function RichBody(props: RichBodyProps) {
     );
   }
   return (
-    <span className="message-bubble__body rich-body" data-testid="message-body" dir="auto" onClick={toggleSpoiler}>
+    <span className={withBreakAnywhere("message-bubble__body rich-body", props.body)} data-testid="message-body" dir="auto" onClick={toggleSpoiler}>
       {parts.map((part, index) =>
         part.href ? (
           <a key={index} href={part.href} target="_blank" rel="noopener noreferrer">

@@ -39,12 +39,15 @@ function OpenChat(props: { roomId: string; name: string }) {
   // The room may arrive with the client's next rows.
   useObserved(rows, 0);
   useEffect(() => void load().catch(() => undefined), [load]);
+  // A room the client does not hold yet comes in now; the rows announce it.
+  const ready = rows?.isReady === true;
+  useEffect(() => service?.openingRoom(props.roomId), [service, props.roomId, ready]);
   const live = service?.room(props.roomId) ?? null;
   const [shown, setShown] = useState<Room | null>(live);
   if (live && live !== shown) setShown(live);
   const membership = live?.getMyMembership();
   // A declined invitation and a left chat close the screen as a vanished room does.
-  const gone = (live === null || membership === "leave" || membership === "ban") && rows?.isReady === true;
+  const gone = ((live === null && !service?.isRoomComing(props.roomId)) || membership === "leave" || membership === "ban") && rows?.isReady === true;
   const room = live ?? (gone || !rows ? null : shown);
   const closed = useRef(false);
   useEffect(() => {
