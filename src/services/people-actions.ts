@@ -7,7 +7,7 @@ import { openDirectChat } from "../matrix/people/direct-chat.ts";
 import { directRoomIds } from "../matrix/people/direct-account-data.ts";
 import { acceptInvitation, declineInvitation, invitationOf, leaveRoom, type Invitation } from "../matrix/people/invitations.ts";
 import { chatMembersOf, followMembers, inviteToRoom, type ChatMember } from "../matrix/people/members.ts";
-import { lookUpPerson, searchUserDirectory, type Person } from "../matrix/people/people-search.ts";
+import { lookUpPerson, searchUserDirectory, type Person } from "../matrix/people/user-directory.ts";
 import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { roomDisplayNameOf } from "../matrix/rooms/index.ts";
 import { lineText } from "../texts/foreign-text.ts";

@@ -2,32 +2,19 @@
 // violations, colour contrast included but for the colour pairs the design fixes (fixedColourPairs in
 // axe-check.ts), the message list is reachable by keyboard, and the layout holds at 200 % zoom (half
 // the CSS width).
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { registerAccount, uniqueName } from "../support/homeserver.ts";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { uniqueName } from "../support/homeserver.ts";
 import { contrastViolations, violations } from "./axe-check.ts";
-import { launchBrowser, phoneContext, phoneViewport } from "./browser.ts";
+import { animationsDone, appUrl, fileBrowser, signIn } from "./app-page.ts";
+import { phoneContext, phoneViewport } from "./browser.ts";
 import { fillLoginForm, pressSignIn } from "./login-form.ts";
 
-const appUrl = inject("appUrl");
-let browser: Browser;
+const browser = fileBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function signedInPage(width = phoneViewport.width, height = phoneViewport.height): Promise<Page> {
-  const account = await registerAccount(uniqueName("a11y"));
-  const context = await phoneContext(browser, { viewport: { width, height } });
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
+  const { page } = await signIn(browser(), { prefix: "a11y", context: { viewport: { width, height } } });
   return page;
 }
 
@@ -55,12 +42,12 @@ const fitsWidth = (page: Page) => page.evaluate(() => document.documentElement.s
 
 describe("accessibility", () => {
   it("reports no violations on the sign-in screen, the chat list, its dialogs and the chat screen", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const login = await context.newPage();
     await login.goto(appUrl);
     await login.getByTestId("login-screen").waitFor();
     // The entrance animation ends before axe looks at the texts.
-    await login.waitForTimeout(1500);
+    await animationsDone(login);
     await expectAccessible(login, "sign-in screen");
     await pressSignIn(login, "keep");
     await login.getByText("Введите имя пользователя").waitFor();
@@ -74,12 +61,12 @@ describe("accessibility", () => {
     await context.close();
 
     const page = await signedInPage();
-    await page.waitForTimeout(1000);
+    await animationsDone(page);
     await expectAccessible(page, "empty chat list");
 
     await page.getByTestId("new-chat").click();
     await page.getByTestId("new-chat-sheet").getByRole("menuitem").first().waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expectAccessible(page, "new-chat choice");
     await page.getByTestId("new-chat-group").click();
     await page.getByRole("dialog", { name: "Новый чат" }).getByTestId("people-search").waitFor();
@@ -91,13 +78,13 @@ describe("accessibility", () => {
     await page.getByTestId("new-chat-direct").click();
     await page.getByTestId("direct-chat-page").locator('input[name="people-search"]').fill("@someone:localhost");
     await page.getByTestId("person-typed").waitFor();
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await expectAccessible(page, "people search");
     await page.getByTestId("direct-chat-page").getByTestId("back").click();
     await page.getByTestId("direct-chat-page").waitFor({ state: "detached" });
 
     await createChat(page, "Доступность");
-    await page.waitForTimeout(800);
+    await animationsDone(page);
     await expectAccessible(page, "chat list with a chat");
 
     await page.getByTestId("logout").click();
@@ -116,7 +103,7 @@ describe("accessibility", () => {
 
     await page.getByTestId("chat-details-button").click();
     await page.getByTestId("chat-member").first().waitFor();
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await expectAccessible(page, "chat details");
   });
 

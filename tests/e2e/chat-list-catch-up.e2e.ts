@@ -3,34 +3,31 @@
 // network cut (a real TCP hop, cut and restored) with a burst of messages, the row shows the newest
 // message and its age within a few seconds of the live client taking over, and keeps it after the
 // chat has been opened (which decrypts the older stored messages) and closed again.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { LoopbackProxy } from "../support/loopback-proxy.ts";
 import { Peer } from "../support/peer.ts";
-import { collectLog, launchBrowser, phoneContext } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { appUrl, fileBrowser, roomRowOf, signInThroughForm } from "./app-page.ts";
+import { collectLog, phoneContext } from "./browser.ts";
 
-let browser: Browser;
+const browser = fileBrowser();
 let peer: Peer;
 let proxy: LoopbackProxy;
-const appUrl = inject("appUrl");
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   peer = await Peer.create();
   proxy = await LoopbackProxy.start();
 });
 afterAll(async () => {
   await peer?.stop();
-  await browser?.close();
   await proxy?.close();
 });
 
 /** "A few seconds" after the live client took over. */
 const catchUpMs = 5_000;
 
-const rowOf = (page: Page, roomId: string): Locator => page.locator(`[data-testid="room-row"][data-room-id="${roomId}"]`);
+const rowOf = roomRowOf;
 const subtitleOf = (page: Page, roomId: string) => rowOf(page, roomId).getByTestId("room-row-subtitle").textContent();
 const ageOf = (page: Page, roomId: string) => rowOf(page, roomId).getByTestId("room-row-age").textContent();
 
@@ -49,7 +46,7 @@ async function openAndGoBack(page: Page, roomId: string, text: string): Promise<
   await rowOf(page, roomId).click();
   const screen = page.getByTestId("chat-screen");
   await screen.getByTestId("message-body").getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
-  // Long enough for the chat to decrypt the older messages it shows.
+  // A deliberate pause, long enough for the chat to decrypt the older messages it shows in the background.
   await page.waitForTimeout(1_000);
   await page.goBack();
   await screen.waitFor({ state: "hidden" });
@@ -62,15 +59,14 @@ describe("the chat list's last message", () => {
     await peer.client.sendStateEvent(roomId, "m.room.encryption" as never, { algorithm: "m.megolm.v1.aes-sha2" } as never, "");
     await api(account.accessToken, "POST", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/join`, {});
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     // Synapse's discovery document names its own address, which would lead the app past the proxy.
     await context.route(`${proxy.url}/.well-known/matrix/client`, (route) => route.fulfill({ status: 404, json: { errcode: "M_NOT_FOUND" } }));
     let page = await context.newPage();
     const firstLog = collectLog(page);
     await page.goto(appUrl);
     await page.getByTestId("login-screen").waitFor();
-    await fillLoginForm(page, account.username, account.password, proxy.url);
-    await pressSignIn(page);
+    await signInThroughForm(page, account, proxy.url);
     // A first sign-in shows its top rows early; a chat opens on the live list (a recovery offer may come between).
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 60_000 });
     await rowOf(page, roomId).waitFor({ timeout: 60_000 });
@@ -82,6 +78,7 @@ describe("the chat list's last message", () => {
     // The account has read up to X0 elsewhere: the client decrypts from there on, newest first.
     const firstId = peer.messages(roomId).find((event) => event.getContent().body === "X0 первое")?.getId();
     await api(account.accessToken, "POST", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(firstId!)}`, {});
+    // A deliberate pause: the receipt reaches the app by its sync, and nothing on screen shows it.
     await page.waitForTimeout(1_000);
     expect(firstLog.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await page.close();
@@ -100,6 +97,7 @@ describe("the chat list's last message", () => {
     proxy.cut("refuse");
     const burst = ["Z1", "Z2", "Z3", "Z4", "Z5 конец очереди"];
     for (const text of burst) await peer.sendText(roomId, text);
+    // A deliberate pause: the cut lasts this long, whatever the app does meanwhile.
     await page.waitForTimeout(10_000);
     // The app kept trying through the cut hop: it is the only way the app reaches the server.
     expect(proxy.refusedConnections).toBeGreaterThan(0);

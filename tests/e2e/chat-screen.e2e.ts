@@ -2,24 +2,19 @@
 // peers that decrypt what the app sends and write back: a live conversation, the composer's rules,
 // send states through a cut network (and a reload), history loaded by scrolling up, hostile bodies,
 // the fallback texts, and the failure notice only while the screen is there.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
+import { api, uniqueName, type Account } from "../support/homeserver.ts";
 import { LoopbackProxy } from "../support/loopback-proxy.ts";
 import { Peer } from "../support/peer.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { animationsDone, bubbles, bubbleWithText, composer, nextFrames, openChat, pageErrors, roomRow, signIn as signInAs, fileBrowser, type SignedIn } from "./app-page.ts";
+import { screenshot } from "./browser.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 const peers: Peer[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterAll(async () => {
   await Promise.all(peers.map((peer) => peer.stop()));
-  await browser?.close();
 });
 
 async function newPeer(): Promise<Peer> {
@@ -28,23 +23,8 @@ async function newPeer(): Promise<Peer> {
   return peer;
 }
 
-type Session = { context: BrowserContext; page: Page; log: string[]; account: Account };
-
 /** A new account signed in through the form (on the given homeserver address), at the chat list. */
-async function signIn(server?: string): Promise<Session> {
-  const account = await registerAccount(uniqueName("chat"));
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const log = collectLog(page);
-  // The homeserver's discovery document names its own address, which would bypass a proxy in front of it.
-  if (server) await page.route(`${server}/.well-known/**`, (route) => route.fulfill({ status: 404, json: { errcode: "M_NOT_FOUND" } }));
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password, server);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
-  return { context, page, log, account };
-}
+const signIn = (server?: string): Promise<SignedIn> => signInAs(browser(), { prefix: "chat", server });
 
 const encryption = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
 
@@ -64,22 +44,6 @@ async function roomWithPeers(owner: Account, name: string, members: [Peer, strin
   return room_id;
 }
 
-const roomRow = (page: Page, title: string): Locator =>
-  page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(title, { exact: true }) });
-
-async function openChat(page: Page, title: string): Promise<Locator> {
-  await roomRow(page, title).click();
-  const screen = page.getByTestId("chat-screen");
-  await screen.getByTestId("message-list").waitFor();
-  // The page transition is over.
-  await page.waitForTimeout(350);
-  return screen;
-}
-
-const bubbles = (screen: Locator): Locator => screen.getByTestId("message-bubble");
-const bubbleWithText = (screen: Locator, text: string): Locator =>
-  bubbles(screen).filter({ has: screen.page().getByTestId("message-body").getByText(text, { exact: true }) });
-const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
 const list = (screen: Locator): Locator => screen.getByTestId("message-list");
 
 /** The visible bodies and system lines, top to bottom. */
@@ -95,7 +59,6 @@ async function visibleBodies(screen: Locator): Promise<string[]> {
   });
 }
 
-const pageErrors = (log: string[]) => log.filter((line) => line.startsWith("PAGE ERROR"));
 
 describe("the chat screen", () => {
   it("sends and receives live: trimmed text at once, own bubble right in accent, replies left with raw names", async () => {
@@ -176,6 +139,7 @@ describe("the chat screen", () => {
     await screen.getByTestId("send").click();
     await composer(screen).fill("   \n  ");
     await screen.getByTestId("send").click();
+    // A deliberate pause: nothing may be sent, and there is nothing to wait for but time.
     await page.waitForTimeout(500);
     await expect(composer(screen).inputValue()).resolves.toBe("   \n  ");
     expect(sends.length).toBe(sentBefore);
@@ -198,7 +162,7 @@ describe("the chat screen", () => {
     await composer(screen).fill("Да, в 9:00\nЯ возьму");
     await screen.getByTestId("send").click();
     await olga.waitForText(roomId, "Да, в 9:00\nЯ возьму");
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     await screenshot(page, "chat-conversation");
 
     // The time under the text: grey and at its left on both sides (the bodies are wider than the time line).
@@ -230,6 +194,7 @@ describe("the chat screen", () => {
     for (const text of texts) await peer.sendText(roomId, text);
     await expect.poll(() => roomRow(page, roomName).getByTestId("room-row-subtitle").textContent(), { timeout: 30_000 }).toBe("Сообщение 80");
     // After a reload the stored sync holds only the newest part; the rest must come from the homeserver.
+    // The store writes the sync a moment after it arrived, and nothing on screen shows when.
     await page.waitForTimeout(1500);
     await page.reload();
     await roomRow(page, roomName).waitFor();
@@ -256,9 +221,10 @@ describe("the chat screen", () => {
       });
       if (before.scrollTop === 0) break;
       await list(screen).evaluate((element, by) => element.scrollBy({ top: -by, behavior: "instant" }), step);
+      // The list asks for older history on the scroll event; give it the moment to start before looking for its spinner.
       await page.waitForTimeout(120);
       await expect.poll(() => screen.getByRole("progressbar").count(), { timeout: 20_000 }).toBe(0);
-      await page.waitForTimeout(60);
+      await nextFrames(page);
       const after = await page.evaluate((key) => {
         const list = document.querySelector('[data-testid="message-list"]')!;
         const row = [...list.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].find((r) => r.dataset.key === key);
@@ -330,7 +296,8 @@ describe("the chat screen", () => {
     const box = await bubbleWithText(screen, huge).boundingBox();
     expect(box!.width).toBeLessThanOrEqual(412 * 0.75 + 0.5);
     await list(screen).evaluate((element) => element.scrollBy({ top: -400, behavior: "instant" }));
-    await page.waitForTimeout(300);
+    await nextFrames(page);
+    await animationsDone(page);
     await screenshot(page, "chat-hostile");
     expect(pageErrors(log)).toEqual([]);
     await context.close();
@@ -359,7 +326,7 @@ describe("the chat screen", () => {
     await api(peer.account.accessToken, "PUT", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.encrypted/${uniqueName("t")}`, sealed.getWireContent());
     await bubbleWithText(screen, "The sender has not sent us the session key.").waitFor({ timeout: 20_000 });
 
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, "chat-redacted-undecryptable");
 
     // The room's first event is at the top.
@@ -409,6 +376,7 @@ describe("the chat screen", () => {
     await screen.getByTestId("back").click();
     await screen.waitFor({ state: "detached" });
     await expect.poll(() => answered, { timeout: 10_000 }).toBe(true);
+    // A deliberate pause: the notice must stay away, so only time can show it.
     await page.waitForTimeout(1000);
     expect(await notice.count()).toBe(0);
     // Still a working app: the chat opens again.
@@ -432,6 +400,7 @@ describe("the chat screen", () => {
       await peer.waitForText(roomId, "пока сеть есть");
       // Back through the app's own sync too, so the stored timeline holds it.
       await screen.locator('[data-source="event"]').filter({ has: page.getByText("пока сеть есть", { exact: true }) }).waitFor({ timeout: 20_000 });
+      // The store writes the timeline a moment after the sync, and nothing on screen shows when.
       await page.waitForTimeout(500);
 
       const puts: string[] = [];
@@ -467,6 +436,7 @@ describe("the chat screen", () => {
       await expect.poll(() => bubbleWithText(screen, "без сети").getAttribute("data-state"), { timeout: 30_000 }).toBe("sent");
       await kept.click().catch(() => {});
       await peer.waitForText(roomId, "без сети");
+      // A deliberate pause: a second send would come after the first, so only time can rule it out.
       await page.waitForTimeout(2000);
       expect(puts.slice(before)).toEqual([txnId]);
       expect(peer.texts(roomId).filter((text) => text === "без сети")).toHaveLength(1);

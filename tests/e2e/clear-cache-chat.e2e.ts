@@ -1,34 +1,18 @@
 // /clearcache typed in an open chat: the client starts afresh with new Room objects, and the open chat
 // follows the new room: a message sent right after it (while the client restarts) reaches the independent
 // peer decrypted, and the peer's answer is shown live.
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, expect, it } from "vitest";
 import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { bubbleWithText, fileBrowser, openChat, roomRow, send, signIn } from "./app-page.ts";
+import { screenshot } from "./browser.ts";
 
-let browser: Browser;
+const browser = fileBrowser();
 let peer: Peer | null = null;
-const appUrl = inject("appUrl");
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterAll(async () => {
   await peer?.stop();
-  await browser?.close();
 });
-
-const bubbleWithText = (screen: Locator, text: string): Locator =>
-  screen.getByTestId("message-bubble").filter({ has: screen.page().getByTestId("message-body").getByText(text, { exact: true }) });
-const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
-
-async function send(screen: Locator, text: string): Promise<void> {
-  await composer(screen).fill(text);
-  await screen.getByTestId("send").click();
-  await expect.poll(() => composer(screen).inputValue()).toBe("");
-}
 
 it("keeps an open chat working after /clearcache: a message sent reaches the peer, the peer's answer is shown", async () => {
   const account = await registerAccount(uniqueName("cache"));
@@ -42,20 +26,11 @@ it("keeps an open chat working after /clearcache: a message sent reaches the pee
   })) as { room_id: string };
   await peer.joinRoom(roomId);
 
-  const context = await phoneContext(browser);
-  const page: Page = await context.newPage();
-  const log = collectLog(page);
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password);
-  await pressSignIn(page);
+  const { context, page, log } = await signIn(browser(), { account });
   // A first sign-in shows its top rows early; a chat opens on the live list (a recovery offer may come between).
   await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 60_000 });
-  const row = page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(roomName, { exact: true }) });
-  await row.waitFor({ timeout: 30_000 });
-  await row.click();
-  const screen = page.getByTestId("chat-screen");
-  await screen.getByTestId("message-list").waitFor();
+  await roomRow(page, roomName).waitFor({ timeout: 30_000 });
+  const screen = await openChat(page, roomName);
 
   await send(screen, "до очистки");
   await peer.waitForText(roomId, "до очистки");

@@ -3,24 +3,18 @@
 // to the damage line and the confirmed reset; a damaged cache is dropped and the user stays signed in;
 // a damaged or missing outbox keeps the session and says that the unsent messages are lost; a damaged
 // session record is told on the sign-in screen, and the sign-in there works at once. No failed attempt leaves a device on the server.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
 import { contrastViolations, violations } from "./axe-check.ts";
-import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { appUrl, fileBrowser, openApp, signInThroughForm } from "./app-page.ts";
+import { captureJsonAnswer, screenshot } from "./browser.ts";
 import { fillLoginForm, loginForm, pressSignIn } from "./login-form.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 /** A page of the app's origin without the app, so its storage can be changed while nothing holds it. */
 const blankUrl = `${appUrl}__outside-the-app`;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 type Device = { context: BrowserContext; page: Page; log: string[]; account: Account; deviceId: string };
 
@@ -28,22 +22,18 @@ type Device = { context: BrowserContext; page: Page; log: string[]; account: Acc
 async function signedInDevice(): Promise<Device> {
   const account = await registerAccount(uniqueName("dmg"));
   // The service worker would answer the blank page with the app.
-  const context = await phoneContext(browser, { serviceWorkers: "block" });
-  await context.route(blankUrl, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>-</title>" }));
-  const page = await context.newPage();
-  const log = collectLog(page);
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
+  const { context, page, log } = await openApp(browser(), {
+    context: { serviceWorkers: "block" },
+    prepare: (_page, context) => context.route(blankUrl, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>-</title>" })),
+  });
   const deviceId = await signIn(page, account);
   return { context, page, log, account, deviceId };
 }
 
 /** Signs in through the form and waits for the chat list; the device ID the server gave. */
 async function signIn(page: Page, account: Account): Promise<string> {
-  await fillLoginForm(page, account.username, account.password);
   const answer = captureJsonAnswer(page, "/_matrix/client/v3/login");
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
+  await signInThroughForm(page, account);
   return (await answer).device_id as string;
 }
 
@@ -121,6 +111,7 @@ describe("a damaged database key", () => {
       await fillLoginForm(page, account.username, account.password);
       await pressSignIn(page);
       await expect.poll(() => page.locator(`${loginForm.signIn}[aria-busy="true"], ${loginForm.signIn}:disabled`).count()).toBe(0);
+      // A deliberate pause: a wrong line would come after the attempt, so only time can rule it out.
       await page.waitForTimeout(300);
       expect(await page.getByText("Неверный логин или пароль").count()).toBe(0);
       expect(await damageLine(page).count()).toBe(1);
@@ -165,11 +156,12 @@ describe("a damaged record", () => {
     const roomName = `Кэш ${uniqueName()}`;
     await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" });
     await page.getByTestId("room-row-title").getByText(roomName, { exact: true }).waitFor();
-    // The snapshot is written a moment after the list changed.
+    // The snapshot is written a moment after the list changed, and nothing on screen shows when.
     await page.waitForTimeout(2500);
     await reopenDamaged(page, { record });
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
     await page.getByTestId("room-row-title").getByText(roomName, { exact: true }).waitFor();
+    // A deliberate pause: being thrown out would come later, so only time can rule it out.
     await page.waitForTimeout(1500);
     expect(await page.getByTestId("login-screen").count()).toBe(0);
     // Reported once: by the session service, which drops it, not by the start-up reader as well.
@@ -198,6 +190,7 @@ describe("a damaged record", () => {
     await chat.locator('textarea[name="message"]').fill("не дошло");
     await chat.getByTestId("send").click();
     await chat.getByTestId("message-body").getByText("не дошло", { exact: true }).waitFor();
+    // The outbox is written a moment after the send, and nothing on screen shows when.
     await page.waitForTimeout(500);
 
     await reopenDamaged(page, damage);
@@ -205,7 +198,7 @@ describe("a damaged record", () => {
     const notice = page.getByTestId("snackbar");
     await notice.getByText("Не удалось прочитать неотправленные сообщения на этом устройстве", { exact: true }).waitFor();
     await screenshot(page, `${form}-outbox`);
-    // Not thrown out a moment later.
+    // Not thrown out a moment later: a deliberate pause, as only time can show it.
     await page.waitForTimeout(2000);
     expect(await page.getByTestId("home-screen").count()).toBe(1);
     expect(await page.getByTestId("login-screen").count()).toBe(0);
@@ -213,6 +206,7 @@ describe("a damaged record", () => {
     // Told once: the next start says nothing more.
     await page.reload();
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
+    // A deliberate pause: a repeated notice would come later, so only time can rule it out.
     await page.waitForTimeout(1000);
     expect(await notice.count()).toBe(0);
     expect(pageErrors(log)).toEqual([]);

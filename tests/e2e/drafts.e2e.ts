@@ -3,27 +3,21 @@
 // a reload reopens the open chat, the browser's back and forward move between the list and the chat,
 // quick sends cut by a reload are neither lost nor doubled (checked at an independent peer), and the
 // command texts: a Russian error, the text given back, the hint for an unknown command word.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { api, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { dumpBrowserStorage } from "./browser-storage.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { animationsDone, composer, fileBrowser, openChat as openChatAt, pageErrors, roomRowOf, signIn as signInAs, type SignedIn } from "./app-page.ts";
+import { screenshot } from "./browser.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 const peers: Peer[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterAll(async () => {
   await Promise.all(peers.map((peer) => peer.stop()));
-  await browser?.close();
 });
 
-type Session = { context: BrowserContext; page: Page; log: string[]; account: Account };
 
 /**
  * Makes every write of the outbox record take a while longer (its sealing, the record cipher's
@@ -40,18 +34,9 @@ function slowOutboxWrites(delayMs: number): void {
   };
 }
 
-async function signIn(options: { slowOutboxMs?: number } = {}): Promise<Session> {
-  const account = await registerAccount(uniqueName("draft"));
-  const context = await phoneContext(browser);
-  if (options.slowOutboxMs) await context.addInitScript(slowOutboxWrites, options.slowOutboxMs);
-  const page = await context.newPage();
-  const log = collectLog(page);
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
-  return { context, page, log, account };
+function signIn(options: { slowOutboxMs?: number } = {}): Promise<SignedIn> {
+  const { slowOutboxMs } = options;
+  return signInAs(browser(), { prefix: "draft", prepare: (_page, context) => (slowOutboxMs ? context.addInitScript(slowOutboxWrites, slowOutboxMs) : Promise.resolve()) });
 }
 
 const encryption = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
@@ -71,18 +56,12 @@ async function chatWithPeer(page: Page, owner: Account, name: string): Promise<{
   return { roomId, peer };
 }
 
-const rowOf = (page: Page, roomId: string): Locator => page.locator(`[data-testid="room-row"][data-room-id="${roomId}"]`);
+const rowOf = roomRowOf;
 const chatOf = (page: Page, roomId: string): Locator => page.locator(`[data-testid="chat-screen"][data-room-id="${roomId}"]`);
-const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
-const pageErrors = (log: string[]) => log.filter((line) => line.startsWith("PAGE ERROR"));
 
 async function openChat(page: Page, roomId: string): Promise<Locator> {
-  await rowOf(page, roomId).click();
-  const screen = chatOf(page, roomId);
-  await screen.getByTestId("message-list").waitFor();
-  // The page transition is over.
-  await page.waitForTimeout(350);
-  return screen;
+  await openChatAt(page, rowOf(page, roomId));
+  return chatOf(page, roomId);
 }
 
 /** The chat open on its own (after a reload, or forward), with its messages listed. */
@@ -165,7 +144,7 @@ describe("drafts and the place in the app", () => {
     await screen.waitFor({ state: "detached" });
     expect(new URL(page.url()).hash).toBe("");
     await expect(rowOf(page, roomId).getByTestId("room-row-subtitle").textContent()).resolves.toBe(`Черновик: ${draft}`);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, "drafts-row");
 
     screen = await openChat(page, roomId);
@@ -179,7 +158,7 @@ describe("drafts and the place in the app", () => {
     screen = await openedByItself(page, roomId);
     await expect(composer(screen).inputValue()).resolves.toBe(longer);
     expect(new URL(page.url()).hash).toBe(`#/chat/${encodeURIComponent(roomId)}`);
-    await page.waitForTimeout(350);
+    await animationsDone(page);
     await screenshot(page, "drafts-after-reload");
 
     // Back leads to the list, forward into the chat again, with its draft.
@@ -270,7 +249,7 @@ describe("drafts and the place in the app", () => {
     const notice = page.getByTestId("snackbar");
     await expect(notice.locator("p").textContent()).resolves.toBe("Ошибка отправки: /invite: укажите ID пользователя, например @имя:сервер");
     await expect(composer(screen).inputValue()).resolves.toBe("");
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, "drafts-command-failed");
     await notice.getByRole("button", { name: "Вернуть текст" }).click();
     await expect(composer(screen).inputValue()).resolves.toBe("/invite");

@@ -1,21 +1,15 @@
 // A first sign-in on an account of 200 rooms: the top of the chat list is on screen while every answer
 // of the full sync is still held back, and the live list then takes over with the same top rows.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Route } from "playwright-core";
 import { homeserverUrl, type TestHomeserver } from "../support/homeserver.ts";
 import { seedAccount } from "../../scripts/bench/seed.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { appUrl, fileBrowser } from "./app-page.ts";
+import { collectLog, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, pressSignIn } from "./login-form.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const titles = (page: import("playwright-core").Page) =>
   page.getByTestId("room-row-title").evaluateAll((rows) => rows.slice(0, 5).map((row) => row.textContent ?? ""));
@@ -27,7 +21,7 @@ const titles = (page: import("playwright-core").Page) =>
 async function signInScreenWithSyncHeld() {
   // The seeding needs only the server's address (its port names the kept account).
   const account = await seedAccount({ url: homeserverUrl, port: Number(new URL(homeserverUrl).port) } as TestHomeserver, 200, 1);
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   const held: Route[] = [];
   let holding = true;

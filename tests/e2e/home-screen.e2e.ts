@@ -1,51 +1,46 @@
 // The chat list in headless Chromium at phone size against the real homeserver, with a peer: the
 // empty state, creating a chat (and every way of not creating one), live updates from the peer's
 // messages and invitations, favourites, opening a chat and going back, and signing out.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { api, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { animationsDone, fileBrowser, openApp, nextFrames, roomRow, signIn as signInAs, type SignedIn } from "./app-page.ts";
+import { captureJsonAnswer, screenshot } from "./browser.ts";
 import { fillLoginForm, pressSignIn } from "./login-form.ts";
 
-let browser: Browser;
+const browser = fileBrowser();
 let peer: Peer;
-const appUrl = inject("appUrl");
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   peer = await Peer.create();
 });
 afterAll(async () => {
   await peer?.stop();
-  await browser?.close();
 });
 
-type Session = { context: BrowserContext; page: Page; log: string[]; account: Account; token: string; createRequests: string[] };
+type Session = SignedIn & { token: string; createRequests: string[] };
 
 /** A new account signed in through the form; the token is the app's own device's. */
 async function signIn(): Promise<Session> {
-  const account = await registerAccount(uniqueName("home"));
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const log = collectLog(page);
   const createRequests: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().endsWith("/_matrix/client/v3/createRoom")) createRequests.push(request.postData() ?? "");
+  let answer: Promise<Record<string, unknown>> | undefined;
+  const session = await signInAs(browser(), {
+    prefix: "home",
+    prepare: async (page) => {
+      page.on("request", (request) => {
+        if (request.url().endsWith("/_matrix/client/v3/createRoom")) createRequests.push(request.postData() ?? "");
+      });
+      answer = captureJsonAnswer(page, "/_matrix/client/v3/login");
+    },
   });
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password);
-  const answer = captureJsonAnswer(page, "/_matrix/client/v3/login");
-  await pressSignIn(page);
-  const token = (await answer).access_token as string;
-  await page.getByTestId("home-screen").waitFor();
-  return { context, page, log, account, token, createRequests };
+  const token = (await answer!).access_token as string;
+  return { ...session, token, createRequests };
 }
 
 const rows = (page: Page): Locator => page.getByTestId("room-row");
 const titles = (page: Page): Promise<string[]> => page.getByTestId("room-row-title").allTextContents();
-const row = (page: Page, title: string): Locator => rows(page).filter({ has: page.getByTestId("room-row-title").getByText(title, { exact: true }) });
+const row = roomRow;
 
 async function waitForTitles(page: Page, expected: string[], timeout = 20_000): Promise<void> {
   await expect.poll(() => titles(page).then((t) => t.slice(0, expected.length)), { timeout }).toEqual(expected);
@@ -78,7 +73,7 @@ describe("the chat list", () => {
       return `${style.animationName} ${style.animationDuration} ${style.animationTimingFunction}`;
     });
     expect(fade).toBe("entrance-fade 0.8s linear");
-    await page.waitForTimeout(900);
+    await animationsDone(page);
     await screenshot(page, "home-empty");
 
     // The sheet names the kinds of chat; the named one's dialog keeps its title.
@@ -92,7 +87,7 @@ describe("the chat list", () => {
     // Every way of not creating one: Отмена, a tap outside, the back action, an empty name.
     let dialog = await openCreateDialog(page);
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe("chat-name");
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await screenshot(page, "home-create-dialog");
     await page.keyboard.type("Семья");
     await dialog.getByRole("button", { name: "Отмена" }).click();
@@ -111,6 +106,7 @@ describe("the chat list", () => {
     dialog = await openCreateDialog(page);
     await dialog.getByRole("button", { name: "Создать" }).click();
     await dialog.waitFor({ state: "hidden" });
+    // A deliberate pause: no creation may be asked for, so only time can show it.
     await page.waitForTimeout(500);
     expect(createRequests).toEqual([]);
     await page.getByTestId("empty-state").waitFor();
@@ -209,7 +205,9 @@ describe("the chat list", () => {
     const expected = chats.map(([name]) => name).reverse();
     await waitForTitles(page, expected, 60_000);
     await expect.poll(() => page.getByTestId("room-row-subtitle").allTextContents(), { timeout: 30_000 }).toEqual(chats.map(([, text]) => text).reverse());
+    // The start-up snapshot is written a moment after the list changed, and nothing on screen shows when.
     await page.waitForTimeout(1000);
+    await animationsDone(page);
     await screenshot(page, "home-dozen-chats");
     // Rows that arrived live each faded in at the top. After a reload the rows painted from the
     // start-up snapshot show at full opacity at once.
@@ -227,10 +225,7 @@ describe("the chat list", () => {
     expect(shownAtOnce).toEqual(shownAtOnce.map(() => "none 0s 0s ease"));
     expect(await rows(page).first().evaluate((button) => getComputedStyle(button.parentElement!).opacity)).toBe("1");
     // The list first shown after a sign-in staggers its rows, 50 ms apart, none waiting longer than 500 ms.
-    const second = await phoneContext(browser);
-    const fresh = await second.newPage();
-    await fresh.goto(appUrl);
-    await fresh.getByTestId("login-screen").waitFor();
+    const { context: second, page: fresh } = await openApp(browser());
     await fillLoginForm(fresh, account.username, account.password);
     await pressSignIn(fresh);
     await waitForTitles(fresh, expected, 60_000);
@@ -244,7 +239,7 @@ describe("the chat list", () => {
       return list.scrollTop;
     });
     expect(scrolledTo).toBeGreaterThan(0);
-    await page.waitForTimeout(100);
+    await nextFrames(page);
     const shownBefore = await titles(page);
     await row(page, "Книжный клуб").click();
     const chat = page.getByTestId("chat-screen");
@@ -265,15 +260,7 @@ describe("the chat list", () => {
   });
 
   it("advances the age texts while the list stays on screen", async () => {
-    const account = await registerAccount(uniqueName("clock"));
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(appUrl);
-    await page.getByTestId("login-screen").waitFor();
-    await fillLoginForm(page, account.username, account.password);
-    await pressSignIn(page);
-    await page.getByTestId("home-screen").waitFor();
+    const { context, page, account } = await signInAs(browser(), { prefix: "clock", prepare: (page) => page.clock.install() });
     await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name: "Часы", preset: "private_chat" });
     const age = row(page, "Часы").getByTestId("room-row-age");
     await expect.poll(() => age.textContent()).toBe("сейчас");
@@ -303,7 +290,7 @@ describe("the chat list", () => {
     await expect.poll(() => notice.textContent()).toBe("Ошибка создания чата: M_TOO_LARGE: event too large");
     const colour = await notice.evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(colour).toBe("rgb(244, 67, 54)");
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await screenshot(page, "home-create-failed");
     expect(room_id).toBeTruthy();
     await context.close();
@@ -315,7 +302,7 @@ describe("the chat list", () => {
     await page.getByTestId("logout").click();
     await confirmDialog.waitFor();
     await expect(confirmDialog.getByText("Вы уверены, что хотите выйти?").count()).resolves.toBe(1);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await screenshot(page, "home-sign-out-dialog");
     await confirmDialog.getByRole("button", { name: "Отмена" }).click();
     await confirmDialog.waitFor({ state: "hidden" });

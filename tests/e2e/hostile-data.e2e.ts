@@ -6,24 +6,21 @@
 // the long name is one line. Forgeries (another member's edit, a reply's made-up quote, a redaction
 // by someone without the power) show in neither the list nor the chat, and a megabyte of HTML opens
 // as its plain body. And while every /sync fails, the chat list says so, until it works again.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { fileBrowser, signIn as signInAs, type SignedIn } from "./app-page.ts";
+import { screenshot } from "./browser.ts";
 
-let browser: Browser;
+const browser = fileBrowser();
 let peer: Peer;
-const appUrl = inject("appUrl");
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   peer = await Peer.create();
 });
 afterAll(async () => {
   await peer?.stop();
-  await browser?.close();
 });
 
 type Json = Record<string, unknown>;
@@ -51,17 +48,7 @@ async function rewriteSync(page: Page, control: { rewrite: ((answer: SyncAnswer)
   });
 }
 
-async function signIn(account: Account): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const log = collectLog(page);
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
-  return { context, page, log };
-}
+const signIn = (account: Account): Promise<SignedIn> => signInAs(browser(), { account });
 
 /** An encrypted chat of the peer's that the account has joined. */
 async function chatWith(account: Account, name: string): Promise<string> {
@@ -130,6 +117,7 @@ describe("hostile server data", () => {
     await expect.poll(() => rowOf(page, plain).getByTestId("room-row-subtitle").textContent(), { timeout: 20_000 }).toBe("от длинного имени");
 
     // Later real messages go above the room from the future.
+    // A deliberate pause: the next message must carry a clearly later server time than the last.
     await page.waitForTimeout(1_100);
     await peer.sendText(plain, "позже, по-настоящему");
     await expect.poll(() => rowOf(page, plain).getByTestId("room-row-subtitle").textContent(), { timeout: 20_000 }).toBe("позже, по-настоящему");
@@ -241,8 +229,8 @@ describe("hostile server data", () => {
 
     const screen = page.getByTestId("chat-screen");
     const bodies = () => screen.getByTestId("message-body").allTextContents();
-    const expectChat = async () => {
-      await rowOf(page, forged).click();
+    const expectChat = async (reopened = false) => {
+      if (!reopened) await rowOf(page, forged).click();
       await screen.getByTestId("message-body").getByText("простой текст", { exact: true }).waitFor({ timeout: 20_000 });
       await screen.getByTestId("message-body").getByText(victimText, { exact: true }).waitFor({ timeout: 20_000 });
       expect(await bodies()).toContain("правда?");
@@ -253,11 +241,11 @@ describe("hostile server data", () => {
     await expectChat();
     await screenshot(page, "hostile-forgeries");
 
-    // After a reload, from the stored sync, the same.
+    // After a reload, from the stored sync, the same; the reload reopens the chat that was open.
     await page.reload();
     await page.getByTestId("home-screen").waitFor({ timeout: 30_000 });
     await expect.poll(() => subtitle(forged).textContent(), { timeout: 30_000 }).toBe("простой текст");
-    await expectChat();
+    await expectChat(true);
 
     expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
@@ -271,6 +259,7 @@ describe("hostile server data", () => {
     await rewriteSync(page, control);
     await rowOf(page, roomId).waitFor({ timeout: 60_000 });
     const notice = page.getByTestId("sync-offline");
+    // A deliberate pause: the offline line must stay away while the sync works, so only time can show it.
     await page.waitForTimeout(1_000);
     expect(await notice.count()).toBe(0);
 

@@ -5,22 +5,15 @@
 // words around the names (the invitation, system lines, the typing line) keep their order on screen.
 // Then answering fails (a server error, a refusal, the network cut): the button is busy meanwhile,
 // the reason shows in Russian, and the invitation is still there to answer once it works again.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Locator, Route } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
 import { violations } from "./axe-check.ts";
-import { collectLog, launchBrowser, phoneContext, phoneViewport, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { fileBrowser, signIn as signInAs, type SignedIn } from "./app-page.ts";
+import { phoneViewport, screenshot } from "./browser.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const RLO = "\u202E";
 const PDF = "\u202C";
@@ -33,17 +26,7 @@ async function accountNamed(prefix: string, displayName: string): Promise<Accoun
 
 const roomPath = (roomId: string, rest: string) => `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}${rest}`;
 
-async function signIn(account: Account): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const log = collectLog(page);
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
-  return { context, page, log };
-}
+const signIn = (account: Account): Promise<SignedIn> => signInAs(browser(), { account });
 
 /**
  * Whether the children of an element (text runs and <bdi>s) show in their own order, left to right
@@ -90,6 +73,9 @@ describe("hostile names from another account", () => {
     for (const member of [vera, ghost, gleb]) await api(member.accessToken, "POST", roomPath(roomId, "/join"), {});
 
     const { context, page, log } = await signIn(victim);
+    // The recovery key is offered a moment after the list and put off; that screen must be gone
+    // before the invitation's is checked.
+    await page.getByTestId("recovery-banner").waitFor({ timeout: 30_000 });
     const row = page.locator(`[data-testid="room-row"][data-room-id="${roomId}"]`);
     await row.waitFor({ timeout: 60_000 });
     // The row: the name on one line, the inviter isolated inside "Приглашение от …".

@@ -2,23 +2,21 @@
 // snapshot before the client is loaded, and the live client then takes over the same element with the
 // same rows, with the homeserver up and down; a chat tapped before the client is ready opens once it is;
 // and no snapshot survives a sign-out or a session the server ended.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { api, logoutAllDevices, registerAccount, TestHomeserver, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { appUrl, fileBrowser, signInThroughForm } from "./app-page.ts";
+import { collectLog, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, pressSignIn, signOutThroughUi } from "./login-form.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 const homeserver = new TestHomeserver();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await homeserver.start();
 });
 afterAll(async () => {
-  await browser?.close();
   await homeserver.stop();
 });
 afterEach(async () => {
@@ -126,9 +124,7 @@ async function rawRecords(page: Page, secret: string): Promise<{ keys: string[];
 async function signIn(page: Page, account: Account, server: string): Promise<void> {
   await page.goto(appUrl);
   await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password, server);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
+  await signInThroughForm(page, account, server);
 }
 
 /** Reloads and returns the rows painted from the snapshot, at the live takeover, and a moment after it. */
@@ -136,6 +132,7 @@ async function reloadAndCompare(page: Page): Promise<{ snapshot: Paint; takeover
   await page.reload();
   await page.waitForFunction(() => (window as unknown as { __paints: Paint[] }).__paints.some((paint) => paint.source === "live"), null, { timeout: 30_000 });
   const [snapshot, takeover] = await paints(page);
+  // A deliberate pause: what the list shows a moment after the takeover, once late changes had their time.
   await page.waitForTimeout(1500);
   return { snapshot: snapshot!, takeover: takeover!, settled: await shownRows(page) };
 }
@@ -144,7 +141,7 @@ describe("instant start", () => {
   it("paints the stored chat list from its snapshot, and the live client shows the same rows, online and offline", async () => {
     const peer = await Peer.create({ server: homeserver.url });
     const account = await registerAccount(uniqueName("instant"), `pw-${uniqueName()}`, homeserver.url);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     await context.addInitScript(recordPaints);
     const page = await context.newPage();
     const log = collectLog(page);
@@ -207,7 +204,7 @@ describe("instant start", () => {
   it("opens a chat tapped before the client is ready as soon as it is", async () => {
     const account = await registerAccount(uniqueName("tap"), `pw-${uniqueName()}`, homeserver.url);
     // Requests answered by the service worker would pass the route below by.
-    const context: BrowserContext = await phoneContext(browser, { serviceWorkers: "block" });
+    const context: BrowserContext = await phoneContext(browser(), { serviceWorkers: "block" });
     await context.addInitScript(recordPaints);
     const page = await context.newPage();
     try {
@@ -255,7 +252,7 @@ describe("instant start", () => {
     }],
   ])("leaves no snapshot after %s, and the next start shows the sign-in screen without the list", async (_case, endSession) => {
     const account = await registerAccount(uniqueName("gone"), `pw-${uniqueName()}`, homeserver.url);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     await context.addInitScript(recordPaints);
     const page = await context.newPage();
     try {
@@ -272,6 +269,7 @@ describe("instant start", () => {
       await expect.poll(async () => (await rawRecords(page, name)).keys, { timeout: 15_000 }).not.toContain("chat_list_snapshot");
       await page.reload();
       await page.getByTestId("login-screen").waitFor();
+      // A deliberate pause: a paint from a snapshot would come early, so only time can rule it out.
       await page.waitForTimeout(500);
       expect(await paints(page)).toEqual([]);
       expect(await page.getByTestId("home-screen").count()).toBe(0);
@@ -284,7 +282,7 @@ describe("instant start", () => {
 describe("first visit: the sign-in screen before the crypto", () => {
   it("paints the sign-in screen before any crypto WASM request, and fetches the crypto once someone types", async () => {
     const account = await registerAccount(uniqueName("first"), `pw-${uniqueName()}`, homeserver.url);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     // When the form first shows, by the page's clock: the requests are compared with it.
     await context.addInitScript(() => {
       const w = window as unknown as { __loginShownAt?: number };

@@ -6,16 +6,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { devicesBesideProbe, peerSeesKeys, until } from "../support/account-devices.ts";
 import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
+import { appUrl } from "./app-page.ts";
 import { collectLog, persistentPhoneContext, screenshot } from "./browser.ts";
 import { declineRecoveryOfferWhenShown, fillLoginForm, pressSignIn } from "./login-form.ts";
 
 let peer: Peer;
-const appUrl = inject("appUrl");
 const profiles: string[] = [];
 
 beforeAll(async () => {

@@ -2,22 +2,14 @@
 // are in the page, "Пригласить" and "Покинуть чат" come before the members and are in reach at once,
 // the last member is reached by scrolling, and one's own row says "(Вы)". The homeserver's member list
 // answer is widened with 2,000 members on its way to the app, so the test needs no 2,000 accounts.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { violations } from "./axe-check.ts";
-import { collectLog, launchBrowser, phoneContext, phoneViewport, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { appUrl, fileBrowser, roomRow, signInThroughForm } from "./app-page.ts";
+import { collectLog, phoneContext, phoneViewport, screenshot } from "./browser.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const extraMembers = 2000;
 const memberName = (index: number) => `Участник ${String(index).padStart(4, "0")}`;
@@ -27,7 +19,7 @@ describe("a large room's details", () => {
     const account = await registerAccount(uniqueName("crowd"));
     const roomName = `Толпа ${uniqueName()}`;
     const { room_id: roomId } = (await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" })) as { room_id: string };
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const log = collectLog(page);
     await page.route(`**/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/members*`, async (route) => {
@@ -49,9 +41,8 @@ describe("a large room's details", () => {
     });
     await page.goto(appUrl);
     await page.getByTestId("login-screen").waitFor();
-    await fillLoginForm(page, account.username, account.password);
-    await pressSignIn(page);
-    const row = page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(roomName, { exact: true }) });
+    await signInThroughForm(page, account);
+    const row = roomRow(page, roomName);
     await row.waitFor({ timeout: 30_000 });
     await row.click();
     await page.getByTestId("chat-screen").getByTestId("chat-details-button").click();

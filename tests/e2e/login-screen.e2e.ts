@@ -1,23 +1,17 @@
 // The sign-in screen in headless Chromium at phone size, against the real homeserver: validation,
 // failure texts, the running state, registration into the chat list and back, the entrance
 // animation (timings, no replay, reduced motion) and the colours as drawn.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
 import { homeserverUrl, registerAccount, uniqueName } from "../support/homeserver.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { appUrl, fileBrowser } from "./app-page.ts";
+import { collectLog, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
 import { contrastRatio } from "./axe-check.ts";
 import { colourCounts, measureTextAlpha, readPixels, type Rect } from "./pixels.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const entranceItems = [
   { item: "logo", delay: 0, slide: -0.2 },
@@ -31,7 +25,7 @@ const entranceItems = [
 ] as const;
 
 async function openLoginScreen(options: { reducedMotion?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   if (options.reducedMotion) await page.emulateMedia({ reducedMotion: "reduce" });
   const log = collectLog(page);

@@ -2,44 +2,39 @@
 // independent peer (matrix-js-sdk with its own crypto) on the other side of an encrypted room:
 // replies, edits, deletions and reactions both ways, what the peer decrypts of ours, bad input from
 // the peer, the failed message's own sheet, copying, and what survives a reload.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, RelationType, type MatrixEvent } from "matrix-js-sdk";
-import type { Browser, BrowserContext, Locator, Page, Route } from "playwright-core";
-import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import type { BrowserContext, Locator, Page, Route } from "playwright-core";
+import { api, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { animationsDone, composer, fileBrowser, openChat, send as sendText, signIn } from "./app-page.ts";
+import { screenshot } from "./browser.ts";
 import { violations } from "./axe-check.ts";
 
-let browser: Browser;
+const browser = fileBrowser();
 let context: BrowserContext;
 let page: Page;
 let log: string[];
+const consoleErrors: string[] = [];
 let account: Account;
 let peer: Peer;
-const appUrl = inject("appUrl");
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  account = await registerAccount(uniqueName("acts"));
-  context = await phoneContext(browser, { permissions: ["clipboard-read", "clipboard-write"] });
-  page = await context.newPage();
-  log = collectLog(page);
-  page.on("console", (message) => {
-    if (message.type() === "error") log.push(`CONSOLE ERROR ${message.text()}`);
-  });
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
+  ({ context, page, log, account } = await signIn(browser(), {
+    prefix: "acts",
+    context: { permissions: ["clipboard-read", "clipboard-write"] },
+    prepare: async (page) => {
+      page.on("console", (message) => {
+        if (message.type() === "error") consoleErrors.push(`CONSOLE ERROR ${message.text()}`);
+      });
+    },
+  }));
   peer = await Peer.create({ username: uniqueName("olga") });
 }, 120_000);
 
 afterAll(async () => {
   await peer?.stop();
   await context?.close();
-  await browser?.close();
 });
 
 const encryption = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
@@ -62,11 +57,7 @@ async function chatWithPeer(): Promise<{ roomId: string; screen: Locator }> {
     membership: "join",
     displayname: "Ольга",
   });
-  const row = page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(name, { exact: true }) });
-  await row.click();
-  const screen = page.getByTestId("chat-screen");
-  await screen.getByTestId("message-list").waitFor();
-  await page.waitForTimeout(350);
+  const screen = await openChat(page, name);
   return { roomId, screen };
 }
 
@@ -79,12 +70,10 @@ const bubble = (screen: Locator, text: string): Locator =>
   screen.getByTestId("message-bubble").filter({ has: page.getByTestId("message-body").getByText(text, { exact: true }) });
 const rowOf = (screen: Locator, text: string): Locator =>
   screen.getByTestId("message-row").filter({ has: page.getByTestId("message-body").getByText(text, { exact: true }) });
-const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
 const sheet = (): Locator => page.getByTestId("action-sheet");
 
 async function send(screen: Locator, text: string): Promise<Locator> {
-  await composer(screen).fill(text);
-  await screen.getByTestId("send").click();
+  await sendText(screen, text);
   const mine = bubble(screen, text);
   // The server's copy has taken the local one's place: it has an event ID to act on.
   await expect.poll(() => rowOf(screen, text).getAttribute("data-event-id"), { timeout: 30_000 }).toMatch(/^\$/);
@@ -105,7 +94,7 @@ async function choose(target: Locator, action: string): Promise<void> {
 }
 
 const peerRoomEvents = (roomId: string): MatrixEvent[] => peer.client.getRoom(roomId)?.getLiveTimeline().getEvents() ?? [];
-const pageErrors = () => log.filter((line) => line.startsWith("PAGE ERROR") || (line.startsWith("CONSOLE ERROR") && !line.includes("Failed to load resource")));
+const pageErrors = () => [...log, ...consoleErrors].filter((line) => line.startsWith("PAGE ERROR") || (line.startsWith("CONSOLE ERROR") && !line.includes("Failed to load resource")));
 
 describe("message actions", () => {
   it("replies both ways: ours names the event, theirs shows its quote without the fallback", { timeout: 120_000 }, async () => {
@@ -117,7 +106,7 @@ describe("message actions", () => {
     const actions = await openSheet(question);
     await expect(actions.getByRole("menuitem").allTextContents()).resolves.toEqual(["Копировать", "Ответить"]);
     await expect(actions.getByTestId("quick-reaction").allTextContents()).resolves.toEqual(["👍", "❤️", "😂", "😮", "😢", "🙏"]);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, "actions-sheet-others");
     expect(await violations(page), "action sheet").toEqual([]);
     await actions.getByTestId("action-reply").click();
@@ -228,7 +217,7 @@ describe("message actions", () => {
     await expect(screen.getByText("* ", { exact: false }).count()).resolves.toBe(0);
     await expect(page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).resolves.toBeUndefined();
     await expect(screen.locator(".message-list img").count()).resolves.toBe(0);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, "actions-edited");
 
     // What was shown comes back from the encrypted store.
@@ -249,7 +238,7 @@ describe("message actions", () => {
 
     const actions = await openSheet(message);
     await expect(actions.getByRole("menuitem").allTextContents()).resolves.toEqual(["Копировать", "Ответить", "Изменить", "Удалить"]);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, "actions-sheet-own");
     await actions.getByTestId("action-delete").click();
     const dialog = page.getByTestId("delete-dialog");
@@ -257,7 +246,7 @@ describe("message actions", () => {
     await expect(bubble(screen, "Не тот чат").count()).resolves.toBe(1);
 
     await choose(message, "delete");
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, "actions-delete-dialog");
     expect(await violations(page), "delete dialog").toEqual([]);
     await dialog.getByTestId("delete-confirm").click();
@@ -317,7 +306,7 @@ describe("message actions", () => {
     await expect(longChip.textContent()).resolves.toBe("ыыыыыыыы…1");
     const widths = await rowOf(screen, "Я купила билеты!").evaluate((row) => ({ row: row.getBoundingClientRect().width, scroll: document.documentElement.scrollWidth }));
     expect(widths.scroll).toBeLessThanOrEqual(412);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, "actions-reactions");
     expect(await violations(page), "reaction chips").toEqual([]);
 
@@ -362,6 +351,7 @@ describe("message actions", () => {
     await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
     await sheet().getByRole("menu").waitFor({ timeout: 3_000 });
     await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    // A deliberate pause: a close or a pick would follow the lift, so only time can rule them out.
     await page.waitForTimeout(300);
     // Lifting the finger after the sheet opened over it neither closes it nor picks what lies under it.
     await expect(sheet().getByRole("menu").isVisible()).resolves.toBe(true);
@@ -382,7 +372,7 @@ describe("message actions", () => {
     const actions = await openSheet(failed);
     await expect(actions.getByRole("menuitem").allTextContents()).resolves.toEqual(["Повторить", "Удалить"]);
     await expect(actions.getByTestId("quick-reaction").count()).resolves.toBe(0);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, "actions-sheet-failed");
     await actions.getByTestId("action-delete").click();
     await page.getByTestId("delete-dialog").getByTestId("delete-confirm").click();
@@ -422,6 +412,6 @@ async function reopen(roomId: string): Promise<Locator> {
   if ((await reopening.count()) === 0) await page.locator(`[data-testid="room-row"][data-room-id="${roomId}"]`).click();
   const screen = page.getByTestId("chat-screen");
   await screen.getByTestId("message-list").waitFor();
-  await page.waitForTimeout(350);
+  await animationsDone(page);
   return screen;
 }

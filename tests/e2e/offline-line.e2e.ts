@@ -2,22 +2,15 @@
 // app and the real homeserver is cut by a loopback proxy while a chat is open, and the line shows in
 // the chat, its details, the people search, the chat list and the recovery screen, and goes when the
 // network is back.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
 import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { LoopbackProxy } from "../support/loopback-proxy.ts";
-import { collectLog, launchBrowser, phoneContext, phoneViewport, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { animationsDone, appUrl, fileBrowser, roomRow, signInThroughForm } from "./app-page.ts";
+import { collectLog, phoneContext, phoneViewport, screenshot } from "./browser.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const offlineIn = (scope: Locator): Locator => scope.getByTestId("sync-offline");
 
@@ -38,7 +31,7 @@ async function expectLineUnderBar(screen: Locator): Promise<void> {
 describe("the offline line", () => {
   it("shows inside a chat, its details, the people search and the recovery screen as on the list, and goes when the network is back", { timeout: 240_000 }, async () => {
     const proxy = await LoopbackProxy.start();
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     try {
       const account = await registerAccount(uniqueName("offline"));
       const roomName = `Без связи ${uniqueName()}`;
@@ -49,9 +42,8 @@ describe("the offline line", () => {
       await page.route(`${proxy.url}/.well-known/**`, (route) => route.fulfill({ status: 404, json: { errcode: "M_NOT_FOUND" } }));
       await page.goto(appUrl);
       await page.getByTestId("login-screen").waitFor();
-      await fillLoginForm(page, account.username, account.password, proxy.url);
-      await pressSignIn(page);
-      const row = page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(roomName, { exact: true }) });
+      await signInThroughForm(page, account, proxy.url);
+      const row = roomRow(page, roomName);
       await row.waitFor({ timeout: 30_000 });
       // The account has no recovery key yet: the list offers one.
       await page.getByTestId("recovery-banner").waitFor({ timeout: 30_000 });
@@ -62,7 +54,7 @@ describe("the offline line", () => {
 
       proxy.cut("refuse");
       await expectLineUnderBar(chat);
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await screenshot(page, "offline-chat");
 
       await chat.getByTestId("chat-details-button").click();

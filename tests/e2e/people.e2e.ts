@@ -3,44 +3,27 @@
 // both ways (encrypted); a second direct chat with the same person; a named chat with an invitation
 // from its details, declined; leaving a chat; an invitation the server dropped; and every bad input
 // of the people search.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
-import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { animationsDone, bubbleWithText, fileBrowser, roomRow, send, signIn as signInAs, type SignedIn } from "./app-page.ts";
+import { screenshot } from "./browser.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
-type User = { context: BrowserContext; page: Page; log: string[]; account: Account; name: string };
+type User = SignedIn & { name: string };
 
 /** A new account with a display name, signed in through the form. */
 async function signIn(displayName: string): Promise<User> {
   const account = await registerAccount(uniqueName("ppl"));
   await api(account.accessToken, "PUT", `/_matrix/client/v3/profile/${encodeURIComponent(account.userId)}/displayname`, { displayname: displayName });
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const log = collectLog(page);
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password);
-  const answer = captureJsonAnswer(page, "/_matrix/client/v3/login");
-  await pressSignIn(page);
-  await answer;
-  await page.getByTestId("home-screen").waitFor();
+  const { context, page, log } = await signInAs(browser(), { account });
   await expect.poll(() => page.getByTestId("home-screen").getAttribute("data-source")).toBe("live");
   return { context, page, log, account, name: displayName };
 }
 
-const rowOf = (page: Page, title: string): Locator =>
-  page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(title, { exact: true }) });
+const rowOf = roomRow;
 const chatScreen = (page: Page): Locator => page.getByTestId("chat-screen");
 
 /** A created chat opens at once; its back arrow leads to the list again. */
@@ -49,8 +32,6 @@ async function backFromNewChat(page: Page): Promise<void> {
   await chatScreen(page).getByTestId("back").click();
   await chatScreen(page).waitFor({ state: "detached" });
 }
-const bubbleWithText = (screen: Locator, text: string): Locator =>
-  screen.getByTestId("message-bubble").filter({ has: screen.page().getByTestId("message-body").getByText(text, { exact: true }) });
 const searchField = (page: Page): Locator => page.locator('input[name="people-search"]');
 const fieldError = (page: Page): Locator => page.getByTestId("people-search").locator(".md-text-field__error");
 
@@ -62,11 +43,7 @@ async function openDirectChatPage(page: Page): Promise<Locator> {
   return screen;
 }
 
-async function send(page: Page, text: string): Promise<void> {
-  const screen = chatScreen(page);
-  await screen.locator('textarea[name="message"]').fill(text);
-  await screen.getByTestId("send").click();
-}
+const sendFrom = (page: Page, text: string): Promise<void> => send(chatScreen(page), text);
 
 async function joinedRooms(account: Account): Promise<string[]> {
   return (await api(account.accessToken, "GET", "/_matrix/client/v3/joined_rooms")).joined_rooms as string[];
@@ -98,7 +75,7 @@ describe("people", () => {
     await result.waitFor({ timeout: 20_000 });
     expect(await result.locator(".person-row__name").textContent()).toBe(boris.name);
     expect(await result.locator(".person-row__avatar").textContent()).toBe("Б");
-    await anna.page.waitForTimeout(300);
+    await animationsDone(anna.page);
     await screenshot(anna.page, "people-search");
     await result.click();
     await chatScreen(anna.page).waitFor();
@@ -115,7 +92,7 @@ describe("people", () => {
     await expect.poll(() => invitation.getByTestId("room-row-subtitle").textContent()).toBe(`Приглашение от ${anna.name}`);
     expect(await invitation.getByTestId("invitation-chip").textContent()).toBe("Приглашение");
     expect(await invitation.getByTestId("room-row-title").textContent()).toBe(anna.name);
-    await boris.page.waitForTimeout(600);
+    await animationsDone(boris.page);
     await screenshot(boris.page, "invitation-row");
 
     // Starting a direct chat with Anna now offers her invitation instead of a second chat.
@@ -135,7 +112,7 @@ describe("people", () => {
     expect(await view.getByTestId("invitation-inviter").textContent()).toBe(`Приглашение от ${anna.name}`);
     expect(await view.getByTestId("invitation-kind").textContent()).toBe("Личный чат");
     expect(await boris.page.locator('textarea[name="message"]').count()).toBe(0);
-    await boris.page.waitForTimeout(400);
+    await animationsDone(boris.page);
     await screenshot(boris.page, "invitation-view");
     await view.getByTestId("accept-invitation").click();
     await chatScreen(boris.page).waitFor({ timeout: 30_000 });
@@ -143,9 +120,9 @@ describe("people", () => {
     await expect.poll(() => directAccountData(boris.account)).toEqual({ [anna.account.userId]: [roomId] });
 
     // Both ways, each read decrypted by the other.
-    await send(boris.page, "Привет, Анна!");
+    await sendFrom(boris.page, "Привет, Анна!");
     await bubbleWithText(chatScreen(anna.page), "Привет, Анна!").waitFor({ timeout: 30_000 });
-    await send(anna.page, "Привет, Борис!");
+    await sendFrom(anna.page, "Привет, Борис!");
     await bubbleWithText(chatScreen(boris.page), "Привет, Борис!").waitFor({ timeout: 30_000 });
     const events = (await api(anna.account.accessToken, "GET", `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=50`)).chunk as { type: string }[];
     expect(events.filter((event) => event.type === "m.room.message")).toEqual([]);
@@ -174,7 +151,7 @@ describe("people", () => {
     const boris = await signIn(`Борис ${tag}`);
 
     await anna.page.getByTestId("new-chat").click();
-    await anna.page.waitForTimeout(300);
+    await animationsDone(anna.page);
     await screenshot(anna.page, "new-chat-sheet");
     await anna.page.getByTestId("new-chat-group").click();
     const dialog = anna.page.getByRole("dialog", { name: "Новый чат" });
@@ -192,7 +169,7 @@ describe("people", () => {
     await dialog.getByTestId("person-result").filter({ hasText: boris.account.userId }).click();
     await dialog.getByTestId("invitee-chip").filter({ hasText: boris.name }).waitFor();
     await expect.poll(() => dialog.locator('input[name="people-search"]').inputValue()).toBe("");
-    await anna.page.waitForTimeout(300);
+    await animationsDone(anna.page);
     await screenshot(anna.page, "new-chat-with-people");
     await dialog.getByRole("button", { name: "Создать" }).click();
     await backFromNewChat(anna.page);
@@ -220,7 +197,9 @@ describe("people", () => {
     const borisRow = details.getByTestId("chat-member").filter({ hasText: boris.account.userId });
     await expect.poll(() => borisRow.locator(".person-row__id").textContent(), { timeout: 20_000 }).toBe(`Приглашён(а) · ${boris.account.userId}`);
     expect(await membership(anna.account, roomId, boris.account.userId)).toBe("invite");
-    await anna.page.waitForTimeout(4500);
+    // The screenshot shows the details once the notice has gone by itself.
+    await anna.page.getByTestId("snackbar").waitFor({ state: "hidden", timeout: 15_000 });
+    await animationsDone(anna.page);
     await screenshot(anna.page, "chat-details");
 
     // Boris declines: the row goes, and the server has him out.

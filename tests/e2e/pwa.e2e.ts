@@ -4,22 +4,15 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
 import { preview } from "vite";
 import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
-import { collectLog, launchBrowser, persistentPhoneContext, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { appUrl, fileBrowser, signInThroughForm } from "./app-page.ts";
+import { collectLog, persistentPhoneContext, phoneContext, screenshot } from "./browser.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Waits for the page's service worker to be active and to control the page. */
 async function serviceWorkerState(page: Page): Promise<{ state: string | undefined; controlled: boolean }> {
@@ -60,9 +53,7 @@ async function serveStatic(dir: string): Promise<{ url: string; close: () => Pro
 async function signIn(page: Page, url: string, username: string, password: string): Promise<void> {
   await page.goto(url);
   await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, username, password);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
+  await signInThroughForm(page, { username, password });
 }
 
 type SignedIn = { context: BrowserContext; page: Page; log: string[]; roomName: string; message: string };
@@ -77,7 +68,7 @@ async function signedInWithRoom(url = appUrl): Promise<SignedIn> {
     msgtype: "m.text",
     body: message,
   });
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   const log = collectLog(page);
   await signIn(page, url, account.username, account.password);
@@ -141,7 +132,7 @@ describe("installable app", () => {
   });
 
   it("leaves robots.txt to the server once the worker controls the app: the crawlers' file, not the app's page", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.getByTestId("login-screen").waitFor();

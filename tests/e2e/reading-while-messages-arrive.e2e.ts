@@ -2,39 +2,25 @@
 // scrolled up, what one reads stays in place and a "↓" button counts the new messages; a tap goes to
 // the newest; at the bottom new messages scroll in. The action sheet shows the pressed message above
 // itself, and the "Скопировано" notice floats above the composer without moving it or hiding the last message.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { api, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { violations } from "./axe-check.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { animationsDone, bubbleWithText, fileBrowser, pageErrors, roomRow, signIn as signInAs, type SignedIn } from "./app-page.ts";
+import { screenshot } from "./browser.ts";
 
-let browser: Browser;
+const browser = fileBrowser();
 let peer: Peer;
-const appUrl = inject("appUrl");
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   peer = await Peer.create({ username: uniqueName("writer") });
 });
 afterAll(async () => {
   await peer?.stop();
-  await browser?.close();
 });
 
-async function signIn(): Promise<{ context: BrowserContext; page: Page; log: string[]; account: Account }> {
-  const account = await registerAccount(uniqueName("reader"));
-  const context = await phoneContext(browser, { permissions: ["clipboard-read", "clipboard-write"] });
-  const page = await context.newPage();
-  const log = collectLog(page);
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
-  return { context, page, log, account };
-}
+const signIn = (): Promise<SignedIn> => signInAs(browser(), { prefix: "reader", context: { permissions: ["clipboard-read", "clipboard-write"] } });
 
 /** An encrypted room of the account's that the peer has joined as "Писатель". */
 async function roomWithPeer(owner: Account, name: string): Promise<string> {
@@ -52,11 +38,7 @@ async function roomWithPeer(owner: Account, name: string): Promise<string> {
   return room_id;
 }
 
-const roomRow = (page: Page, title: string): Locator =>
-  page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(title, { exact: true }) });
 const list = (screen: Locator): Locator => screen.getByTestId("message-list");
-const bubbleWithText = (screen: Locator, text: string): Locator =>
-  screen.getByTestId("message-bubble").filter({ has: screen.page().getByTestId("message-body").getByText(text, { exact: true }) });
 
 /** The first message row whose top is inside the list, with where it is on screen. */
 function firstVisibleRow(page: Page): Promise<{ key: string; top: number; scrollTop: number }> {
@@ -83,7 +65,6 @@ function lastVisibleBody(page: Page): Promise<string | null> {
   });
 }
 
-const pageErrors = (log: string[]) => log.filter((line) => line.startsWith("PAGE ERROR"));
 
 describe("reading while messages arrive", () => {
   it("keeps the message one reads in place, counts the new ones on ↓, goes to the newest on a tap, and follows at the bottom", { timeout: 240_000 }, async () => {
@@ -95,7 +76,7 @@ describe("reading while messages arrive", () => {
     await roomRow(page, roomName).click();
     const screen = page.getByTestId("chat-screen");
     await bubbleWithText(screen, "Старое 30").waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const toNewest = screen.getByTestId("to-newest");
     // At the bottom there is nothing to go to.
     expect(await toNewest.count()).toBe(0);
@@ -104,6 +85,7 @@ describe("reading while messages arrive", () => {
     await toNewest.waitFor();
     // Older pages that load above meanwhile must settle before the place is taken.
     await expect.poll(() => screen.getByRole("progressbar").count(), { timeout: 20_000 }).toBe(0);
+    // A deliberate pause: a page the scroll asked for shows its spinner only a moment later.
     await page.waitForTimeout(500);
     expect(await screen.getByTestId("to-newest-count").count()).toBe(0);
     const before = await firstVisibleRow(page);
@@ -112,6 +94,7 @@ describe("reading while messages arrive", () => {
     for (const text of ["Новое 1", "Новое 2", "Новое 3"]) await peer.sendText(roomId, text);
     await expect.poll(() => screen.getByTestId("to-newest-count").textContent(), { timeout: 30_000 }).toBe("3");
     await expect(bubbleWithText(screen, "Новое 3").count()).resolves.toBeLessThanOrEqual(1);
+    // A deliberate pause: the rows must stay put over time, not only at one frame.
     await page.waitForTimeout(300);
     const after = await page.evaluate((key) => {
       const row = document.querySelector<HTMLElement>(`[data-testid="message-row"][data-key="${CSS.escape(key)}"]`);
@@ -173,13 +156,13 @@ describe("reading while messages arrive", () => {
     await peer.sendText(roomId, "Последнее сообщение внизу");
     const last = bubbleWithText(screen, "Последнее сообщение внизу");
     await last.waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(400);
+    await animationsDone(page);
 
     // The newest message is the one a sheet would hide; its copy stands above the sheet.
     await last.click({ button: "right" });
     const sheet = page.getByTestId("action-sheet");
     await sheet.getByRole("menu").waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const shown = sheet.getByTestId("action-sheet-message");
     expect(await shown.textContent()).toBe("ПисательПоследнее сообщение внизу");
     const shownBox = (await shown.locator(".action-sheet__bubble").boundingBox())!;
@@ -197,7 +180,7 @@ describe("reading while messages arrive", () => {
     await sheet.getByTestId("action-copy").click();
     const notice = page.getByTestId("snackbar");
     await expect.poll(() => notice.textContent()).toBe("Скопировано");
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const composerDuring = (await composer.boundingBox())!;
     const noticeBox = (await notice.boundingBox())!;
     expect(composerDuring.y).toBeCloseTo(composerBefore.y, 0);

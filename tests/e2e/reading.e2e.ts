@@ -3,25 +3,20 @@
 // device of the same account: system lines instead of bubbles, rich text from hostile HTML that
 // runs nothing, links that open outside the app, Markdown on both sides, day separators, unread
 // counts with receipts across devices, the read mark, and typing both ways.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page, Route } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Locator, Page, Route } from "playwright-core";
 import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { violations as axeViolations } from "./axe-check.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { animationsDone, composer, fileBrowser, nextFrames, openChat, pageErrors, roomRow, signIn, type AppPage } from "./app-page.ts";
+import { screenshot } from "./browser.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 const peers: Peer[] = [];
 const day = 24 * 60 * 60 * 1000;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterAll(async () => {
   await Promise.all(peers.map((peer) => peer.stop()));
-  await browser?.close();
 });
 
 /** A peer with a display name of its own, as a person sets it up once. */
@@ -32,21 +27,8 @@ async function newPeer(displayName: string): Promise<Peer> {
   return peer;
 }
 
-type Device = { context: BrowserContext; page: Page; log: string[] };
-
 /** A Velmora device signed in to the account through the form, at the chat list. */
-async function device(account: Account, prepare?: (page: Page) => Promise<unknown>): Promise<Device> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const log = collectLog(page);
-  await prepare?.(page);
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
-  return { context, page, log };
-}
+const device = (account: Account, prepare?: (page: Page) => Promise<unknown>): Promise<AppPage> => signIn(browser(), { account, prepare });
 
 const encryption = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
 
@@ -62,22 +44,9 @@ async function chatWith(owner: Account, name: string, peer: Peer, join = true): 
   return room_id;
 }
 
-const roomRow = (page: Page, title: string): Locator =>
-  page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(title, { exact: true }) });
-
-async function openChat(page: Page, title: string): Promise<Locator> {
-  await roomRow(page, title).click();
-  const screen = page.getByTestId("chat-screen");
-  await screen.getByTestId("message-list").waitFor();
-  await page.waitForTimeout(350);
-  return screen;
-}
-
 const bubbleWithText = (screen: Locator, text: string): Locator =>
   screen.getByTestId("message-bubble").filter({ has: screen.page().getByTestId("message-body").getByText(text) });
-const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
 const systemLines = (screen: Locator): Promise<string[]> => screen.getByTestId("system-line").allTextContents();
-const pageErrors = (log: string[]) => log.filter((line) => line.startsWith("PAGE ERROR"));
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned ?? null);
 
 /**
@@ -206,6 +175,7 @@ describe("reading a chat", () => {
     // Tempt every handler there was; none of them is there to run.
     await body.getByText("стиль").hover();
     await body.getByText("злая").click();
+    // A deliberate pause: a handler would run after the event, so only time can show none did.
     await page.waitForTimeout(300);
     expect(await pwned(page)).toBeNull();
     expect(images).toEqual([]);
@@ -250,7 +220,7 @@ describe("reading a chat", () => {
 
     // The days: what the homeserver stamped yesterday sits under "Вчера", today's under "Сегодня".
     await page.getByTestId("message-list").evaluate((list) => list.scrollTo({ top: 0 }));
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     const order = await screen.evaluate((element) =>
       [...element.querySelectorAll('[data-testid="day-separator"], [data-testid="message-body"]')]
         .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
@@ -263,7 +233,8 @@ describe("reading a chat", () => {
     expect(at("— Сегодня —")).toBeLessThan(at("Привет, жирный"));
     await screenshot(page, "reading-day-separator");
     await page.getByTestId("message-list").evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-    await page.waitForTimeout(300);
+    await nextFrames(page);
+    await animationsDone(page);
     await screenshot(page, "reading-rich-text");
     await expect(axeViolations(page)).resolves.toEqual([]);
     expect(await pwned(page)).toBeNull();
@@ -308,7 +279,7 @@ describe("reading a chat", () => {
     await expect.poll(() => phone.page.title()).toBe("(3) Velmora");
     await expect.poll(badges).toBe(3);
     // The new row's fade-in is over.
-    await phone.page.waitForTimeout(600);
+    await animationsDone(phone.page);
     await screenshot(phone.page, "reading-unread-list");
     await expect(axeViolations(phone.page)).resolves.toEqual([]);
 

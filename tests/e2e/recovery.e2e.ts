@@ -1,42 +1,31 @@
 // Recovery in the built app at phone size: the key is set up after a registration and shown once,
 // neither it nor the password is left in the page's storage, a new device restores the history with
 // it, a wrong key is refused clearly; a postponed set-up leaves a banner and a warning at sign-out.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { api, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { animationsDone, appUrl, fileBrowser, openApp as openAppAt, pageErrors, roomRow, type AppPage } from "./app-page.ts";
+import { captureJsonAnswer, screenshot } from "./browser.ts";
 import { violations } from "./axe-check.ts";
 import { dumpBrowserStorage } from "./browser-storage.ts";
 import { fillLoginForm, pressRegister, pressSignIn } from "./login-form.ts";
 
-let browser: Browser;
+const browser = fileBrowser();
 let peer: Peer;
-const appUrl = inject("appUrl");
 
 beforeAll(async () => {
-  [browser, peer] = await Promise.all([launchBrowser(), Peer.create()]);
+  peer = await Peer.create();
 });
 afterAll(async () => {
-  await browser?.close();
   await peer?.stop();
 });
 
-type Device = { context: BrowserContext; page: Page; log: string[] };
-
-async function openApp(): Promise<Device> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(appUrl).origin });
-  const page = await context.newPage();
-  const log = collectLog(page);
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  return { context, page, log };
-}
+const openApp = (): Promise<AppPage> =>
+  openAppAt(browser(), { prepare: (_page, context) => context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(appUrl).origin }) });
 
 const setupScreen = (page: Page): Locator => page.getByTestId("recovery-setup-screen");
 const restoreScreen = (page: Page): Locator => page.getByTestId("recovery-restore-screen");
-const pageErrors = (log: string[]) => log.filter((line) => line.startsWith("PAGE ERROR"));
 
 /** Creates the key on the set-up screen and returns it as shown (groups of four, spaces between). */
 async function createKey(page: Page): Promise<string> {
@@ -54,8 +43,6 @@ async function backedUpSessions(accessToken: string, roomId: string): Promise<nu
   return Object.keys((keys.rooms as Record<string, { sessions: object }>)[roomId]?.sessions ?? {}).length;
 }
 
-const roomRow = (page: Page, title: string): Locator =>
-  page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(title, { exact: true }) });
 const bubbleWithText = (page: Page, text: string): Locator =>
   page.getByTestId("message-bubble").filter({ has: page.getByTestId("message-body").getByText(text, { exact: true }) });
 
@@ -101,10 +88,7 @@ describe("recovery key", () => {
     await first.page.locator('textarea[name="message"]').fill(ours);
     await first.page.getByTestId("chat-screen").getByTestId("send").click();
     await peer.waitForText(roomId, ours);
-    for (let tries = 0; (await backedUpSessions(token, roomId)) < 2; tries++) {
-      if (tries > 120) throw new Error("the backup did not get both sessions");
-      await first.page.waitForTimeout(250);
-    }
+    await expect.poll(() => backedUpSessions(token, roomId), { timeout: 30_000, interval: 250, message: "the backup did not get both sessions" }).toBeGreaterThanOrEqual(2);
 
     const storage = await dumpBrowserStorage(first.page);
     expect(storage).toContain("velmora_mobile_database/records");
@@ -151,7 +135,7 @@ describe("recovery key", () => {
     await field.fill(key);
     await restoreScreen(second.page).locator('button[name="restore"]').click();
     await restoreScreen(second.page).getByTestId("restore-progress").waitFor();
-    await second.page.waitForTimeout(300);
+    await animationsDone(second.page);
     await screenshot(second.page, "recovery-restore-progress");
     release();
     await restoreScreen(second.page).getByTestId("restore-outcome").waitFor({ timeout: 60_000 });

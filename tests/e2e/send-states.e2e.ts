@@ -2,49 +2,42 @@
 // behind a loopback proxy, checked on an independent peer: messages typed into a cut network show
 // the failed line and "в очереди", and all arrive once, in order, without a tap once the network is
 // back; a message the server refuses as too large says so and can be removed.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { api, registerAccount, uniqueName, type Account } from "../support/homeserver.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
+import { api, uniqueName } from "../support/homeserver.ts";
 import { LoopbackProxy } from "../support/loopback-proxy.ts";
 import { Peer } from "../support/peer.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { composer, fileBrowser, openChat, pageErrors, roomRow, send, signIn as signInAs, type SignedIn } from "./app-page.ts";
+import { screenshot } from "./browser.ts";
 
-let browser: Browser;
+const browser = fileBrowser();
 let proxy: LoopbackProxy;
 let peer: Peer;
-const appUrl = inject("appUrl");
 
 beforeAll(async () => {
-  [browser, proxy, peer] = await Promise.all([launchBrowser(), LoopbackProxy.start(), Peer.create({ username: uniqueName("peer") })]);
+  [proxy, peer] = await Promise.all([LoopbackProxy.start(), Peer.create({ username: uniqueName("peer") })]);
 });
 afterAll(async () => {
   proxy?.restore();
   await peer?.stop();
-  await browser?.close();
   await proxy?.close();
 });
 
-type Session = { context: BrowserContext; page: Page; log: string[]; account: Account; puts: string[] };
+type Session = SignedIn & { puts: string[] };
 
 /** A new account signed in through the proxy, at the chat list; `puts` collects the transaction IDs of event sends. */
 async function signIn(): Promise<Session> {
-  const account = await registerAccount(uniqueName("states"));
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const log = collectLog(page);
   const puts: string[] = [];
-  page.on("request", (request) => {
-    if (request.method() === "PUT" && request.url().includes("/send/m.room.encrypted/")) puts.push(request.url().split("/").pop()!);
+  const session = await signInAs(browser(), {
+    prefix: "states",
+    server: proxy.url,
+    prepare: async (page) => {
+      page.on("request", (request) => {
+        if (request.method() === "PUT" && request.url().includes("/send/m.room.encrypted/")) puts.push(request.url().split("/").pop()!);
+      });
+    },
   });
-  // The discovery document names the homeserver's own address, which would bypass the proxy.
-  await page.route(`${proxy.url}/.well-known/**`, (route) => route.fulfill({ status: 404, json: { errcode: "M_NOT_FOUND" } }));
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password, proxy.url);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor();
-  return { context, page, log, account, puts };
+  return { ...session, puts };
 }
 
 async function chatWithPeer(session: Session, name: string): Promise<{ roomId: string; screen: Locator }> {
@@ -56,28 +49,15 @@ async function chatWithPeer(session: Session, name: string): Promise<{ roomId: s
   })) as { room_id: string };
   await peer.joinRoom(roomId);
   const { page } = session;
-  const row = page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(name, { exact: true }) });
-  await row.waitFor({ timeout: 30_000 });
-  await row.click();
-  const screen = page.getByTestId("chat-screen");
-  await screen.getByTestId("message-list").waitFor();
-  await page.waitForTimeout(350);
+  await roomRow(page, name).waitFor({ timeout: 30_000 });
+  const screen = await openChat(page, name);
   return { roomId, screen };
 }
 
-const composer = (screen: Locator): Locator => screen.locator('textarea[name="message"]');
 const rowWithText = (screen: Locator, text: string): Locator =>
   screen.getByTestId("message-row").filter({ has: screen.page().getByTestId("message-body").getByText(text, { exact: true }) });
 const stateOf = (screen: Locator, text: string) => rowWithText(screen, text).getByTestId("message-bubble").getAttribute("data-state");
 const lineOf = (screen: Locator, text: string) => rowWithText(screen, text).getByTestId("send-state-line");
-
-async function send(screen: Locator, text: string): Promise<void> {
-  await composer(screen).fill(text);
-  await screen.getByTestId("send").click();
-  await expect.poll(() => composer(screen).inputValue()).toBe("");
-}
-
-const pageErrors = (log: string[]) => log.filter((line) => line.startsWith("PAGE ERROR"));
 
 describe("send states", () => {
   it("five messages typed into a cut network fail in order, then all arrive once, in order, without a tap", { timeout: 240_000 }, async () => {
@@ -108,6 +88,7 @@ describe("send states", () => {
     proxy.restore();
     await peer.waitForText(roomId, "пять", 90_000);
     for (const text of typed) await expect.poll(() => stateOf(screen, text), { timeout: 30_000 }).toBe("sent");
+    // A deliberate pause: a send repeated after all arrived would come later, so only time can rule it out.
     await page.waitForTimeout(2000);
     expect(peer.texts(roomId)).toEqual(["до обрыва", ...typed]);
     const resent = puts.slice(beforeRestore);
@@ -134,11 +115,15 @@ describe("send states", () => {
     await expect(line.getByText("Нажмите, чтобы повторить").count()).resolves.toBe(0);
     expect(puts).toHaveLength(1);
     // The reason is in view at the bottom, under the tall bubble, without scrolling.
-    await page.waitForTimeout(500);
-    const [lineBox, listBox] = await Promise.all([line.boundingBox(), screen.getByTestId("message-list").boundingBox()]);
-    expect(lineBox && listBox && lineBox.y >= listBox.y && lineBox.y + lineBox.height <= listBox.y + listBox.height).toBe(true);
+    await expect
+      .poll(async () => {
+        const [lineBox, listBox] = await Promise.all([line.boundingBox(), screen.getByTestId("message-list").boundingBox()]);
+        return lineBox && listBox && lineBox.y >= listBox.y && lineBox.y + lineBox.height <= listBox.y + listBox.height;
+      })
+      .toBe(true);
     await screenshot(page, "send-states-too-large");
     await rowWithText(screen, huge).getByTestId("message-bubble").click();
+    // A deliberate pause: the tap must send nothing, so only time can show it.
     await page.waitForTimeout(1000);
     expect(puts).toHaveLength(1);
 

@@ -1,23 +1,21 @@
 // A user registers through the form, comes back after reloads (also with the homeserver down),
 // and is returned to the sign-in screen when the server ends the session.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { api, homeserverUrl, logoutAllDevices, TestHomeserver, uniqueName } from "../support/homeserver.ts";
-import { captureJsonAnswer, collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { appUrl, fileBrowser, roomRow } from "./app-page.ts";
+import { captureJsonAnswer, collectLog, phoneContext, screenshot } from "./browser.ts";
 import { dumpBrowserStorage, recordsOpenableNow, sealedRecords } from "./browser-storage.ts";
 import { fillLoginForm, loginForm, pressRegister, pressSignIn, signOutThroughUi } from "./login-form.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 // The test that stops its homeserver uses one of its own.
 const stoppable = new TestHomeserver();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await stoppable.start();
 });
 afterAll(async () => {
-  await browser?.close();
   await stoppable.stop();
 });
 afterEach(async () => {
@@ -48,7 +46,7 @@ async function registerThroughForm(page: Page, username: string, password: strin
 
 describe("session across reloads", () => {
   it("registers, restores from the store online and offline, and leaves nothing readable in storage", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     await context.addInitScript(watchForLoginForm);
     const page = await context.newPage();
     const log = collectLog(page);
@@ -59,11 +57,11 @@ describe("session across reloads", () => {
 
     const roomName = `Тайная комната ${uniqueName()}`;
     await api(token, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" }, stoppable.url);
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await roomRow(page, roomName).waitFor();
 
     await page.reload();
     await page.getByTestId("home-screen").waitFor();
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await roomRow(page, roomName).waitFor();
     expect(await sawLoginForm(page)).toBe(false);
 
     const storage = await dumpBrowserStorage(page);
@@ -76,14 +74,14 @@ describe("session across reloads", () => {
     await stoppable.stop();
     await page.reload();
     await page.getByTestId("home-screen").waitFor({ timeout: 10_000 });
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await roomRow(page, roomName).waitFor();
     expect(await sawLoginForm(page)).toBe(false);
     expect(log.filter((line) => line.startsWith("PAGE ERROR"))).toEqual([]);
     await context.close();
   });
 
   it("returns to the sign-in screen when the homeserver ends the session", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const token = await registerThroughForm(page, uniqueName("e2e"), `pw-${uniqueName()}`);
     await logoutAllDevices(token);
@@ -94,14 +92,14 @@ describe("session across reloads", () => {
   });
 
   it("signs out through the button: nothing the origin holds then opens the records kept before, and the next sign-in makes a new key", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const username = uniqueName("e2e");
     const password = `pw-${uniqueName()}`;
     const token = await registerThroughForm(page, username, password);
     const roomName = `Последнее ${uniqueName()}`;
     await api(token, "POST", "/_matrix/client/v3/createRoom", { name: roomName, preset: "private_chat" });
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await roomRow(page, roomName).waitFor();
     // The chat list's snapshot (every chat's name and last message) is written a moment later.
     await expect.poll(async () => (await sealedRecords(page)).map(([key]) => key), { timeout: 15_000 }).toContain("chat_list_snapshot");
     const before = await sealedRecords(page);
@@ -115,7 +113,7 @@ describe("session across reloads", () => {
     await fillLoginForm(page, username, password);
     await pressSignIn(page);
     await page.getByTestId("home-screen").waitFor();
-    await page.getByText(roomName, { exact: true }).waitFor();
+    await roomRow(page, roomName).waitFor();
     // A new key seals the new session's records; the old ones stay closed.
     expect(await recordsOpenableNow(page, before)).toEqual([]);
     const after = await sealedRecords(page);
@@ -124,7 +122,7 @@ describe("session across reloads", () => {
   });
 
   it("keeps an unsent message through a start without the homeserver, says so, and sends it once the server is back", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const log = collectLog(page);
     const username = uniqueName("e2e");

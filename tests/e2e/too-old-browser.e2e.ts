@@ -1,18 +1,11 @@
 // A browser without what the app needs gets a clear Russian screen instead of a crash, and the app's own
 // code never runs (the page preloads it, but only the check is executed). The static page that the Android shell opens on an old WebView reads the same.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { describe, expect, it } from "vitest";
+import { appUrl, fileBrowser } from "./app-page.ts";
+import { collectLog, phoneContext, screenshot } from "./browser.ts";
 
-let browser: Browser;
-const appUrl = inject("appUrl");
+const browser = fileBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const title = "Браузер устарел";
 
@@ -21,7 +14,7 @@ describe("too old a browser", () => {
     { lacking: "WebAssembly", remove: () => void Reflect.deleteProperty(globalThis, "WebAssembly") },
     { lacking: "Promise.withResolvers", remove: () => void Reflect.deleteProperty(Promise, "withResolvers") },
   ])("without $lacking shows the too-old screen and runs nothing of the app", async ({ lacking, remove }) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     await context.addInitScript(remove);
     const page = await context.newPage();
     const log = collectLog(page);
@@ -40,7 +33,7 @@ describe("too old a browser", () => {
   });
 
   it("has a static page for the Android shell with the same text", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await page.goto(new URL("too-old.html", appUrl).href);
     await expect(page.getByTestId("too-old-screen").getByRole("heading").textContent()).resolves.toBe(title);

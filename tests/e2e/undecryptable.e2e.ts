@@ -1,38 +1,28 @@
 // A message the device cannot decrypt, in the built app: a new device of an account with a key backup
 // shows the peer's earlier message as a muted line with a lock and offers the recovery key beside it;
 // without a backup to restore from, the line stands alone.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { collectLog, launchBrowser, phoneContext, screenshot } from "./browser.ts";
+import { fileBrowser, openApp as openAppAt, roomRow, type AppPage } from "./app-page.ts";
+import { screenshot } from "./browser.ts";
 import { contrastViolations, violations } from "./axe-check.ts";
 import { fillLoginForm, pressRegister, pressSignIn } from "./login-form.ts";
 
-let browser: Browser;
+const browser = fileBrowser();
 let peer: Peer;
-const appUrl = inject("appUrl");
 const failureText = "The sender has not sent us the session key.";
 
 beforeAll(async () => {
-  [browser, peer] = await Promise.all([launchBrowser(), Peer.create()]);
+  peer = await Peer.create();
 });
 afterAll(async () => {
-  await browser?.close();
   await peer?.stop();
 });
 
-async function openApp() {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const log = collectLog(page);
-  await page.goto(appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  return { context, page, log };
-}
+const openApp = (): Promise<AppPage> => openAppAt(browser());
 
-const roomRow = (page: Page, title: string): Locator =>
-  page.getByTestId("room-row").filter({ has: page.getByTestId("room-row-title").getByText(title, { exact: true }) });
 const undecryptableRow = (page: Page): Locator =>
   page.getByTestId("message-row").filter({ has: page.locator('[data-undecryptable="true"]') });
 

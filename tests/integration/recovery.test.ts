@@ -9,8 +9,8 @@ import { RecoveryFailure, type RestoreProgress } from "../../src/matrix/recovery
 import { recoveryFailureText, restoreDoneText } from "../../src/screens/recovery/recovery-texts.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
+import { deviceBehindProxy } from "../support/device-behind-proxy.ts";
 import { api, homeserverUrl, registerAccount, uniqueName } from "../support/homeserver.ts";
-import { fetchThrough, LoopbackProxy } from "../support/loopback-proxy.ts";
 import { OwnDevice } from "../support/own-device.ts";
 import { Peer } from "../support/peer.ts";
 import { waitFor } from "../support/test-device.ts";
@@ -20,9 +20,12 @@ afterAll(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
 });
 
-/** A device on the shared server, through a loopback proxy or a fetch that answers some requests itself. */
-async function startDevice(through?: LoopbackProxy | typeof fetch): Promise<{ device: AppDevice; service: MatrixService }> {
-  const device = new AppDevice(through instanceof LoopbackProxy ? { fetchFn: fetchThrough(through) } : through ? { fetchFn: through } : {});
+/** A device on the shared server, directly or through a fetch that answers some requests itself. */
+async function startDevice(through?: typeof fetch): Promise<{ device: AppDevice; service: MatrixService }> {
+  return started(new AppDevice(through ? { fetchFn: through } : {}));
+}
+
+async function started(device: AppDevice): Promise<{ device: AppDevice; service: MatrixService }> {
   const service = device.start();
   await service.restored;
   cleanups.push(() => device.close());
@@ -244,9 +247,10 @@ describe("a restore that meets a broken server side", () => {
     const recoveryKey = await first.service.recovery.setUp();
     await first.service.logout();
 
-    const proxy = await LoopbackProxy.start();
-    cleanups.push(() => proxy.close());
-    const { service } = await startDevice(proxy);
+    const behind = await deviceBehindProxy();
+    cleanups.push(behind.close);
+    const { proxy } = behind;
+    const { service } = await started(behind.device);
     await service.login(username, password, proxy.url);
     proxy.cut("refuse");
     const error = await service.recovery.restore(recoveryKey).catch((caught: unknown) => caught);

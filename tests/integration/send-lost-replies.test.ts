@@ -4,25 +4,26 @@
 // client had marked failed leaves the outbox by itself, because sync brings the server's copy.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { KnownMembership } from "matrix-js-sdk";
-import { AppDevice } from "../support/app-device.ts";
+import type { AppDevice } from "../support/app-device.ts";
+import { deviceBehindProxy, type DeviceBehindProxy } from "../support/device-behind-proxy.ts";
 import { api, uniqueName } from "../support/homeserver.ts";
-import { fetchThrough, LoopbackProxy } from "../support/loopback-proxy.ts";
+import type { LoopbackProxy } from "../support/loopback-proxy.ts";
 import { Peer } from "../support/peer.ts";
 import { waitFor } from "../support/test-device.ts";
 
+let behind: DeviceBehindProxy;
 let proxy: LoopbackProxy;
 let peer: Peer;
 let device: AppDevice;
 
 beforeAll(async () => {
-  proxy = await LoopbackProxy.start();
+  behind = await deviceBehindProxy();
+  ({ proxy, device } = behind);
   peer = await Peer.create();
-  device = new AppDevice({ fetchFn: fetchThrough(proxy) });
 });
 afterAll(async () => {
-  await device?.close();
+  await behind?.close();
   await peer?.stop();
-  await proxy?.close();
 });
 
 it("stores the message once despite lost answers, and clears the failed copy when sync brings it", { timeout: 180_000 }, async () => {

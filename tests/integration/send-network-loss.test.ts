@@ -5,25 +5,26 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { KnownMembership, type Room } from "matrix-js-sdk";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
-import { AppDevice } from "../support/app-device.ts";
+import type { AppDevice } from "../support/app-device.ts";
+import { deviceBehindProxy, type DeviceBehindProxy } from "../support/device-behind-proxy.ts";
 import { uniqueName } from "../support/homeserver.ts";
-import { fetchThrough, LoopbackProxy } from "../support/loopback-proxy.ts";
+import type { LoopbackProxy } from "../support/loopback-proxy.ts";
 import { Peer } from "../support/peer.ts";
 import { waitFor } from "../support/test-device.ts";
 
+let behind: DeviceBehindProxy;
 let proxy: LoopbackProxy;
 let peer: Peer;
 let device: AppDevice;
 
 beforeAll(async () => {
-  proxy = await LoopbackProxy.start();
+  behind = await deviceBehindProxy();
+  ({ proxy, device } = behind);
   peer = await Peer.create();
-  device = new AppDevice({ fetchFn: fetchThrough(proxy) });
 });
 afterAll(async () => {
-  await device?.close();
+  await behind?.close();
   await peer?.stop();
-  await proxy?.close();
 });
 
 /** A chat with the peer in it whose room key the peer already holds. */

@@ -7,30 +7,30 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KnownMembership, type Room } from "matrix-js-sdk";
 import type { OutboxEntry } from "../../src/matrix/sending/outbox.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
-import { AppDevice } from "../support/app-device.ts";
+import type { AppDevice } from "../support/app-device.ts";
+import { deviceBehindProxy, type DeviceBehindProxy } from "../support/device-behind-proxy.ts";
 import { api, uniqueName } from "../support/homeserver.ts";
-import { fetchThrough, LoopbackProxy } from "../support/loopback-proxy.ts";
+import type { LoopbackProxy } from "../support/loopback-proxy.ts";
 import { Peer } from "../support/peer.ts";
 import { waitFor } from "../support/test-device.ts";
 
+let behind: DeviceBehindProxy;
 let proxy: LoopbackProxy;
 let peer: Peer;
 let device: AppDevice;
 let service: MatrixService;
 
 beforeAll(async () => {
-  proxy = await LoopbackProxy.start();
+  behind = await deviceBehindProxy();
+  ({ proxy, device } = behind);
   peer = await Peer.create();
-  device = new AppDevice({ fetchFn: fetchThrough(proxy) });
   service = device.start();
   await service.restored;
   await service.register(uniqueName("retry"), `pw ${uniqueName()}`, proxy.url);
 });
 afterAll(async () => {
-  proxy?.restore();
-  await device?.close();
+  await behind?.close();
   await peer?.stop();
-  await proxy?.close();
 });
 
 /** A chat of ours with the peer in it, where both sides have written (so the room key is shared). */

@@ -88,18 +88,23 @@ describe("the chat list rows", () => {
     const untouched = rows.rows[1];
 
     reads.length = 0;
+    // A keystroke alone lays no row out again: the rows follow once the store writes (or is flushed).
     drafts.set("a", "купить хлеб");
+    expect(rows.rows.map((row) => row.draft)).toEqual([undefined, undefined]);
+    void drafts.flush();
     expect(rows.rows.map((row) => row.draft)).toEqual(["купить хлеб", undefined]);
     expect(rows.rows[1]).toBe(untouched);
     expect(reads).toEqual([]);
 
     drafts.set("a", "я".repeat(1000));
+    void drafts.flush();
     expect(rows.rows[0]!.draft!.length).toBeLessThan(400);
     // A room read again keeps its draft.
     list.announce({ roomIds: ["a"] });
     expect(rows.rows[0]!.draft).toMatch(/^я+/);
 
     drafts.set("a", "  ");
+    void drafts.flush();
     expect(rows.rows[0]).not.toHaveProperty("draft");
     drafts.set("b", "потом");
     rows.useDrafts(null);

@@ -1,7 +1,8 @@
 // The chat list's line and the chat's bubble over one real matrix-js-sdk room held in memory: a
 // hostile reply fallback and another member's spoof edit show in neither, the sender's own edit in both.
 import { afterEach, describe, expect, it } from "vitest";
-import { createClient, MatrixEvent, Room, type MatrixClient } from "matrix-js-sdk";
+import { MatrixEvent } from "matrix-js-sdk";
+import { MemoryRoom } from "../../../tests/support/memory-room.ts";
 import { shownMessageOf } from "../relations/shown-message.ts";
 import { previewTextOf } from "./preview-text.ts";
 import { RoomPreviewTracker } from "./room-previews.ts";
@@ -10,10 +11,10 @@ const roomId = "!r:localhost";
 const me = "@me:localhost";
 const victim = "@victim:localhost";
 const mallory = "@mallory:localhost";
-let client: MatrixClient;
+let memory: MemoryRoom | undefined;
 let counter = 0;
 
-afterEach(() => client?.stopClient());
+afterEach(() => memory?.stop());
 
 function event(sender: string, content: Record<string, unknown>, type = "m.room.message"): MatrixEvent {
   counter++;
@@ -25,11 +26,10 @@ const edit = (sender: string, target: MatrixEvent, body: string, type = "m.room.
 
 /** The list's line and the chat's text of the message it stands for, after the events arrived live. */
 async function shown(build: () => MatrixEvent[], chatOf: (events: MatrixEvent[]) => MatrixEvent): Promise<{ list: string; chat: string }> {
-  client = createClient({ baseUrl: "http://127.0.0.1:9", userId: me, deviceId: "D" });
-  const room = new Room(roomId, client, me, { timelineSupport: true });
+  memory = new MemoryRoom({ roomId, userId: me });
+  const { room } = memory;
   const events = build();
-  await room.addLiveEvents(events, { addToState: false });
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await memory.add(...events);
   const tracker = new RoomPreviewTracker(() => true);
   tracker.catchUp(room);
   const last = tracker.lastEvent(room);

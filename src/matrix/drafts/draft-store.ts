@@ -74,6 +74,8 @@ function roomsOf(record: DraftsRecord | null): Map<string, RoomDraft> {
 export class DraftStore extends Versioned {
   private rooms = new Map<string, RoomDraft>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** A composer change the listeners have not been told of yet. */
+  private untold = false;
   private writing: Promise<void> | null = null;
   private writeAgain: Promise<void> | null = null;
   private closed = false;
@@ -128,10 +130,15 @@ export class DraftStore extends Versioned {
     return [...this.rooms].filter(([roomId]) => this.draftOf(roomId) !== null).map(([roomId]) => roomId);
   }
 
-  /** The composer changed; written a moment later. */
+  /**
+   * The composer changed; written, and told to the rows, a moment later. Told at once, every keystroke
+   * would lay the chat list out again while the composer still holds the raw paste (a 1 MB line then
+   * held the page for a minute).
+   */
   set(roomId: string, text: string): void {
     if (this.closed || this.text(roomId) === text) return;
-    this.change(roomId, (draft) => ({ ...draft, text }));
+    this.change(roomId, (draft) => ({ ...draft, text }), false);
+    this.untold = true;
     this.schedule();
   }
 
@@ -161,6 +168,7 @@ export class DraftStore extends Versioned {
   flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.tell();
     if (this.closed) return this.writing ?? Promise.resolve();
     return this.persist();
   }
@@ -174,10 +182,17 @@ export class DraftStore extends Versioned {
     await Promise.allSettled([this.writing, this.writeAgain]);
   }
 
-  private change(roomId: string, next: (draft: RoomDraft) => RoomDraft): void {
+  private change(roomId: string, next: (draft: RoomDraft) => RoomDraft, tell = true): void {
     const draft = next(this.rooms.get(roomId) ?? { text: "", pending: [] });
     if (draft.text === "" && draft.pending.length === 0) this.rooms.delete(roomId);
     else this.rooms.set(roomId, draft);
+    if (tell) this.tell(true);
+  }
+
+  /** Tells the listeners of changes not yet told (or, forced, of this one). */
+  private tell(force = false): void {
+    if (!force && !this.untold) return;
+    this.untold = false;
     this.notify();
   }
 
@@ -185,6 +200,7 @@ export class DraftStore extends Versioned {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
+      this.tell();
       void this.persist().catch(() => {});
     }, this.debounceMs);
   }

@@ -1,7 +1,8 @@
 // Which redactions are honoured: the pure rule over power levels, then a real matrix-js-sdk room
 // held in memory, whose live events carry a redaction that the room never allowed.
 import { afterEach, describe, expect, it } from "vitest";
-import { createClient, MatrixEvent, Room, type IEvent, type MatrixClient } from "matrix-js-sdk";
+import { MatrixEvent, type IEvent, type Room } from "matrix-js-sdk";
+import { MemoryRoom } from "../../../tests/support/memory-room.ts";
 import { honourOnlyAllowedRedactions } from "./honoured-redactions.ts";
 import { mayRedact, type RedactionFacts } from "./redaction-rule.ts";
 
@@ -40,30 +41,26 @@ describe("who may redact an event", () => {
 
 describe("redactions arriving in a room", () => {
   const roomId = "!r:x";
-  let client: MatrixClient;
+  let memory: MemoryRoom | undefined;
   let counter = 0;
-  afterEach(() => client?.stopClient());
+  afterEach(() => memory?.stop());
 
   const event = (sender: string, type: string, content: Record<string, unknown>, extra: Partial<IEvent> = {}) =>
     new MatrixEvent({ event_id: `$d${++counter}`, room_id: roomId, type, sender, origin_server_ts: counter, content, ...extra });
   const state = (type: string, content: Record<string, unknown>, stateKey = "") => event(creator, type, content, { state_key: stateKey });
 
   async function roomWith(levels: Record<string, unknown>): Promise<{ room: Room; refused: string[] }> {
-    client = createClient({ baseUrl: "http://127.0.0.1:9", userId: olga, deviceId: "D" });
+    memory = new MemoryRoom({ roomId, userId: olga });
     const refused: string[] = [];
-    honourOnlyAllowedRedactions(client, (redaction) => refused.push(redaction.getId()!));
-    const room = new Room(roomId, client, olga, { timelineSupport: true });
-    await room.addLiveEvents(
-      [
-        state("m.room.create", { room_version: "10" }),
-        state("m.room.member", { membership: "join" }, creator),
-        state("m.room.member", { membership: "join" }, olga),
-        state("m.room.member", { membership: "join" }, mallory),
-        state("m.room.power_levels", levels),
-      ],
-      { addToState: true },
+    honourOnlyAllowedRedactions(memory.client, (redaction) => refused.push(redaction.getId()!));
+    await memory.addState(
+      state("m.room.create", { room_version: "10" }),
+      state("m.room.member", { membership: "join" }, creator),
+      state("m.room.member", { membership: "join" }, olga),
+      state("m.room.member", { membership: "join" }, mallory),
+      state("m.room.power_levels", levels),
     );
-    return { room, refused };
+    return { room: memory.room, refused };
   }
 
   const redaction = (sender: string, target: MatrixEvent) => event(sender, "m.room.redaction", {}, { redacts: target.getId() });

@@ -1,20 +1,23 @@
 // The relation readers over a real matrix-js-sdk room held in memory (no homeserver): the SDK
 // aggregates edits and reactions as it would from sync, the readers decide what is shown.
 import { afterEach, describe, expect, it } from "vitest";
-import { createClient, MatrixEvent, Room, type IEvent, type MatrixClient } from "matrix-js-sdk";
+import { MatrixEvent, type IEvent, type MatrixClient, type Room } from "matrix-js-sdk";
+import { addLive, MemoryRoom } from "../../../tests/support/memory-room.ts";
 import { isShownAsRow, reactionChipsOf, replyQuoteOf, replyTargetsOf, shownMessageOf } from "./index.ts";
 
 const roomId = "!r:localhost";
 const me = "@me:localhost";
 const olga = "@olga:localhost";
+let memory: MemoryRoom;
 let client: MatrixClient;
 let counter = 0;
 
-afterEach(() => client?.stopClient());
+afterEach(() => memory?.stop());
 
 function newRoom(): Room {
-  client = createClient({ baseUrl: "http://127.0.0.1:9", userId: me, deviceId: "D" });
-  return new Room(roomId, client, me, { timelineSupport: true });
+  memory = new MemoryRoom({ roomId, userId: me });
+  client = memory.client;
+  return memory.room;
 }
 
 function event(sender: string, content: Record<string, unknown>, type = "m.room.message", extra: Partial<IEvent> = {}): MatrixEvent {
@@ -28,11 +31,7 @@ const edit = (sender: string, target: MatrixEvent, newContent: unknown) =>
 const reaction = (sender: string, target: string, key: unknown) =>
   event(sender, { "m.relates_to": { rel_type: "m.annotation", event_id: target, key } }, "m.reaction");
 
-async function add(room: Room, ...events: MatrixEvent[]): Promise<void> {
-  await room.addLiveEvents(events, { addToState: false });
-  // Edits are applied after the SDK has looked for the latest one.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
+const add = addLive;
 
 describe("edits", () => {
   it.each<[string, (target: MatrixEvent) => MatrixEvent, string, boolean]>([

@@ -5,9 +5,9 @@ import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { ClippedText } from "../../ui/kit/clipped-text.tsx";
-import { arrowBackIcon, leaveIcon, personAddIcon } from "../../ui/kit/filled-icons.ts";
+import { BackButton } from "../../ui/kit/back-button.tsx";
+import { leaveIcon, personAddIcon } from "../../ui/kit/filled-icons.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
-import { IconButton } from "../../ui/kit/icon-button.tsx";
 import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
 import { ListItem } from "../../ui/kit/list-item.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
@@ -58,7 +58,7 @@ export function ChatDetailsScreen(props: { roomId: string }) {
   return (
     <div className="chat-details" data-testid="chat-details" data-room-id={roomId}>
       <TopAppBar
-        navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
+        navigation={<BackButton />}
         title="О чате"
         titleClassName="chat-details__bar-title"
       />

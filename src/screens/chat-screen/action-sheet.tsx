@@ -3,9 +3,9 @@
 // and then runs. The finger that opened it by a long press is still down when it appears: lifting
 // it neither closes the sheet nor picks what lies under it; only a press that starts on the open
 // sheet counts. The sheet would cover the pressed message, so a copy of it stands above the sheet.
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import { cutText } from "../../texts/cut-text.ts";
-import { useBackEntry } from "../../ui/navigation.tsx";
+import { useModal } from "../../ui/kit/use-modal.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
 import { copyIcon, deleteIcon, editIcon, replyIcon, retryIcon } from "./action-icons.ts";
@@ -25,23 +25,14 @@ export type ActionSheetProps = {
 const sheetBodyLimit = 2000;
 
 export function ActionSheet(props: ActionSheetProps) {
-  const ref = useRef<HTMLDialogElement>(null);
   const pressedOnScrim = useRef(false);
   const pressedSinceOpen = useRef(false);
   const { target, onDismiss } = props;
-  const open = target !== null;
-
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    if (open && !dialog.open) {
-      pressedSinceOpen.current = false;
-      pressedOnScrim.current = false;
-      dialog.showModal();
-    }
-    if (!open && dialog.open) dialog.close();
-  }, [open]);
-  useBackEntry(open, onDismiss);
+  const ref = useRef<HTMLDialogElement>(null);
+  const onCancel = useModal(ref, target !== null, onDismiss, () => {
+    pressedSinceOpen.current = false;
+    pressedOnScrim.current = false;
+  });
 
   const offer = target ? sheetOffer(target) : null;
   return (
@@ -50,10 +41,7 @@ export function ActionSheet(props: ActionSheetProps) {
       className="action-sheet"
       aria-label="Действия с сообщением"
       data-testid="action-sheet"
-      onCancel={(event) => {
-        event.preventDefault();
-        onDismiss();
-      }}
+      onCancel={onCancel}
       onPointerDownCapture={(event) => {
         pressedSinceOpen.current = true;
         pressedOnScrim.current = event.target === event.currentTarget;

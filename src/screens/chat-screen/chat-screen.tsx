@@ -3,11 +3,9 @@
 // draft store keeps for the chat (restored when it opens again), and the list's scroll position; the
 // timeline follows the room while the screen is open.
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
-import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
-import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
-import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { BackButton } from "../../ui/kit/back-button.tsx";
 import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
@@ -40,7 +38,6 @@ export function ChatScreen(props: { roomId: string }) {
   const { roomId } = props;
   const service = useMatrixService();
   const { messages } = service;
-  const navigation = useNavigation();
   const snackbars = useSnackbars();
   const rootRef = useRef<HTMLDivElement>(null);
   const isPresent = useScreenPresence(rootRef);
@@ -109,7 +106,7 @@ export function ChatScreen(props: { roomId: string }) {
     <MessageActionsContext.Provider value={actions.api}>
     <div ref={rootRef} className="chat-screen" data-testid="chat-screen" data-room-id={roomId}>
       <TopAppBar
-        navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
+        navigation={<BackButton />}
         title={<IsolatedText text={_timeline.title} />}
         titleClassName="chat-screen__title"
         scrolled={scrolledUnder && _timeline.state === "open"}

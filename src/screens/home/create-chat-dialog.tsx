@@ -5,7 +5,7 @@ import { Dialog } from "../../ui/kit/dialog.tsx";
 import { FilledTextField } from "../../ui/kit/filled-text-field.tsx";
 import { TextButton } from "../../ui/kit/text-button.tsx";
 import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
-import type { Person } from "../../matrix/people/people-search.ts";
+import type { Person } from "../../matrix/people/user-directory.ts";
 import { createChatDialogTitle } from "../../texts/people-texts.ts";
 import type { NewChat } from "./home-flows.ts";
 

@@ -4,12 +4,12 @@
 // (left meanwhile) closes again. When the client replaces its rooms (/clearcache starts it afresh), the
 // open chat keeps its screen (and the composer's text) until the fresh client holds the room again; the
 // screen holds the room's ID, and the service finds the live room.
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
+import { useObserved } from "../../ui/hooks/use-observed.ts";
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
-import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
-import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { BackButton } from "../../ui/kit/back-button.tsx";
 import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { OfflineLine } from "../../ui/offline-line.tsx";
@@ -30,16 +30,13 @@ export function chatScreenFor(row: Pick<ChatListRow, "roomId" | "name">): ReactN
   return <OpenChat roomId={row.roomId} name={row.name} />;
 }
 
-const noSubscribe = () => () => {};
-const noVersion = () => 0;
-
 function OpenChat(props: { roomId: string; name: string }) {
   const service = useObservedMatrixService();
   const load = useServiceLoader();
   const navigation = useNavigation();
   const rows = service?.chatListRows ?? null;
   // The room may arrive with the client's next rows.
-  useSyncExternalStore(rows?.subscribe ?? noSubscribe, rows?.getSnapshot ?? noVersion, rows?.getSnapshot ?? noVersion);
+  useObserved(rows, 0);
   useEffect(() => void load().catch(() => undefined), [load]);
   // A room the client does not hold yet comes in now; the rows announce it.
   const ready = rows?.isReady === true;
@@ -79,7 +76,7 @@ function PendingChat(props: { name: string; onBack(): void }) {
   return (
     <div className="pending-chat" data-testid="chat-opening">
       <TopAppBar
-        navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={props.onBack} />}
+        navigation={<BackButton onClick={props.onBack} />}
         title={<IsolatedText text={props.name} />}
         titleClassName="pending-chat__title"
       />

@@ -1,7 +1,7 @@
 // "Выход": closes with true for "Выйти", false for "Отмена", nothing when dismissed. While signing out
 // would leave history behind (no recovery key, keys not yet backed up) it warns and offers to set
 // recovery up first, which closes it with false and opens that screen.
-import { Dialog } from "../../ui/kit/dialog.tsx";
+import { ConfirmDialog } from "../../ui/kit/confirm-dialog.tsx";
 import { TextButton } from "../../ui/kit/text-button.tsx";
 import type { DialogRequest } from "../../ui/kit/use-dialog-request.ts";
 import type { RecoveryScreenKind } from "../recovery/recovery-screen.tsx";
@@ -12,27 +12,23 @@ export type SignOutRecoveryAction = { kind: RecoveryScreenKind; open: (kind: Rec
 export function SignOutDialog(props: { request: DialogRequest<boolean>; recoveryAction?: SignOutRecoveryAction | null }) {
   const { request, recoveryAction } = props;
   return (
-    <Dialog
-      open={request.isOpen}
+    <ConfirmDialog
+      request={request}
       title="Выход"
+      confirm="Выйти"
       testId="sign-out-dialog"
-      onDismiss={() => request.answer()}
-      actions={
-        <>
-          <TextButton onClick={() => request.answer(false)}>Отмена</TextButton>
-          {recoveryAction && (
-            <TextButton
-              name="sign-out-recovery"
-              onClick={() => {
-                request.answer(false);
-                recoveryAction.open(recoveryAction.kind);
-              }}
-            >
-              {recoveryAction.kind === "set-up" ? "Создать ключ" : "Ввести ключ"}
-            </TextButton>
-          )}
-          <TextButton onClick={() => request.answer(true)}>Выйти</TextButton>
-        </>
+      otherActions={
+        recoveryAction && (
+          <TextButton
+            name="sign-out-recovery"
+            onClick={() => {
+              request.answer(false);
+              recoveryAction.open(recoveryAction.kind);
+            }}
+          >
+            {recoveryAction.kind === "set-up" ? "Создать ключ" : "Ввести ключ"}
+          </TextButton>
+        )
       }
     >
       <p>Вы уверены, что хотите выйти?</p>
@@ -41,6 +37,6 @@ export function SignOutDialog(props: { request: DialogRequest<boolean>; recovery
           {signOutWarning}
         </p>
       )}
-    </Dialog>
+    </ConfirmDialog>
   );
 }

@@ -4,13 +4,12 @@
 // names come from others and are clipped (a tap shows them whole); the answers stay in view below
 // a card that scrolls.
 import { useState } from "react";
-import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
 import { ClippedText } from "../../ui/kit/clipped-text.tsx";
 import { FilledButton } from "../../ui/kit/filled-button.tsx";
-import { arrowBackIcon, groupIcon, personIcon } from "../../ui/kit/filled-icons.ts";
+import { BackButton } from "../../ui/kit/back-button.tsx";
+import { groupIcon, personIcon } from "../../ui/kit/filled-icons.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
-import { IconButton } from "../../ui/kit/icon-button.tsx";
 import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
@@ -31,7 +30,6 @@ type Busy = "accept" | "decline" | null;
 
 export function InvitationScreen(props: { roomId: string; name: string }) {
   const service = useMatrixService();
-  const navigation = useNavigation();
   const snackbars = useSnackbars();
   const isPresent = usePresence();
   const [busy, setBusy] = useState<Busy>(null);
@@ -54,7 +52,7 @@ export function InvitationScreen(props: { roomId: string; name: string }) {
   return (
     <div className="invitation-screen" data-testid="invitation-screen" data-room-id={props.roomId}>
       <TopAppBar
-        navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
+        navigation={<BackButton />}
         title={invitationChipText}
         titleClassName="invitation-screen__bar-title"
       />

@@ -3,7 +3,7 @@
 import { Icon } from "../../ui/kit/icon.tsx";
 import { closeIcon } from "../../ui/kit/filled-icons.ts";
 import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
-import type { Person } from "../../matrix/people/people-search.ts";
+import type { Person } from "../../matrix/people/user-directory.ts";
 import { isolate } from "../../texts/bidi-isolation.ts";
 import { searchFailedPrefix } from "../../texts/people-texts.ts";
 import { PeopleSearch } from "./people-search.tsx";

@@ -2,13 +2,12 @@
 // "Пригласить" invites them into a chat and goes back. Failures stay on this screen, under the field.
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
-import { arrowBackIcon } from "../../ui/kit/filled-icons.ts";
-import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { BackButton } from "../../ui/kit/back-button.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
-import type { Person } from "../../matrix/people/people-search.ts";
+import type { Person } from "../../matrix/people/user-directory.ts";
 import { directChatFailedPrefix, inviteFailedPrefix, invitedText } from "../../texts/people-texts.ts";
 import { PeopleSearch } from "./people-search.tsx";
 import "./people.css";
@@ -39,7 +38,7 @@ export function PeoplePage(props: PeoplePageProps) {
   return (
     <div className="people-page" data-testid={props.mode === "direct" ? "direct-chat-page" : "invite-page"}>
       <TopAppBar
-        navigation={<IconButton icon={arrowBackIcon} label="Назад" data-testid="back" onClick={() => navigation.pop()} />}
+        navigation={<BackButton />}
         title={title}
         titleClassName="people-page__title"
       />

@@ -7,7 +7,7 @@ import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { FilledTextField } from "../../ui/kit/filled-text-field.tsx";
 import { searchIcon } from "../../ui/kit/filled-icons.ts";
 import { typedUserId } from "../../matrix/people/matrix-id.ts";
-import type { Person } from "../../matrix/people/people-search.ts";
+import type { Person } from "../../matrix/people/user-directory.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { searchFailedPrefix } from "../../texts/people-texts.ts";
 import { PersonRow } from "./person-row.tsx";

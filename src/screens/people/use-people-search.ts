@@ -1,7 +1,7 @@
 // The people search's state: the directory asked a short while after the last keystroke, an older
 // answer never overwriting a newer one, and a failure kept as a message beside what was typed.
 import { useEffect, useState } from "react";
-import type { Person } from "../../matrix/people/people-search.ts";
+import type { Person } from "../../matrix/people/user-directory.ts";
 import { searchFailedPrefix } from "../../texts/people-texts.ts";
 import type { MatrixService } from "../../services/matrix-service.ts";
 

@@ -1,7 +1,7 @@
 // Material Design 3 modal bottom sheet on the top layer: a drag handle, then its content. The scrim,
 // Escape and the back action dismiss it; its content exists only while it is open.
-import { useEffect, useRef, type ReactNode } from "react";
-import { useBackEntry } from "../navigation.tsx";
+import { useRef, type ReactNode } from "react";
+import { useModal } from "./use-modal.ts";
 import "./bottom-sheet.css";
 
 export type BottomSheetProps = {
@@ -15,29 +15,19 @@ export type BottomSheetProps = {
 
 export function BottomSheet(props: BottomSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
-  const { open, onDismiss } = props;
-  useEffect(() => {
-    const sheet = ref.current;
-    if (!sheet) return;
-    if (open && !sheet.open) sheet.showModal();
-    if (!open && sheet.open) sheet.close();
-  }, [open]);
-  useBackEntry(open, onDismiss);
+  const onCancel = useModal(ref, props.open, props.onDismiss);
   return (
     <dialog
       ref={ref}
       className="md-bottom-sheet"
       aria-label={props.label}
       data-testid={props.testId}
-      onCancel={(event) => {
-        event.preventDefault();
-        onDismiss();
-      }}
+      onCancel={onCancel}
       onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss();
+        if (event.target === event.currentTarget) props.onDismiss();
       }}
     >
-      {open && (
+      {props.open && (
         <div className="md-bottom-sheet__surface">
           <div className="md-bottom-sheet__handle" aria-hidden="true" />
           {props.children}

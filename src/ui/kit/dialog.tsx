@@ -1,7 +1,7 @@
 // Material Design 3 basic dialog, modal over everything (the browser's top layer). Tapping the scrim,
 // Escape and the back action dismiss it; its content exists only while it is open.
-import { useEffect, useId, useRef, type ReactNode } from "react";
-import { useBackEntry } from "../navigation.tsx";
+import { useId, useRef, type ReactNode } from "react";
+import { useModal } from "./use-modal.ts";
 import "./dialog.css";
 
 export type DialogProps = {
@@ -15,22 +15,10 @@ export type DialogProps = {
 };
 
 export function Dialog(props: DialogProps) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const { open, onDismiss } = props;
-
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    if (open && !dialog.open) {
-      dialog.showModal();
-      // The field marked for it takes the focus, so the keyboard comes up with the dialog.
-      dialog.querySelector<HTMLElement>("[data-autofocus]")?.focus();
-    }
-    if (!open && dialog.open) dialog.close();
-  }, [open]);
-
-  useBackEntry(open, onDismiss);
+  // The field marked for it takes the focus, so the keyboard comes up with the dialog.
+  const ref = useRef<HTMLDialogElement>(null);
+  const onCancel = useModal(ref, props.open, props.onDismiss, (dialog) => dialog.querySelector<HTMLElement>("[data-autofocus]")?.focus());
 
   return (
     <dialog
@@ -38,16 +26,13 @@ export function Dialog(props: DialogProps) {
       className="md-dialog"
       aria-labelledby={titleId}
       data-testid={props.testId}
-      onCancel={(event) => {
-        event.preventDefault();
-        onDismiss();
-      }}
+      onCancel={onCancel}
       onClick={(event) => {
         // The dialog box itself has no padding, so a click whose target is the dialog hit the scrim.
-        if (event.target === event.currentTarget) onDismiss();
+        if (event.target === event.currentTarget) props.onDismiss();
       }}
     >
-      {open && (
+      {props.open && (
         <div className="md-dialog__surface">
           <h2 className="md-dialog__title" id={titleId}>
             {props.title}

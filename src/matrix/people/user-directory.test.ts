@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { personOf } from "./people-search.ts";
+import { personOf } from "./user-directory.ts";
 
 describe("a person found in the directory or by ID", () => {
   it.each<[string, string, unknown, string, string]>([
