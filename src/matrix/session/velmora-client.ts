@@ -444,6 +444,10 @@ export class VelmoraClient {
   private async discardNow(): Promise<void> {
     const sdk = this.sdk;
     const database = this.database;
+    // The stopped client may still store what it was doing (its options at start, a sync answer):
+    // nothing it writes may land after the wipe, under a key about to be deleted.
+    this.storeGate?.close();
+    this.storeGate = null;
     const snapshotStopped = this.stopSnapshot();
     this.sending?.queue.stop();
     this.sending = null;
