@@ -99,8 +99,13 @@ describe("a chat the client did not replay at the start", () => {
       // The next start still hands over only the hot rooms, and nothing was dropped on the way.
       await page.goBack();
       await chat.waitFor({ state: "detached" });
-      await reload(page, log);
-      expect(handedAtStart(log)).toBeLessThan(fillers + 1);
+      // As above: a start that came before the list as shown was kept again replays every room.
+      await expect
+        .poll(async () => {
+          await reload(page, log);
+          return handedAtStart(log);
+        }, { timeout: 60_000, interval: 1000 })
+        .toBeLessThan(fillers + 1);
       expect(log.filter((line) => line.startsWith("PAGE ERROR") || line.startsWith("Dropped"))).toEqual([]);
     } finally {
       await peer.stop();
