@@ -170,9 +170,11 @@ describe("instant start", () => {
       await expect.poll(() => page.getByTestId("room-row-title").allTextContents(), { timeout: 60_000 }).toEqual(expectedTitles);
       await expect.poll(() => page.getByTestId("room-row-subtitle").allTextContents(), { timeout: 30_000 }).toContain("Ужин в семь, не опаздывайте!");
       const live = await shownRows(page);
-      // The record holds exactly what the list shows, and only that.
+      // The record holds exactly what the list shows, and only that; names from others inside a
+      // preview are kept isolated (FSI…PDI), which the list draws as <bdi> without the marks.
+      const unmarked = (text: string) => text.replace(/[\u2066-\u2069]/g, "");
       await expect
-        .poll(async () => (await storedSnapshot(page))?.rows.map((row) => `${row.letter} | ${row.name} | ${row.preview ?? "∅"}`), { timeout: 10_000 })
+        .poll(async () => (await storedSnapshot(page))?.rows.map((row) => `${row.letter} | ${row.name} | ${unmarked(row.preview ?? "∅")}`), { timeout: 10_000 })
         .toEqual(live.map((row) => row.split(" | ").slice(0, 3).join(" | ")));
       const stored = (await storedSnapshot(page))!;
       expect(stored.userId).toBe(account.userId);
