@@ -3,6 +3,8 @@
 // message's own sender made it), so the list never shows what the chat rightly hides.
 import type { MatrixEvent, Room } from "matrix-js-sdk";
 import { redactedText } from "../../texts/event-body-text.ts";
+import { mediaPreviewText } from "../../texts/media-texts.ts";
+import { messageMediaOf } from "../media/media-content.ts";
 import { shownMessageOf } from "../relations/shown-message.ts";
 import { systemLineTextOf } from "../rooms/system-line-reader.ts";
 import type { LastEvent } from "./last-event.ts";
@@ -11,5 +13,7 @@ export function previewTextOf(room: Room, { event, original }: LastEvent<MatrixE
   // A held edit stands for the message it edits, judged against that message.
   const shown = original ? shownMessageOf(original, event) : (systemLineTextOf(room, event) ?? shownMessageOf(event));
   if (typeof shown === "string") return shown;
-  return shown.deleted ? redactedText : shown.body;
+  if (shown.deleted) return redactedText;
+  const media = messageMediaOf(shown.content);
+  return media ? mediaPreviewText(media) : shown.body;
 }

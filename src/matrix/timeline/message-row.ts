@@ -8,6 +8,7 @@ import { reactionChipsOf, replyQuoteOf } from "../relations/index.ts";
 import { eventBodyText } from "../../texts/index.ts";
 import { cutText, nameLimit } from "../../texts/cut-text.ts";
 import type { ChatItem } from "./chat-items.ts";
+import { mediaRowFields } from "./media-row.ts";
 import { eventRelations, outboxRelations } from "./message-relations.ts";
 import { maxMessageHtmlLength, type MessageKind, type MessageRelations, type MessageRow, type SendState } from "./timeline-row.ts";
 
@@ -83,6 +84,7 @@ export function messageRowOf(item: ChatItem, room: Room, ownUserId: string | nul
       unsent: entry.state === "failed" || entry.state === "queued" ? { txnId: entry.txnId, state: entry.state, failure: entry.failure } : null,
       undecryptable: false,
       ...relatedOf(room, relations, ownUserId),
+      ...mediaRowFields(room, entry.content, false),
     };
   }
   const { event } = item;
@@ -106,5 +108,6 @@ export function messageRowOf(item: ChatItem, room: Room, ownUserId: string | nul
     unsent: null,
     undecryptable,
     ...relatedOf(room, relations.shown, ownUserId),
+    ...mediaRowFields(room, relations.content, relations.shown.deleted || undecryptable),
   };
 }

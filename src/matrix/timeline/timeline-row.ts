@@ -2,6 +2,7 @@
 // room's events and outgoing messages. A view chooses what to draw by the kind alone and never
 // reaches back into the room.
 import type { ReactionChip, ReplyQuote } from "../relations/index.ts";
+import type { MessageMedia } from "../media/media-content.ts";
 import type { SendFailure } from "../sending/send-failure.ts";
 
 /**
@@ -32,7 +33,7 @@ export type MessageRelations = {
 };
 
 /** The kinds a bubble has; a photo or a file gets its own kind here and its own view. */
-export type MessageKind = "text" | "notice" | "emote" | "deleted" | "undecryptable";
+export type MessageKind = "text" | "notice" | "emote" | "deleted" | "undecryptable" | "image" | "file";
 
 export type MessageRow = {
   readonly kind: MessageKind;
@@ -63,6 +64,10 @@ export type MessageRow = {
   readonly replyQuote: ReplyQuote | null;
   /** Reactions under the bubble, with counts and our own mark; none on a deleted or local message. */
   readonly reactions: readonly ReactionChip[];
+  /** The photo or file of an "image" or "file" row; null on every other kind. */
+  readonly media: MessageMedia | null;
+  /** Media sent in the clear into an encrypted room: the bubble says so. */
+  readonly unencryptedMedia: boolean;
 } & MessageRelations;
 
 /** A state or membership event as one line; "setup" is a new chat's first events folded into a few. */
@@ -82,7 +87,7 @@ export type TimelineRow = PlacedRow | DayRow;
  */
 export const maxMessageHtmlLength = 65_536;
 
-const messageKinds: ReadonlySet<string> = new Set<MessageKind>(["text", "notice", "emote", "deleted", "undecryptable"]);
+const messageKinds: ReadonlySet<string> = new Set<MessageKind>(["text", "notice", "emote", "deleted", "undecryptable", "image", "file"]);
 
 export function isMessageRow(row: { readonly kind: string }): row is MessageRow {
   return messageKinds.has(row.kind);

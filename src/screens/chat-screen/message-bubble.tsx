@@ -11,6 +11,7 @@ import { editedText } from "../../matrix/timeline/message-relations.ts";
 import { ReactionChips } from "./reaction-chips.tsx";
 import { BubbleReplyQuote } from "./reply-quote.tsx";
 import { RichBody } from "./rich-body.tsx";
+import { MediaBody } from "./media-body.tsx";
 import { useLongPress } from "./use-long-press.ts";
 import { canRetryByTap, SendStateLine } from "./send-state-line.tsx";
 import { EnterRecoveryKeyLine, UndecryptableBody } from "./undecryptable-message.tsx";
@@ -59,6 +60,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   if (failed) classes.push("message-bubble--failed");
   if (content.deleted) classes.push("message-bubble--deleted");
   if (content.undecryptable) classes.push("message-bubble--undecryptable");
+  if (content.media?.kind === "image") classes.push("message-bubble--image");
   const inner = (
     <>
       {content.senderName !== null && (
@@ -67,7 +69,13 @@ export function MessageBubble(props: MessageBubbleProps) {
         </span>
       )}
       {content.replyQuote && actions && <BubbleReplyQuote quote={content.replyQuote} ownUserId={actions.ownUserId} onShow={actions.showQuoted} />}
-      {content.undecryptable ? <UndecryptableBody text={content.body} /> : <RichBody body={content.body} formattedBody={content.formattedBody} />}
+      {content.undecryptable ? (
+        <UndecryptableBody text={content.body} />
+      ) : content.media ? (
+        <MediaBody row={content} />
+      ) : (
+        <RichBody body={content.body} formattedBody={content.formattedBody} />
+      )}
       <span className="message-bubble__meta">
         {content.edited && (
           <span className="message-bubble__edited" data-testid="message-edited">

@@ -10,7 +10,10 @@ import { useToday } from "../../ui/hooks/use-today.ts";
 import type { ChatTimelineSnapshot } from "../../matrix/timeline/chat-timeline.ts";
 import { isMessageRow, type TimelineRow } from "../../matrix/timeline/timeline-row.ts";
 import { withDaySeparators } from "../../matrix/timeline/timeline-rows.ts";
+import { bubbleBox, type ImageMedia } from "../../matrix/media/media-content.ts";
 import { DaySeparator } from "./day-separator.tsx";
+import { MediaViewer } from "./media-viewer.tsx";
+import { MediaViewerContext, type MediaViewerApi } from "./media-viewer-context.ts";
 import { _MessageBubble } from "./message-bubble.tsx";
 import { newestMessageKey, useNewBelow } from "./new-below.ts";
 import { NewMessagesButton } from "./new-messages-button.tsx";
@@ -28,6 +31,8 @@ const olderRow: Row = { kind: "older", key: "older" };
 const olderRowHeight = 48;
 const estimatedBubbleHeight = 66;
 const estimatedLineHeight = 30;
+/** A photo bubble's padding, meta line and margins around its picture. */
+const imageBubbleExtra = 44;
 const listPadding = 16;
 /** The "↓" button shows once the reader is this far above the bottom, or when something came in below. */
 const toNewestAfterPx = 160;
@@ -74,6 +79,7 @@ export function MessageList(props: MessageListProps) {
     estimateSize: (index) => {
       const row = rows[index];
       if (row?.kind === "older") return olderRowHeight;
+      if (row && isMessageRow(row) && row.media?.kind === "image") return bubbleBox(row.media).height + imageBubbleExtra;
       return row && isMessageRow(row) ? estimatedBubbleHeight : estimatedLineHeight;
     },
     getItemKey,
@@ -160,8 +166,12 @@ export function MessageList(props: MessageListProps) {
     };
   }, [onScrolledUnder, onAtEnd]);
 
+  const [viewed, setViewed] = useState<ImageMedia | null>(null);
+  const viewer = useMemo<MediaViewerApi>(() => ({ open: setViewed }), []);
+  const closeViewer = useCallback(() => setViewed(null), []);
+
   return (
-    <>
+    <MediaViewerContext.Provider value={viewer}>
     <div ref={scrollRef} className="message-list" data-testid="message-list" data-rows={snapshot.items.length} tabIndex={0} role="region" aria-label="Сообщения">
       <div role="list" className="message-list__rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((virtual) => {
@@ -184,7 +194,8 @@ export function MessageList(props: MessageListProps) {
       </div>
     </div>
     {settled && !away.atEnd && (away.far || newBelow.count > 0) && <NewMessagesButton count={newBelow.count} onClick={toNewest} />}
-    </>
+    <MediaViewer media={viewed} onClose={closeViewer} />
+    </MediaViewerContext.Provider>
   );
 }
 
@@ -210,6 +221,8 @@ function ListRow(props: { row: Row; loadingOlder: boolean; onResend(txnId: strin
     case "emote":
     case "deleted":
     case "undecryptable":
+    case "image":
+    case "file":
       return <_MessageBubble row={row} onResend={props.onResend} onRemove={props.onRemove} />;
   }
 }

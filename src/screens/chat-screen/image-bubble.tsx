@@ -1,0 +1,96 @@
+// A photo in a bubble, at the size the event announced from the first frame (no jump when it
+// loads): the BlurHash at once, the picture over it once there. The same view serves a received
+// photo (its thumbnail's blob: address) and one being sent (the local file's address, with the
+// upload's progress and "Отменить").
+import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
+import { Icon } from "../../ui/kit/icon.tsx";
+import { damagedFileText } from "../../matrix/media/decrypt-attachment.ts";
+import { unencryptedMediaText } from "../../texts/media-texts.ts";
+import { BlurhashPlaceholder } from "./blurhash-placeholder.tsx";
+import { brokenImageIcon, unencryptedIcon } from "./media-icons.ts";
+import "./media.css";
+
+export const cancelUploadText = "Отменить";
+export const openPhotoText = "Открыть фото";
+
+export type ImageBubbleProps = {
+  /** The bubble's box in CSS pixels, from the event's (or the local file's) size. */
+  box: { readonly width: number; readonly height: number };
+  blurhash: string | null;
+  /** The picture: a blob: address of the thumbnail or of the local file; null while none is there. */
+  url: string | null;
+  /** "damaged": the hash did not match, nothing is drawn; "failed": the download failed. */
+  state?: "loading" | "ready" | "damaged" | "failed";
+  /** 0…1 while the photo is being uploaded; absent otherwise. */
+  uploadProgress?: number | null;
+  onCancelUpload?(): void;
+  /** Sent in the clear into an encrypted room. */
+  unencrypted?: boolean;
+  onOpen?(): void;
+};
+
+function UploadRing(props: { progress: number; onCancel?: () => void }) {
+  const radius = 20;
+  const circumference = 2 * Math.PI * radius;
+  const percent = Math.round(Math.min(1, Math.max(0, props.progress)) * 100);
+  return (
+    <div className="image-bubble__upload">
+      <svg width={48} height={48} viewBox="0 0 48 48" role="progressbar" aria-label="Загрузка фото" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+        <circle cx={24} cy={24} r={radius} fill="none" stroke="rgba(255,255,255,0.3)" strokeWidth={4} />
+        <circle
+          cx={24}
+          cy={24}
+          r={radius}
+          fill="none"
+          stroke="#fff"
+          strokeWidth={4}
+          strokeDasharray={circumference}
+          strokeDashoffset={circumference * (1 - percent / 100)}
+          transform="rotate(-90 24 24)"
+        />
+      </svg>
+      {props.onCancel && (
+        <button type="button" className="image-bubble__cancel" onClick={props.onCancel}>
+          {cancelUploadText}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function ImageBubble(props: ImageBubbleProps) {
+  const state = props.state ?? (props.url ? "ready" : "loading");
+  const uploading = props.uploadProgress !== undefined && props.uploadProgress !== null;
+  const picture = state === "ready" && props.url && (
+    <img className="image-bubble__picture" src={props.url} alt="" decoding="async" draggable={false} data-testid="image-picture" />
+  );
+  return (
+    <div className="image-bubble" style={{ width: props.box.width, height: props.box.height }} data-testid="image-bubble" data-state={state}>
+      {state !== "damaged" && <BlurhashPlaceholder hash={props.blurhash} />}
+      {picture}
+      {props.onOpen && state === "ready" && !uploading && (
+        <button type="button" className="image-bubble__open" aria-label={openPhotoText} onClick={props.onOpen} data-testid="image-open" />
+      )}
+      {state === "loading" && !uploading && <CircularProgress className="image-bubble__spinner" size={32} strokeWidth={3} label="Загрузка фото" />}
+      {state === "damaged" && (
+        <div className="image-bubble__problem" role="status">
+          <Icon src={brokenImageIcon} size={32} />
+          <span>{damagedFileText}</span>
+        </div>
+      )}
+      {state === "failed" && (
+        <div className="image-bubble__problem" role="status">
+          <Icon src={brokenImageIcon} size={32} />
+          <span>Фото не загрузилось</span>
+        </div>
+      )}
+      {uploading && <UploadRing progress={props.uploadProgress!} onCancel={props.onCancelUpload} />}
+      {props.unencrypted && (
+        <span className="image-bubble__unencrypted" data-testid="unencrypted-mark">
+          <Icon src={unencryptedIcon} size={12} />
+          {unencryptedMediaText}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+// The words for photos and files: the chat list's preview line, the size under a file's name.
+
+export const photoText = "Фото";
+export const unencryptedMediaText = "не зашифровано";
+
+/** "Фото", "Фото: <подпись>" or "Файл: <имя>", as the chat list shows a photo or a file. */
+export function mediaPreviewText(media: { readonly kind: "image" | "file"; readonly name: string; readonly caption: string | null }): string {
+  if (media.kind === "image") return media.caption ? `${photoText}: ${media.caption}` : photoText;
+  return `Файл: ${media.name}`;
+}
+
+const units = ["Б", "КБ", "МБ", "ГБ"];
+
+/** "512 Б", "1,5 МБ": one decimal below ten of a unit, none above. */
+export function fileSizeText(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const shown = unit === 0 || value >= 10 ? String(Math.round(value)) : value.toFixed(1).replace(".", ",").replace(/,0$/, "");
+  return `${shown} ${units[unit]}`;
+}
