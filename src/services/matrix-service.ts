@@ -75,7 +75,7 @@ export class MatrixService extends Versioned {
       this.notify();
     });
     this.messages = new MessageActions(this.client, this.restart, () => this.userId);
-    this.media = mediaLoaderOf(this.client);
+    this.media = mediaLoaderOf(this.client, deps.fetchFn);
     this.restored = this._initClient();
   }
 

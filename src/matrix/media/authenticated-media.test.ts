@@ -9,7 +9,7 @@ function fakeServer() {
   const fetchFn = ((input: RequestInfo | URL, init?: RequestInit) =>
     new Promise<Response>((resolve, reject) => {
       init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-      calls.push({ url: String(input), init, answer: (bytes = new Uint8Array([1, 2, 3])) => resolve(new Response(bytes)) });
+      calls.push({ url: String(input), init, answer: (bytes = new Uint8Array([1, 2, 3])) => resolve(new Response(bytes as Uint8Array<ArrayBuffer>)) });
     })) as typeof fetch;
   const media = new AuthenticatedMedia({ homeserverUrl: () => "https://hs.example/", accessToken: () => "secret-token", fetchFn });
   return { calls, media };
