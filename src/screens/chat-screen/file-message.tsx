@@ -54,11 +54,11 @@ export function FileMessage(props: { media: MessageMedia; unencrypted: boolean; 
         type="button"
         className="file-message__button"
         onClick={onTap}
-        aria-label={loading ? `Отменить загрузку: ${media.name}` : `Скачать файл: ${media.name}`}
         data-testid="file-download"
         data-state={download.status}
       >
         <span className="file-message__icon">{loading ? <CircularProgress size={24} strokeWidth={3} /> : <Icon src={fileIcon} size={24} />}</span>
+        <span className="file-message__action">{loading ? "Отменить загрузку" : "Скачать"}</span>
         <span className="file-message__text">
           <bdi className="file-message__name" data-testid="file-name">
             {media.name}

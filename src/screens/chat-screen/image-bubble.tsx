@@ -74,13 +74,13 @@ export function ImageBubble(props: ImageBubbleProps) {
       {state === "loading" && !uploading && <CircularProgress className="image-bubble__spinner" size={32} strokeWidth={3} label="Загрузка фото" />}
       {state === "damaged" && (
         <div className="image-bubble__problem" role="status">
-          <Icon src={brokenImageIcon} size={32} />
+          <Icon src={brokenImageIcon} size={24} />
           <span>{damagedFileText}</span>
         </div>
       )}
       {state === "failed" && (
         <div className="image-bubble__problem" role="status">
-          <Icon src={brokenImageIcon} size={32} />
+          <Icon src={brokenImageIcon} size={24} />
           <span>Фото не загрузилось</span>
         </div>
       )}
