@@ -1,6 +1,8 @@
 // The quote shown above a reply: the answered message's sender and first line, when the client
 // holds that message (or has fetched it); else only that it is not loaded.
 import type { Room } from "matrix-js-sdk";
+import { mediaPreviewText } from "../../texts/media-texts.ts";
+import { messageMediaOf } from "../media/media-content.ts";
 import { senderNameOf } from "../rooms/sender-readers.ts";
 import { replyTargetsOf } from "./reply-targets.ts";
 import { shownMessageOf } from "./shown-message.ts";
@@ -22,5 +24,8 @@ export function replyQuoteOf(room: Room, eventId: string): ReplyQuote {
   if (!target) return { eventId, state: "missing" };
   const shown = shownMessageOf(target);
   const senderId = target.getSender() ?? null;
-  return { eventId, state: "loaded", senderId, senderName: senderNameOf(room, senderId), text: firstLine(shown.body), deleted: shown.deleted };
+  // A photo or file is quoted as the chat list names it ("Фото: …"), not by its file name.
+  const media = shown.deleted ? null : messageMediaOf(shown.content);
+  const text = media ? mediaPreviewText(media) : shown.body;
+  return { eventId, state: "loaded", senderId, senderName: senderNameOf(room, senderId), text: firstLine(text), deleted: shown.deleted };
 }

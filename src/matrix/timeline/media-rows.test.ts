@@ -45,3 +45,14 @@ describe("photos and files in the chat and its line in the list", () => {
     expect((await shown(plain, false)).row).toMatchObject({ kind: "image", unencryptedMedia: false });
   });
 });
+
+describe("a reply to a photo", () => {
+  it("quotes it as the list names it, not by its file name", async () => {
+    memory = new MemoryRoom({ userId: "@me:localhost" });
+    const photo = memory.event(anna, { msgtype: "m.image", body: "Море", filename: "IMG_1.jpg", file, info: { mimetype: "image/jpeg" } });
+    const reply = memory.event("@me:localhost", { msgtype: "m.text", body: "красиво", "m.relates_to": { "m.in_reply_to": { event_id: photo.getId() } } });
+    await memory.add(photo, reply);
+    const row = messageRowOf({ kind: "event", key: reply.getId()!, event: reply }, memory.room, "@me:localhost");
+    expect(row.replyQuote).toMatchObject({ state: "loaded", text: "Фото: Море" });
+  });
+});

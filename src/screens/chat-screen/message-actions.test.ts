@@ -23,6 +23,7 @@ describe("what the action sheet offers", () => {
     ["our failed message: retry and delete only", { isMe: true, eventId: null, failedTxnId: "t1", sendState: "failed" }, { reactions: false, actions: ["retry", "delete"] }],
     ["our message still being sent: copy only", { isMe: true, eventId: null, sendState: "sending" }, { reactions: false, actions: ["copy"] }],
     ["a deleted message: nothing", { deleted: true }, { reactions: false, actions: [] }],
+    ["a photo without a caption: nothing to copy", { msgtype: "m.image", body: "" }, { reactions: true, actions: ["reply"] }],
   ])("%s", (_case, change, offer) => {
     expect(sheetOffer({ ...base, ...change })).toEqual(offer);
   });

@@ -37,8 +37,10 @@ export function sheetOffer(target: ActionTarget): SheetOffer {
   if (target.deleted) return { reactions: false, actions: [] };
   if (target.failedTxnId) return { reactions: false, actions: ["retry", "delete"] };
   // Still on its way: nothing can point at it yet.
-  if (!target.eventId) return { reactions: false, actions: ["copy"] };
-  const actions: MessageAction[] = ["copy", "reply"];
+  // A photo without a caption has no text to copy.
+  const copy: MessageAction[] = target.body.trim() === "" ? [] : ["copy"];
+  if (!target.eventId) return { reactions: false, actions: copy };
+  const actions: MessageAction[] = [...copy, "reply"];
   if (target.isMe && target.editable) actions.push("edit");
   if (target.isMe) actions.push("delete");
   return { reactions: true, actions };
