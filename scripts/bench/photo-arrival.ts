@@ -70,11 +70,11 @@ export async function run(ctx: BenchContext): Promise<void> {
     await fillLoginForm(page, account.username, account.password, ctx.homeserver.url);
     await pressSignIn(page);
     await page.getByTestId("home-screen").waitFor({ timeout: 120_000 });
-    await page.getByText("Фото", { exact: true }).click();
+    await page.getByTestId("room-row-title").getByText("Фото", { exact: true }).click();
     await page.getByTestId("message-list").waitFor();
     // The first message shares the room key with the new device; it is not measured.
     await peer.sendText(roomId, "привет");
-    await page.getByText("привет", { exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByTestId("chat-screen").getByText("привет", { exact: true }).waitFor({ timeout: 60_000 });
 
     const thumbnail = gradientPng(800, 600);
     const image = gradientPng(1600, 1200);

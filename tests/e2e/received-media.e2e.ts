@@ -3,11 +3,12 @@
 // BlurHash first and then the decrypted thumbnail; the viewer opens, zooms and closes; a file is a
 // row with its name and size; the chat list says "Фото: …". Hostile media are a table of cases:
 // none is drawn inline where it must not be, none freezes the chat, a hanging download is cancelled.
+import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { api, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { encryptAttachment, sendContent, sendEncryptedFile, sendEncryptedImage, upload, uploadEncrypted } from "../support/peer-media.ts";
+import { encryptAttachment, sendContent, sendEncryptedFile, sendEncryptedImage, sha256Hex, upload, uploadEncrypted } from "../support/peer-media.ts";
 import { gradientPng } from "../support/png.ts";
 import { animationsDone, fileBrowser, nextFrames, openChat, pageErrors, roomRow, send, signIn, bubbleWithText } from "./app-page.ts";
 import { contrastViolations, violations } from "./axe-check.ts";
@@ -47,14 +48,26 @@ async function findRow(page: Page, eventId: string): Promise<Locator> {
 
 describe("photos and files from the peer", () => {
   it("shows the photo at its shape, opens it full-screen, zooms and closes; the file is a row; the list says what came", { timeout: 180_000 }, async () => {
-    const { context, page, log, account } = await signIn(browser(), { prefix: "viewer" });
+    // A device with a share sheet for files, which records what it was handed.
+    const prepare = (page: Page) =>
+      page.addInitScript(() => {
+        const w = window as unknown as { __shared: unknown[] };
+        w.__shared = [];
+        Object.assign(navigator, {
+          canShare: (data: { files?: File[] }) => Array.isArray(data.files),
+          share: async (data: { files: File[] }) => void w.__shared.push(...data.files.map((file) => ({ name: file.name, type: file.type, size: file.size }))),
+        });
+      });
+    const { context, page, log, account } = await signIn(browser(), { prefix: "viewer", prepare });
     const roomName = `Фото ${uniqueName()}`;
     const roomId = await roomWithPeer(account, roomName);
     await roomRow(page, roomName).waitFor();
 
-    const fileId = await sendEncryptedFile(peer, roomId, "отчёт за год.pdf", new TextEncoder().encode("%PDF ".repeat(4000)), "application/pdf");
+    const report = new TextEncoder().encode("%PDF ".repeat(4000));
+    const fileId = await sendEncryptedFile(peer, roomId, "отчёт за год.pdf", report, "application/pdf");
+    const original = gradientPng(1200, 900);
     const photoId = await sendEncryptedImage(peer, roomId, {
-      image: gradientPng(1200, 900),
+      image: original,
       width: 1200,
       height: 900,
       thumbnail: { bytes: gradientPng(400, 300), width: 400, height: 300 },
@@ -85,6 +98,7 @@ describe("photos and files from the peer", () => {
     const download = page.waitForEvent("download");
     await file.getByTestId("file-download").click();
     expect((await download).suggestedFilename()).toBe("отчёт за год.pdf");
+    expect(sha256Hex(await readFile((await (await download).path())!))).toBe(sha256Hex(report));
 
     // The viewer: the full picture, double tap to zoom in and out, swipe down to close.
     await photo.getByTestId("image-open").click();
@@ -110,6 +124,9 @@ describe("photos and files from the peer", () => {
     const saved = page.waitForEvent("download");
     await viewer.getByRole("button", { name: "Сохранить" }).click();
     expect((await saved).suggestedFilename()).toBe("photo.png");
+    expect(sha256Hex(await readFile((await (await saved).path())!))).toBe(sha256Hex(original));
+    await viewer.getByRole("button", { name: "Поделиться" }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([{ name: "photo.png", type: "image/png", size: original.length }]);
 
     await page.mouse.move(centre.x, centre.y - 100);
     await page.mouse.down();
