@@ -157,12 +157,17 @@ describe("photos and files from the peer", () => {
     // A file whose download never answers, until the test lets it go.
     const hanging = await uploadEncrypted(peer, new TextEncoder().encode("never arrives"));
     const hangingId = String(hanging.url).split("/").pop()!;
+    // And a photo whose thumbnail never comes: its BlurHash stands in meanwhile.
+    const slowPhoto = await uploadEncrypted(peer, gradientPng(400, 300));
+    const slowPhotoId = String(slowPhoto.url).split("/").pop()!;
     const held: Array<() => void> = [];
     const aborted: string[] = [];
     page.on("requestfailed", (request) => {
       if (request.url().includes(hangingId)) aborted.push(request.url());
     });
-    await page.route(`**/_matrix/client/v1/media/download/**/${hangingId}`, (route) => new Promise<void>((resolve) => held.push(() => void route.abort().catch(() => {}).then(resolve))));
+    for (const id of [hangingId, slowPhotoId]) {
+      await page.route(`**/_matrix/client/v1/media/download/**/${id}`, (route) => new Promise<void>((resolve) => held.push(() => void route.abort().catch(() => {}).then(resolve))));
+    }
 
     const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" onload="window.__pwned=1"><script>window.__pwned=1</script></svg>');
     const html = new TextEncoder().encode("<!doctype html><script>window.__pwned=1</script>");
@@ -181,6 +186,7 @@ describe("photos and files from the peer", () => {
       { name: "bytes that fail their hash", content: { msgtype: "m.image", body: "broken.png", file: { ...damaged.file, url: damagedUrl }, info: { mimetype: "image/png", w: 64, h: 64 } }, shows: "image", picture: false, text: "Файл повреждён" },
       { name: "an unencrypted photo in an encrypted room", content: { msgtype: "m.image", body: "plain.png", url: await upload(peer, gradientPng(200, 100), "image/png"), info: { mimetype: "image/png", w: 200, h: 100 } }, shows: "image", picture: true, text: "не зашифровано" },
       { name: "a photo at a web address", content: { msgtype: "m.image", body: "https://evil.example/x.png", url: "https://evil.example/x.png", info: { mimetype: "image/png" } }, shows: "text", picture: false, text: "https://evil.example/x.png" },
+      { name: "a photo still downloading, its BlurHash drawn", content: { msgtype: "m.image", body: "slow.png", file: slowPhoto, info: { mimetype: "image/png", w: 400, h: 300, "xyz.amorgan.blurhash": "LEHV6nWB2yk8pyo0adR*.7kCMdnj" } }, shows: "image", picture: false, box: { width: 260, height: 195 } },
       { name: "a hanging file", content: { msgtype: "m.file", body: "slow.bin", file: hanging, info: { size: 13 } }, shows: "file", picture: false, text: "slow.bin" },
     ];
     const ids: string[] = [];
@@ -192,7 +198,8 @@ describe("photos and files from the peer", () => {
     for (const [index, hostile] of cases.entries()) {
       const row = await findRow(page, ids[index]!);
       if (hostile.shows === "file") await row.getByTestId("file-message").waitFor();
-      if (hostile.shows === "image") await row.locator('[data-testid="image-bubble"]:not([data-state="loading"])').waitFor();
+      if (hostile.shows === "image" && hostile.picture) await row.locator('[data-testid="image-bubble"][data-state="ready"] img').waitFor();
+      else if (hostile.shows === "image") await row.getByTestId("image-bubble").waitFor();
       if (hostile.text) await expect.poll(() => row.textContent(), { message: hostile.name }).toContain(hostile.text);
       const shown = await row.evaluate((element) => ({
         file: element.querySelector('[data-testid="file-message"]') !== null,
@@ -206,6 +213,14 @@ describe("photos and files from the peer", () => {
       expect(shown, hostile.name).toMatchObject({ file: hostile.shows === "file", image: hostile.shows === "image", picture: hostile.picture, ...(hostile.box ? { box: hostile.box } : {}) });
     }
     expect(await page.evaluate(() => "__pwned" in window)).toBe(false);
+    const slowRow = await findRow(page, ids[cases.length - 2]!);
+    expect(await slowRow.getByTestId("image-bubble").getAttribute("data-state")).toBe("loading");
+    // The BlurHash's colours, not an empty canvas.
+    const blurhashColours = await slowRow.getByTestId("image-blurhash").evaluate((canvas: HTMLCanvasElement) => {
+      const pixels = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      return new Set(Array.from({ length: pixels.length / 4 }, (_, index) => pixels[index * 4]! + pixels[index * 4 + 1]! * 256 + pixels[index * 4 + 2]! * 65536)).size;
+    });
+    expect(blurhashColours).toBeGreaterThan(10);
     await screenshot(page, "hostile-media");
 
     // The hanging download: started, the chat goes on (a message out and one in), then cancelled.
