@@ -52,3 +52,13 @@ describe("rowsOfSlidingAnswer", () => {
     expect(rows[0]?.preview?.length).toBeLessThan(1000);
   });
 });
+
+describe("a photo or file as the last message of a first sign-in's row", () => {
+  it.each([
+    [{ msgtype: "m.image", body: "Море", filename: "IMG_1.jpg", url: "mxc://hs/a", info: { mimetype: "image/jpeg" } }, "Фото: Море"],
+    [{ msgtype: "m.file", body: "отчёт.pdf", url: "mxc://hs/b" }, "Файл: отчёт.pdf"],
+  ])("is named as the live list names it", (content, preview) => {
+    const rows = rowsOfSlidingAnswer({ rooms: { "!a:hs": { name: "A", timeline: [{ type: "m.room.message", sender: "@bob:hs", origin_server_ts: 1, content }] } } }, "top", me);
+    expect(rows[0]?.preview).toBe(preview);
+  });
+});

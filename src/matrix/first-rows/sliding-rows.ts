@@ -6,6 +6,8 @@ import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { cutText, nameLimit } from "../../texts/cut-text.ts";
 import { decryptionFailureText } from "../../texts/decryption-failure-text.ts";
 import { eventBodyText } from "../../texts/event-body-text.ts";
+import { mediaPreviewText } from "../../texts/media-texts.ts";
+import { messageMediaOf } from "../media/media-content.ts";
 import { senderName } from "../../texts/member-name.ts";
 import { invitationFrom } from "../../texts/people-texts.ts";
 import { roomDisplayName } from "../../texts/room-display-name.ts";
@@ -71,7 +73,8 @@ function previewOf(event: unknown, nameOf: (userId: string | null) => string): {
     sender: typeof event.sender === "string" ? event.sender : null,
     prevContent: unsigned && isObject(unsigned.prev_content) ? unsigned.prev_content : null,
   };
-  return { preview: systemLineText(data, nameOf) ?? eventBodyText(data), timestamp };
+  const media = event.type === "m.room.message" && !unsigned?.redacted_because ? messageMediaOf(event.content) : null;
+  return { preview: systemLineText(data, nameOf) ?? (media ? mediaPreviewText(media) : eventBodyText(data)), timestamp };
 }
 
 /** The content of the global "m.direct" account data the answer's extension carries, or null. */
