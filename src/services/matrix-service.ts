@@ -20,6 +20,7 @@ import { Versioned } from "../lib/observable.ts";
 import { RunningRestart } from "./running-restart.ts";
 import { PeopleActions } from "./people-actions.ts";
 import { MessageActions } from "./message-actions.ts";
+import { ArrangeActions } from "./arrange-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
 import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
@@ -277,6 +278,14 @@ export class MatrixService extends Versioned {
   readonly people = new PeopleActions(
     () => this.client.matrixClient,
     (roomIds) => this.client.holdRooms(roomIds),
+  );
+
+  /** The chat row's sheet: pin, archive, mark read or unread (arrange-actions.ts). */
+  readonly arrange = new ArrangeActions(
+    () => this.client.matrixClient,
+    (roomIds) => this.client.holdRooms(roomIds),
+    (room) => this.client.roomList.lastEventOf(room)?.timestamp ?? null,
+    (roomId) => this.messages.markRead(roomId),
   );
 
   /** Drops the listeners; the Matrix client lives on with the app. */
