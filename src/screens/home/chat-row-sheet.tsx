@@ -5,6 +5,7 @@
 import type { ReactNode } from "react";
 import { BottomSheet } from "../../ui/kit/bottom-sheet.tsx";
 import { Icon } from "../../ui/kit/icon.tsx";
+import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
 import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 import { ListItem } from "../../ui/kit/list-item.tsx";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
@@ -38,9 +39,7 @@ export function ChatRowSheet(props: ChatRowSheetProps) {
       {row && (
         <>
           <div className="chat-row-sheet__header">
-            <span className="chat-row-sheet__avatar" aria-hidden="true">
-              {row.letter}
-            </span>
+            <LetterAvatar letter={row.letter} size={40} />
             <span className="chat-row-sheet__name" data-testid="chat-row-sheet-name">
               <IsolatedText text={row.name} />
             </span>
