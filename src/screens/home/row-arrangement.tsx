@@ -6,7 +6,7 @@ import type { KeyboardEvent, ReactNode } from "react";
 import { Icon } from "../../ui/kit/icon.tsx";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 import { markedUnreadLabel, pinnedLabel } from "../../texts/arrange-texts.ts";
-import { useLongPress } from "../chat-screen/use-long-press.ts";
+import { useLongPress } from "../../ui/hooks/use-long-press.ts";
 import { pinIcon } from "./arrange-icons.ts";
 import "./row-arrangement.css";
 
