@@ -90,7 +90,7 @@ async function choose(page: Page, action: string): Promise<void> {
 }
 
 describe("arranging the chat list", () => {
-  it("pins a chat from a long press: it moves under the invitations with a pin, on both devices", { timeout: 120_000 }, async () => {
+  it("pins a chat from a long press: it moves to the top with a pin, on both devices", { timeout: 120_000 }, async () => {
     const { page } = phone;
     await expect.poll(() => titles(page), { timeout: 20_000 }).toEqual([home, family, work]);
     await longPress(page, roomRow(page, work));
@@ -182,6 +182,22 @@ describe("arranging the chat list", () => {
     await expectAccessible(page, "the empty archive");
     await archive.getByTestId("back").click();
     await expect.poll(() => titles(other.page), { timeout: 20_000 }).toEqual([work, home, family]);
+  });
+
+  it("a reload paints the arranged list at once from the stored snapshot, and the live list agrees", { timeout: 120_000 }, async () => {
+    const { page } = phone;
+    await roomRow(page, family).click({ button: "right" });
+    await choose(page, "archive");
+    await expect.poll(() => page.getByTestId("archive-row-count").textContent(), { timeout: 20_000 }).toBe("1 чат");
+    await page.reload();
+    const list = page.getByTestId("home-screen");
+    await list.getByTestId("archive-row").waitFor();
+    // The first list shown, whichever source painted it.
+    await expect(titles(page)).resolves.toEqual([work, home]);
+    await roomRow(page, work).getByTestId("room-row-pin").waitFor();
+    await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
+    await expect(titles(page)).resolves.toEqual([work, home]);
+    await expect(page.getByTestId("archive-row-count").textContent()).resolves.toBe("1 чат");
     expect(pageErrors(phone.log)).toEqual([]);
     expect(pageErrors(other.log)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The archive: the chats put away, in the list's order, each with the same sheet as in the main list
 // (where "Вернуть из архива" takes it back). A chat leaves on its own when a new message brings it
 // back. Opened from the archive's row at the bottom of the chat list; its address is "#/archive".
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { BackButton } from "../../ui/kit/back-button.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { useClock } from "../../ui/hooks/use-clock.ts";
@@ -19,7 +19,7 @@ const clockTickMs = 10_000;
 
 export function ArchivePage(props: { onOpenChat(row: ChatListRow): void }) {
   const home = useHomeRows();
-  const { archived } = splitArchived(home.rows);
+  const { archived } = useMemo(() => splitArchived(home.rows), [home.rows]);
   const now = useClock(clockTickMs);
   const [scrolled, setScrolled] = useState(false);
   const rowSheet = useChatRowSheet();

@@ -2,7 +2,7 @@
 // new chat, and the screen stack on which a tapped chat opens. It renders plain rows: painted from the
 // start-up snapshot until the live client's rows take over in the same element ("data-source" tells
 // which). Its actions wait for the service when they come before it.
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { ScreenStack, useNavigation, useRouteOpener } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { Fab } from "../../ui/kit/fab.tsx";
@@ -68,7 +68,7 @@ export function HomeScreen() {
 function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boolean }) {
   const { rows } = props;
   // Archived chats wait behind the archive's row at the bottom.
-  const { main, archived } = splitArchived(rows);
+  const { main, archived } = useMemo(() => splitArchived(rows), [rows]);
   const rowSheet = useChatRowSheet();
   const loadService = useServiceLoader();
   const now = useClock(clockTickMs);
