@@ -141,7 +141,7 @@ describe("arranging the chat list", () => {
       await expect.poll(() => titles(device.page), { timeout: 20_000 }).toEqual([work, family]);
       await expect.poll(() => device.page.getByTestId("archive-row-count").textContent(), { timeout: 20_000 }).toBe("1 чат");
     }
-    await animationsDone(page);
+    await expectAccessible(page, "the chat list with the archive's row");
     await screenshot(page, "chat-list-with-archive-row");
     await page.getByTestId("archive-row").click();
     const archive = page.getByTestId("archive-page");
