@@ -22,6 +22,7 @@ import { PeopleActions } from "./people-actions.ts";
 import { MessageActions } from "./message-actions.ts";
 import type { MediaLoader } from "../matrix/media/media-loader.ts";
 import { mediaLoaderOf } from "./media-actions.ts";
+import { ArrangeActions } from "./arrange-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
 import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
@@ -283,6 +284,14 @@ export class MatrixService extends Versioned {
   readonly people = new PeopleActions(
     () => this.client.matrixClient,
     (roomIds) => this.client.holdRooms(roomIds),
+  );
+
+  /** The chat row's sheet: pin, archive, mark read or unread (arrange-actions.ts). */
+  readonly arrange = new ArrangeActions(
+    () => this.client.matrixClient,
+    (roomIds) => this.client.holdRooms(roomIds),
+    (room) => this.client.roomList.lastEventOf(room)?.timestamp ?? null,
+    (roomId) => this.messages.markRead(roomId),
   );
 
   /** Drops the listeners; the Matrix client lives on with the app. */

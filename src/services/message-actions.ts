@@ -2,6 +2,7 @@
 // is looked up when the operation runs, so after a /clearcache restart it goes to the fresh
 // client's room. Neither logs nor catches; every failure reaches the calling screen.
 import { StateError } from "../matrix/net/error-text.ts";
+import { clearMarkedUnread } from "../matrix/chat-list/arrange-writes.ts";
 import { ReadMarkers, TypingSender } from "../matrix/reading/index.ts";
 import { reactionChipsOf } from "../matrix/relations/reactions.ts";
 import { memberLoaderOf } from "../matrix/rooms/index.ts";
@@ -145,10 +146,13 @@ export class MessageActions {
     return this.client.outbox?.list(roomId) ?? [];
   }
 
-  /** The user has seen the room's newest message: its read receipt and fully-read marker move there. */
+  /**
+   * The user has seen the room's newest message: its read receipt and fully-read marker move there,
+   * and a mark "unread" the person set is cleared.
+   */
   async markRead(roomId: string): Promise<void> {
     const room = this.liveRoom(roomId);
-    if (room) await this.readMarkers.markRead(room);
+    if (room) await Promise.all([this.readMarkers.markRead(room), clearMarkedUnread(room.client, room)]);
   }
 
   /** The composer changed: a typing notice starts (or is kept up) while it holds text, and stops when it is empty. */

@@ -21,6 +21,12 @@ export type ChatListRow = {
   readonly mentions: number;
   /** What the chat's composer holds, cut like the preview; shown instead of it. */
   readonly draft?: string;
+  /** Pinned ("m.favourite"): placed under the invitations. */
+  readonly pinned?: true;
+  /** In the archive: left out of the main list. */
+  readonly archived?: true;
+  /** Marked unread by the person (on any device). */
+  readonly markedUnread?: true;
 };
 
 export type ChatListSnapshot = { readonly userId: string; readonly rows: readonly ChatListRow[] };
@@ -37,7 +43,8 @@ function isRow(value: unknown): value is ChatListRow {
     (row.invitation === undefined || typeof row.invitation === "boolean") &&
     typeof row.unread === "number" &&
     typeof row.mentions === "number" &&
-    (row.draft === undefined || typeof row.draft === "string")
+    (row.draft === undefined || typeof row.draft === "string") &&
+    [row.pinned, row.archived, row.markedUnread].every((flag) => flag === undefined || flag === true)
   );
 }
 
@@ -58,6 +65,9 @@ export function sameRow(a: ChatListRow, b: ChatListRow): boolean {
     a.invitation === b.invitation &&
     a.unread === b.unread &&
     a.mentions === b.mentions &&
-    a.draft === b.draft
+    a.draft === b.draft &&
+    a.pinned === b.pinned &&
+    a.archived === b.archived &&
+    a.markedUnread === b.markedUnread
   );
 }

@@ -15,6 +15,7 @@ import { unreadCountsOf } from "./unread-counts.ts";
 import type { DraftStore } from "../drafts/draft-store.ts";
 import { mergeColdRows, type ColdRowSource } from "./cold-rows.ts";
 import { isFavourite } from "./room-order.ts";
+import { arrangementOf } from "./room-arrangement-reader.ts";
 
 /** One line is all a row shows; a huge message is cut long before it reaches the layout or the snapshot. */
 export const previewLimit = 300;
@@ -37,6 +38,7 @@ export const chatListRowOf: RowReader = (room, lastEvent) => {
     preview: lastEvent ? cutText(previewTextOf(room, lastEvent), previewLimit) : null,
     timestamp: lastEvent ? lastEvent.timestamp : null,
     ...unreadCountsOf(room),
+    ...arrangementOf(room, lastEvent ? lastEvent.timestamp : null),
   };
   return invitation ? { ...row, ...invitation } : row;
 };

@@ -215,6 +215,8 @@ export class RoomList extends Versioned {
       [RoomEvent.TimelineReset]: onRoom,
       [RoomEvent.Timeline]: onRoomEvent,
       [RoomEvent.Tags]: onRoomEvent,
+      // Archive and marked unread live in the room's account data.
+      [RoomEvent.AccountData]: onRoomEvent,
       // Our own receipt (from any device) sets the room's count to 0 at once.
       [RoomEvent.Receipt]: onRoomEvent,
       [RoomEvent.Redaction]: onRoomEvent,

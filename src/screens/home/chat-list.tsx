@@ -2,7 +2,7 @@
 // number of rooms. Rows are keyed by room, so a room that moves keeps its row, and the live list that
 // takes over the snapshot's keeps every row in place.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 import { RoomRow } from "./room-row.tsx";
 
@@ -16,7 +16,11 @@ export type ChatListProps = {
   fromSnapshot: boolean;
   now: number;
   onOpen(row: ChatListRow): void;
+  /** Opens a row's sheet (chat-row-sheet.tsx). */
+  onMenu?(row: ChatListRow): void;
   onScrolled(scrolled: boolean): void;
+  /** A last item after the rows (the archive's row). */
+  footer?: ReactNode;
 };
 
 export function ChatList(props: ChatListProps) {
@@ -29,11 +33,12 @@ export function ChatList(props: ChatListProps) {
     firstFrameInstant.current = false;
   }, []);
   // New functions only with new rows: the virtualiser recomputes its positions when they change.
-  const getItemKey = useCallback((index: number) => rows[index]?.roomId ?? index, [rows]);
-  const estimateSize = useCallback((index: number) => (rows[index]?.preview != null ? twoLineRowHeight : oneLineRowHeight), [rows]);
+  const getItemKey = useCallback((index: number) => rows[index]?.roomId ?? (index === rows.length ? "footer" : index), [rows]);
+  const estimateSize = useCallback((index: number) => (rows[index]?.preview != null || index === rows.length ? twoLineRowHeight : oneLineRowHeight), [rows]);
+  const footer = props.footer ?? null;
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render, as intended
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: rows.length + (footer ? 1 : 0),
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
@@ -49,6 +54,13 @@ export function ChatList(props: ChatListProps) {
       <div role="list" className="chat-list__rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
+          if (!row && item.index === rows.length && footer) {
+            return (
+              <div key={item.key} role="listitem" className="chat-list__item" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start}px)` }}>
+                {footer}
+              </div>
+            );
+          }
           if (!row) return null;
           return (
             <div
@@ -59,7 +71,7 @@ export function ChatList(props: ChatListProps) {
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <RoomRow row={row} index={item.index} fade={!firstFrameInstant.current} now={props.now} onOpen={props.onOpen} />
+              <RoomRow row={row} index={item.index} fade={!firstFrameInstant.current} now={props.now} onOpen={props.onOpen} onMenu={props.onMenu} />
             </div>
           );
         })}

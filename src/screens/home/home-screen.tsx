@@ -2,7 +2,7 @@
 // new chat, and the screen stack on which a tapped chat opens. It renders plain rows: painted from the
 // start-up snapshot until the live client's rows take over in the same element ("data-source" tells
 // which). Its actions wait for the service when they come before it.
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { ScreenStack, useNavigation, useRouteOpener } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { Fab } from "../../ui/kit/fab.tsx";
@@ -31,6 +31,10 @@ import { recoveryScreenFor, type RecoveryScreenKind } from "../recovery/recovery
 import { useRecovery } from "../recovery/use-recovery.ts";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
+import { useChatRowSheet } from "./use-chat-row-sheet.tsx";
+import { splitArchived } from "./archived-rows.ts";
+import { ArchiveRow } from "./archive-row.tsx";
+import { ArchivePage, archiveRoute } from "./archive-page.tsx";
 import "./home-screen.css";
 
 // Finding a person needs the client; it comes with the client, not with the start-up shell.
@@ -63,6 +67,9 @@ export function HomeScreen() {
 
 function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boolean }) {
   const { rows } = props;
+  // Archived chats wait behind the archive's row at the bottom.
+  const { main, archived } = useMemo(() => splitArchived(rows), [rows]);
+  const rowSheet = useChatRowSheet();
   const loadService = useServiceLoader();
   const now = useClock(clockTickMs);
   const navigation = useNavigation();
@@ -124,7 +131,12 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
     });
   const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row), { route: chatRoute(row.roomId) });
   // A reload in a chat, and the browser's forward, open the chat of the address.
+  const _openArchive = (adopt = false) => navigation.push(<ArchivePage onOpenChat={_openChat} />, { route: archiveRoute, adopt });
   useRouteOpener((route) => {
+    if (route === archiveRoute) {
+      _openArchive(true);
+      return true;
+    }
     const roomId = roomIdOfRoute(route);
     if (!roomId) return false;
     const name = rows.find((row) => row.roomId === roomId)?.name ?? "";
@@ -144,7 +156,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
     }
   };
 
-  const empty = rows.length === 0;
+  const empty = main.length === 0 && archived.length === 0;
   return (
     <div className="home-page">
       <TopAppBar
@@ -156,10 +168,21 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       <OfflineLine />
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
       <main className="home-page__body">
-        {empty ? <EmptyState /> : <ChatList rows={rows} fromSnapshot={props.fromSnapshot} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
+        {empty ? <EmptyState /> : (
+          <ChatList
+            rows={main}
+            fromSnapshot={props.fromSnapshot}
+            now={now}
+            onOpen={_openChat}
+            onMenu={rowSheet.open}
+            onScrolled={setScrolled}
+            footer={archived.length > 0 ? <ArchiveRow archived={archived} onOpen={() => _openArchive()} /> : undefined}
+          />
+        )}
       </main>
       <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" busy={creating} busyLabel="Создаём чат" onClick={() => void _newChat()} />
       <NewChatSheet request={newChatKind} />
+      {rowSheet.sheet}
       <CreateChatDialog request={createChat} />
       <SignOutDialog
         request={signOut}

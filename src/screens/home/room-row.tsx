@@ -10,6 +10,7 @@ import { _formatTime } from "../../texts/chat-list-time.ts";
 import { invitationChipText } from "../../texts/people-texts.ts";
 import { unreadBadgeText } from "../../texts/unread-title.ts";
 import { rowFadeDelayMs, rowFadeDurationMs } from "./row-fade.ts";
+import { RowMarks, useRowMenu } from "./row-arrangement.tsx";
 
 export const draftLabel = "Черновик: ";
 
@@ -21,6 +22,8 @@ export type RoomRowProps = {
   fade: boolean;
   now: number;
   onOpen(row: ChatListRow): void;
+  /** Opens the row's sheet (long press, context menu, Shift+F10); none for a row without one. */
+  onMenu?(row: ChatListRow): void;
 };
 
 export function RoomRow(props: RoomRowProps) {
@@ -28,10 +31,12 @@ export function RoomRow(props: RoomRowProps) {
   // Fixed when the row is created: a row that moves keeps its finished fade.
   const [fadeDelay] = useState(() => (props.fade ? rowFadeDelayMs(props.index) : null));
   const unread = row.unread > 0 && !row.invitation;
+  const menu = useRowMenu(row, props.onMenu);
   const classes = ["room-row"];
   if (row.invitation) classes.push("room-row--invitation");
   if (unread) classes.push("room-row--unread");
   if (unread && row.mentions > 0) classes.push("room-row--mentioned");
+  if (row.markedUnread && !unread && !row.invitation) classes.push("room-row--marked-unread");
   const age = row.timestamp !== null && !row.invitation;
   // An invitation's line names the inviter; a draft cannot be typed there anyway.
   const draft = row.draft !== undefined && !row.invitation ? row.draft : null;
@@ -42,6 +47,7 @@ export function RoomRow(props: RoomRowProps) {
       data-testid="room-row"
       data-room-id={row.roomId}
       data-unread={row.unread}
+      {...menu}
       onClick={() => props.onOpen(row)}
     >
       <span className="room-row__avatar" aria-hidden="true">
@@ -69,19 +75,21 @@ export function RoomRow(props: RoomRowProps) {
           {invitationChipText}
         </span>
       )}
-      {(age || unread) && (
+      {(age || unread || row.pinned || row.markedUnread) && (
         <span className="room-row__end">
           {age && (
             <span className="room-row__age" data-testid="room-row-age">
               {_formatTime(row.timestamp!, props.now)}
             </span>
           )}
-          {unread && (
-            <span className="room-row__badge" data-testid="room-row-badge" aria-label={`Непрочитанных: ${row.unread}`}>
-              {row.mentions > 0 && <span className="room-row__mention">@</span>}
-              {unreadBadgeText(row.unread)}
-            </span>
-          )}
+          <RowMarks row={row} unread={unread}>
+            {unread && (
+              <span className="room-row__badge" data-testid="room-row-badge" aria-label={`Непрочитанных: ${row.unread}`}>
+                {row.mentions > 0 && <span className="room-row__mention">@</span>}
+                {unreadBadgeText(row.unread)}
+              </span>
+            )}
+          </RowMarks>
         </span>
       )}
       <Ripple />

@@ -1,5 +1,7 @@
 // Material Design 3 modal bottom sheet on the top layer: a drag handle, then its content. The scrim,
-// Escape and the back action dismiss it; its content exists only while it is open.
+// Escape and the back action dismiss it; its content exists only while it is open. A sheet may open
+// under a finger still held down (a long press): lifting it neither closes the sheet nor picks what
+// lies under it; only a press that starts once the sheet is open counts.
 import { useRef, type ReactNode } from "react";
 import { useModal } from "./use-modal.ts";
 import "./bottom-sheet.css";
@@ -15,7 +17,12 @@ export type BottomSheetProps = {
 
 export function BottomSheet(props: BottomSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
-  const onCancel = useModal(ref, props.open, props.onDismiss);
+  const pressedSinceOpen = useRef(false);
+  const pressedOnScrim = useRef(false);
+  const onCancel = useModal(ref, props.open, props.onDismiss, () => {
+    pressedSinceOpen.current = false;
+    pressedOnScrim.current = false;
+  });
   return (
     <dialog
       ref={ref}
@@ -23,8 +30,19 @@ export function BottomSheet(props: BottomSheetProps) {
       aria-label={props.label}
       data-testid={props.testId}
       onCancel={onCancel}
+      onPointerDownCapture={(event) => {
+        pressedSinceOpen.current = true;
+        pressedOnScrim.current = event.target === event.currentTarget;
+      }}
+      onClickCapture={(event) => {
+        // A click from the keyboard has no press (detail 0) and always counts.
+        if (event.detail > 0 && !pressedSinceOpen.current) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) props.onDismiss();
+        if (event.target === event.currentTarget && pressedOnScrim.current) props.onDismiss();
       }}
     >
       {props.open && (
