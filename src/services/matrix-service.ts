@@ -22,6 +22,7 @@ import { PeopleActions } from "./people-actions.ts";
 import { MessageActions } from "./message-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
+import { AccountActions } from "./account-actions.ts";
 import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
 
 export { restoreLocalAttempts, restoreRetryDelaysMs } from "./session-restore.ts";
@@ -46,6 +47,8 @@ export class MatrixService extends Versioned {
   readonly recovery: RecoveryActions;
   /** Messages: sending, editing, deleting, reactions, read markers and typing, by room ID (message-actions.ts). */
   readonly messages: MessageActions;
+  /** The account itself: own profile, devices, the notice of a new sign-in (account-actions.ts). */
+  readonly account: AccountActions;
 
   constructor(deps: MatrixServiceDeps) {
     super();
@@ -71,6 +74,7 @@ export class MatrixService extends Versioned {
       this.notify();
     });
     this.messages = new MessageActions(this.client, this.restart, () => this.userId);
+    this.account = new AccountActions(this.client, this.log);
     this.restored = this._initClient();
   }
 
@@ -205,6 +209,8 @@ export class MatrixService extends Versioned {
   private _syncLoginState(restoreEnded = false): void {
     if (restoreEnded || this.status !== "restoring") this.status = this.client.accessToken !== null ? "signed-in" : "signed-out";
     this.userId = this.client.userID;
+    if (this.isLoggedIn) this.account.sessionStarted();
+    else this.account.sessionEnded();
     this.notify();
   }
 
@@ -226,6 +232,7 @@ export class MatrixService extends Versioned {
     this.userId = null;
     this.messages.clear();
     this.sessionRecovery.reset();
+    this.account.sessionEnded();
     this.notify();
   }
 
