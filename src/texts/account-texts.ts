@@ -1,5 +1,6 @@
 // The texts of the settings, the profile and the device list.
 import { daySeparatorText, todayText, yesterdayText } from "./day-separator-text.ts";
+import { lineName } from "./foreign-text.ts";
 
 export const thisDeviceText = "Это устройство";
 export const verifiedDeviceText = "Подтверждено";
@@ -10,9 +11,9 @@ export const noConnectionText = "Нет связи с сервером. Пров
 export const authUnsupportedText = "Сервер просит подтвердить вход способом, который Velmora пока не умеет.";
 export const newSignInTitle = "Новый вход в аккаунт";
 
-/** "Новый вход в аккаунт: <имя устройства>", the device's ID when it has no name. */
-export function newSignInText(name: string): string {
-  return `${newSignInTitle}: ${name}`;
+/** "Новый вход в аккаунт: <имя устройства>" (the name clipped and isolated), the device's ID when it has no name. */
+export function newSignInText(name: string, deviceId: string): string {
+  return `${newSignInTitle}: ${lineName(deviceLabel(name, deviceId))}`;
 }
 
 /** The device's name as the list shows it: its display name, else its ID. */

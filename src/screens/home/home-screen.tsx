@@ -6,8 +6,7 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { ScreenStack, useNavigation, useRouteOpener } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { Fab } from "../../ui/kit/fab.tsx";
-import { addIcon, logoutIcon } from "../../ui/kit/filled-icons.ts";
-import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { addIcon } from "../../ui/kit/filled-icons.ts";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
@@ -20,13 +19,14 @@ import type { MatrixService } from "../../services/matrix-service.ts";
 import { ChatList } from "./chat-list.tsx";
 import { CreateChatDialog } from "./create-chat-dialog.tsx";
 import { EmptyState } from "./empty-state.tsx";
-import { runCreateChat, runSignOut, type NewChat } from "./home-flows.ts";
+import { runCreateChat, type NewChat } from "./home-flows.ts";
 import { NewChatSheet, type NewChatKind } from "./new-chat-sheet.tsx";
 import { chatScreenFor, preloadChatScreen } from "./open-chat.tsx";
 import { chatRoute, roomIdOfRoute } from "./chat-route.ts";
 import { LostUnsentNotice } from "./lost-unsent-notice.tsx";
-import { SignOutDialog } from "./sign-out-dialog.tsx";
-import { RecoveryNotice, signOutLosesHistory } from "./recovery-notice.tsx";
+import { RecoveryNotice } from "./recovery-notice.tsx";
+import { OwnAvatarButton } from "../settings/own-avatar.tsx";
+import { NewSignInNotice } from "../settings/new-sign-in-notice.tsx";
 import { recoveryScreenFor, type RecoveryScreenKind } from "../recovery/recovery-screen.tsx";
 import { useRecovery } from "../recovery/use-recovery.ts";
 import { OfflineLine } from "../../ui/offline-line.tsx";
@@ -35,6 +35,9 @@ import "./home-screen.css";
 
 // Finding a person needs the client; it comes with the client, not with the start-up shell.
 const LazyPeoplePage = lazy(() => import("../people/people-page.tsx").then((module) => ({ default: module.PeoplePage })));
+// The settings and the device list are opened now and then; their code comes when they are.
+const LazySettingsScreen = lazy(() => import("../settings/settings-screen.tsx").then((module) => ({ default: module.SettingsScreen })));
+const LazyDevicesScreen = lazy(() => import("../settings/devices-screen.tsx").then((module) => ({ default: module.DevicesScreen })));
 
 /** Age texts are re-read this often, so "сейчас" turns into "1 мин" on time. */
 const clockTickMs = 10_000;
@@ -70,7 +73,6 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
   const isPresent = usePresence();
   const createChat = useDialogRequest<NewChat>();
   const newChatKind = useDialogRequest<NewChatKind>();
-  const signOut = useDialogRequest<boolean>();
   const [scrolled, setScrolled] = useState(false);
   const [creating, setCreating] = useState(false);
   const service = useObservedMatrixService();
@@ -113,15 +115,22 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       openChat: (roomId, name) => _openChat({ roomId, name }),
       showFailure: (text) => snackbars.show(text, { tone: "error" }),
     });
-  const _signOut = () =>
-    runSignOut({
-      confirm: signOut.ask,
-      isPresent,
-      logout: async () => {
-        const service = await restoredService();
-        if (service.isLoggedIn) await service.logout();
-      },
-    });
+  const _openSettings = async () => {
+    // The settings read the session: a press before the service is there waits for it.
+    await restoredService();
+    if (!isPresent()) return;
+    navigation.push(
+      <Suspense fallback={null}>
+        <LazySettingsScreen />
+      </Suspense>,
+    );
+  };
+  const _openDevices = (highlight?: string) =>
+    navigation.push(
+      <Suspense fallback={null}>
+        <LazyDevicesScreen highlight={highlight} />
+      </Suspense>,
+    );
   const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row), { route: chatRoute(row.roomId) });
   // A reload in a chat, and the browser's forward, open the chat of the address.
   useRouteOpener((route) => {
@@ -151,9 +160,11 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         title="Velmora"
         titleClassName="home-page__title"
         scrolled={scrolled && !empty}
-        actions={<IconButton icon={logoutIcon} label="Выйти" data-testid="logout" onClick={() => void _signOut()} />}
+        navigation={<OwnAvatarButton service={service} onClick={() => void _openSettings()} />}
       />
       <OfflineLine />
+      {/* "Это я" opens the device list until verifying a device from here is in. */}
+      <NewSignInNotice service={service} onMine={() => _openDevices()} onNotMine={(device) => _openDevices(device.deviceId)} />
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
       <main className="home-page__body">
         {empty ? <EmptyState /> : <ChatList rows={rows} fromSnapshot={props.fromSnapshot} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
@@ -161,10 +172,6 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" busy={creating} busyLabel="Создаём чат" onClick={() => void _newChat()} />
       <NewChatSheet request={newChatKind} />
       <CreateChatDialog request={createChat} />
-      <SignOutDialog
-        request={signOut}
-        recoveryAction={signOutLosesHistory(recovery) ? { kind: recovery.status === "absent" ? "set-up" : "enter-key", open: _openRecovery } : null}
-      />
       <LostUnsentNotice />
     </div>
   );
