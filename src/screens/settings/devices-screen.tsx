@@ -139,17 +139,19 @@ export function DevicesScreen(props: { highlight?: string }) {
             <TextButton onClick={() => void reload()}>Повторить</TextButton>
           </div>
         )}
-        {devices.map((device) => (
-          <DeviceRow
-            key={device.deviceId}
-            device={device}
-            highlighted={device.deviceId === props.highlight}
-            onRename={() => _rename(device)}
-            onSignOut={() =>
-              void _signOut([device.deviceId], "Выйти на устройстве?", `Устройство «${lineName(deviceLabel(device.name, device.deviceId))}» выйдет из аккаунта.`)
-            }
-          />
-        ))}
+        <ul className="devices-screen__list" aria-label="Устройства аккаунта">
+          {devices.map((device) => (
+            <DeviceRow
+              key={device.deviceId}
+              device={device}
+              highlighted={device.deviceId === props.highlight}
+              onRename={() => _rename(device)}
+              onSignOut={() =>
+                void _signOut([device.deviceId], "Выйти на устройстве?", `Устройство «${lineName(deviceLabel(device.name, device.deviceId))}» выйдет из аккаунта.`)
+              }
+            />
+          ))}
+        </ul>
         {others.length > 1 && (
           <div className="devices-screen__all">
             <TextButton
@@ -188,12 +190,11 @@ function DeviceRow(props: { device: AccountDevice; highlighted: boolean; onRenam
   const { device } = props;
   const seen = device.isThisDevice ? "" : lastSeenText(device.lastSeenTs);
   return (
-    <section
+    <li
       className={props.highlighted ? "device-row device-row--highlighted" : "device-row"}
       data-testid="device-row"
       data-device-id={device.deviceId}
       data-this-device={device.isThisDevice || undefined}
-      aria-label={deviceLabel(device.name, device.deviceId)}
     >
       <ListItem twoLine className="device-row__item">
         <Icon src={smartphoneIcon} className="settings-item__icon" />
@@ -225,6 +226,6 @@ function DeviceRow(props: { device: AccountDevice; highlighted: boolean; onRenam
           </TextButton>
         )}
       </div>
-    </section>
+    </li>
   );
 }
