@@ -1,6 +1,6 @@
 // The settings, opened from the own avatar in the chat list's top bar: who is signed in, then
 // "Профиль", "Уведомления", "Устройства", "Ключ восстановления", "О приложении" and "Выйти".
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { useNavigation } from "../../ui/navigation.tsx";
 import { useObservedMatrixService } from "../../ui/service-scope.tsx";
 import { BackButton } from "../../ui/kit/back-button.tsx";
@@ -16,6 +16,7 @@ import { SignOutDialog } from "../home/sign-out-dialog.tsx";
 import { signOutLosesHistory } from "../home/recovery-notice.tsx";
 import { recoveryScreenFor, type RecoveryScreenKind } from "../recovery/recovery-screen.tsx";
 import { useRecovery } from "../recovery/use-recovery.ts";
+import { localPart } from "../../texts/local-part.ts";
 import type { RecoveryView } from "../../matrix/recovery/recovery.ts";
 import { AboutScreen } from "./about-screen.tsx";
 import { DevicesScreen } from "./devices-screen.tsx";
@@ -58,7 +59,11 @@ export function SettingsScreen() {
       },
     });
   const key = recoveryLine(recovery);
-  const name = profile.displayName || service?.userId || "";
+  // Without a name of its own the account shows by its user name.
+  const name = profile.displayName || localPart(service?.userId ?? "") || "";
+  useEffect(() => {
+    service?.account.loadProfile().catch(() => undefined);
+  }, [service]);
 
   return (
     <div className="settings-screen" data-testid="settings-screen">
