@@ -2,7 +2,7 @@
 // (list, rename, sign out others), and the notice of a new sign-in. Neither logs nor catches, except
 // where said; every failure reaches the calling screen.
 import type { VelmoraClient } from "../matrix/session/velmora-client.ts";
-import { StateError } from "../matrix/net/error-text.ts";
+import { errorText, StateError } from "../matrix/net/error-text.ts";
 import { readAccountDevices, renameDevice, signOutDevices, type AccountDevice } from "../matrix/devices/account-devices.ts";
 import { NewSignInWatch } from "../matrix/devices/new-sign-in-watch.ts";
 import { OwnProfile } from "../matrix/profile/own-profile.ts";
@@ -11,6 +11,7 @@ import { isConnectionFailure } from "../matrix/recovery/recovery-failure.ts";
 import { profileRefusedText } from "../texts/account-texts.ts";
 
 export type { AccountDevice } from "../matrix/devices/account-devices.ts";
+import { AuthFailure } from "../matrix/devices/password-auth-step.ts";
 export { AuthFailure, type AuthFailureKind } from "../matrix/devices/password-auth-step.ts";
 export type { NewSignIn } from "../matrix/devices/new-sign-in-watch.ts";
 export type { OwnProfileView } from "../matrix/profile/own-profile.ts";
@@ -25,7 +26,7 @@ export class AccountActions {
 
   constructor(
     private readonly client: VelmoraClient,
-    log: (line: string) => void,
+    private readonly log: (line: string) => void,
   ) {
     this.newSignIn = new NewSignInWatch(log);
   }
@@ -42,6 +43,8 @@ export class AccountActions {
     const database = this.client.sessionDatabase;
     if (!sdk || !database) return;
     this.profile.follow(sdk);
+    // The own photo in the chat list's top bar: the sync tells of it only through rooms, if any.
+    this.profile.load().catch((error: unknown) => this.log(`Failed to read the own profile: ${errorText(error)}`));
     this.newSignIn.start(sdk, database);
   }
 
@@ -62,6 +65,11 @@ export class AccountActions {
   profileFailureText(what: "name" | "photo", error: unknown): string {
     const answer = error && typeof error === "object" ? (error as { httpStatus?: number; errcode?: string }) : null;
     return profileRefusedText(what, answer, isConnectionFailure(error));
+  }
+
+  /** The homeserver could not be reached (as opposed to a refusal). */
+  isConnectionFailure(error: unknown): boolean {
+    return isConnectionFailure(error) || (error instanceof AuthFailure && error.kind === "network");
   }
 
   loadProfile(): Promise<void> {

@@ -93,6 +93,9 @@ describe("accessibility", () => {
     await expectAccessible(page, "sign-out dialog");
     await page.keyboard.press("Escape");
     await signOut.waitFor({ state: "detached" });
+    // Sign-out lives in the settings: back to the chat list.
+    await page.getByTestId("settings-screen").getByTestId("back").click();
+    await page.getByTestId("settings-screen").waitFor({ state: "detached" });
 
     await page.getByTestId("room-row").first().click();
     await page.getByTestId("chat-screen").waitFor();

@@ -165,6 +165,11 @@ describe("settings and devices", () => {
       };
     const { page, context, log } = await signIn(browser(), { account });
     await live(page);
+    // The contact in Velmora too: the chat with no name of its own is called by the other's name.
+    const other = await signIn(browser(), { account: contact });
+    await live(other.page);
+    const contactRowTitle = other.page.getByTestId("room-row").getByTestId("room-row-title");
+    await contactRowTitle.waitFor();
 
     await page.getByTestId("open-settings").click();
     await settings(page).getByTestId("settings-profile").click();
@@ -179,6 +184,23 @@ describe("settings and devices", () => {
     await nameDialog.getByRole("button", { name: "Сохранить" }).click();
     await expect(profile.getByTestId("profile-name-value").textContent()).resolves.toBe("Мария Петрова");
     await expect.poll(async () => (await memberSeenByContact()).displayname, { timeout: 20_000 }).toBe("Мария Петрова");
+    await expect.poll(() => contactRowTitle.textContent(), { timeout: 20_000 }).toBe("Мария Петрова");
+
+    // A server that refuses the change: the old name is back, and what was typed with the reason.
+    const refusing = (url: URL) => url.pathname.endsWith("/displayname");
+    await page.route(refusing, (route) =>
+      route.request().method() === "PUT" ? route.fulfill({ status: 403, json: { errcode: "M_FORBIDDEN", error: "Changing display name is disabled" } }) : route.continue(),
+    );
+    await profile.getByTestId("profile-name").click();
+    await nameDialog.locator('input[name="name"]').fill("Другое имя");
+    await nameDialog.getByRole("button", { name: "Сохранить" }).click();
+    await nameDialog.getByText("Сервер не разрешает менять имя.").waitFor();
+    await expect(nameDialog.locator('input[name="name"]').inputValue()).resolves.toBe("Другое имя");
+    await expect(profile.getByTestId("profile-name-value").textContent()).resolves.toBe("Мария Петрова");
+    await screenshot(page, "settings-name-refused");
+    await expectAccessible(page, "name refused");
+    await nameDialog.getByRole("button", { name: "Отмена" }).click();
+    await page.unroute(refusing);
 
     // A photo: picked, shown cropped to a square before it is saved, then in the profile and the top bar.
     await profile.locator('input[name="photo"]').setInputFiles({ name: "me.png", mimeType: "image/png", buffer: png(40, [200, 60, 90]) });
@@ -230,6 +252,8 @@ describe("settings and devices", () => {
     await page.getByTestId("notifications-placeholder").waitFor();
     await expectAccessible(page, "notifications placeholder");
     expect(pageErrors(log)).toEqual([]);
+    expect(pageErrors(other.log)).toEqual([]);
+    await other.context.close();
     await context.close();
   });
 });

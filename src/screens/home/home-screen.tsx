@@ -31,6 +31,7 @@ import { recoveryScreenFor, type RecoveryScreenKind } from "../recovery/recovery
 import { useRecovery } from "../recovery/use-recovery.ts";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
+import { useStartupSnapshot } from "../../ui/startup-snapshot.ts";
 import "./home-screen.css";
 
 // Finding a person needs the client; it comes with the client, not with the start-up shell.
@@ -76,6 +77,8 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
   const [scrolled, setScrolled] = useState(false);
   const [creating, setCreating] = useState(false);
   const service = useObservedMatrixService();
+  // Until the session is up, the top bar's letter comes from the stored chat list's account.
+  const snapshotUserId = useStartupSnapshot().snapshot?.userId ?? null;
   const recovery = useRecovery(service);
   const _openRecovery = (kind: RecoveryScreenKind) => navigation.push(recoveryScreenFor(kind, navigation.pop));
   // The list is up before a first sign-in has ended (its early rows): the offer that ends it comes on
@@ -160,7 +163,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         title="Velmora"
         titleClassName="home-page__title"
         scrolled={scrolled && !empty}
-        navigation={<OwnAvatarButton service={service} onClick={() => void _openSettings()} />}
+        navigation={<OwnAvatarButton service={service} fallbackUserId={snapshotUserId} onClick={() => void _openSettings()} />}
       />
       <OfflineLine />
       {/* "Это я" opens the device list until verifying a device from here is in. */}

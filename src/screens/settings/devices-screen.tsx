@@ -58,7 +58,7 @@ export function DevicesScreen(props: { highlight?: string }) {
       const devices = await service.account.devices();
       if (isPresent()) setLoad({ state: "ready", devices });
     } catch (error) {
-      if (isPresent()) setLoad((now) => (now.state === "ready" ? now : { state: "failed", text: authFailureMessage(error) === noConnectionText ? noConnectionText : "Не удалось загрузить список устройств." }));
+      if (isPresent()) setLoad((now) => (now.state === "ready" ? now : { state: "failed", text: service.account.isConnectionFailure(error) ? noConnectionText : "Не удалось загрузить список устройств." }));
     }
   }, [service, isPresent]);
   useEffect(() => void reload(), [reload]);
@@ -78,7 +78,7 @@ export function DevicesScreen(props: { highlight?: string }) {
         try {
           await service.account.renameDevice(device.deviceId, value);
         } catch (error) {
-          throw new Error(authFailureMessage(error) === noConnectionText ? noConnectionText : "Не удалось переименовать устройство.", { cause: error });
+          throw new Error(service.account.isConnectionFailure(error) ? noConnectionText : "Не удалось переименовать устройство.", { cause: error });
         }
         await reload();
       },

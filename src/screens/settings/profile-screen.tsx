@@ -43,11 +43,12 @@ export function ProfileScreen() {
     if (preview) URL.revokeObjectURL(preview.url);
   }, [preview]);
 
-  const _editName = () =>
+  const _editName = (initial = profile.displayName, error?: string) =>
     setDialog({
       title: "Ваше имя",
       label: "Имя",
-      initial: profile.displayName,
+      initial,
+      error,
       confirm: "Сохранить",
       maxLength: displayNameMaxLength,
       testId: "display-name-dialog",
@@ -58,7 +59,8 @@ export function ProfileScreen() {
         try {
           await service.account.setDisplayName(name);
         } catch (error) {
-          if (isPresent()) snackbars.show(service.account.profileFailureText("name", error), { tone: "error" });
+          // The old name is back; what was typed comes back with the reason, to try again.
+          if (isPresent()) _editName(name, service.account.profileFailureText("name", error));
         }
       },
     });
@@ -138,7 +140,7 @@ export function ProfileScreen() {
             }}
           />
         </header>
-        <ListItem twoLine className="settings-item" data-testid="profile-name" onClick={_editName}>
+        <ListItem twoLine className="settings-item" data-testid="profile-name" onClick={() => _editName()}>
           <Icon src={editIcon} className="settings-item__icon" />
           <span className="settings-item__text">
             <span className="settings-item__supporting">Имя</span>

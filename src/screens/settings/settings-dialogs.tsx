@@ -15,6 +15,8 @@ export type TextDialogState = {
   /** A line above the field. */
   text?: string;
   maxLength?: number;
+  /** A message under the field from the start (a step that failed after the dialog had closed). */
+  error?: string;
   /** Runs the step; a thrown error's message is shown under the field and the dialog stays open. */
   submit: (value: string) => Promise<void>;
   testId: string;
@@ -41,7 +43,7 @@ export function TextDialog(props: { state: TextDialogState | null; onClose: () =
 function OneTextDialog(props: { state: TextDialogState | null; onClose: () => void }) {
   const { state, onClose } = props;
   const [value, setValue] = useState(state?.initial ?? "");
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(state?.error ?? null);
   const [busy, setBusy] = useState(false);
   const _submit = async (event?: FormEvent) => {
     event?.preventDefault();
