@@ -1,4 +1,4 @@
-// The chat list screen: top bar with sign-out, the list of chats (or the empty state), the button for a
+// The chat list screen: top bar with the own avatar (to the settings), the list of chats (or the empty state), the button for a
 // new chat, and the screen stack on which a tapped chat opens. It renders plain rows: painted from the
 // start-up snapshot until the live client's rows take over in the same element ("data-source" tells
 // which). Its actions wait for the service when they come before it.
