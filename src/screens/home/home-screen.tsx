@@ -1,7 +1,7 @@
 // The chat list screen: top bar with the own avatar (to the settings), the list of chats (or the empty
-// state), the button for a new chat, and the screen stack on which a tapped chat opens. It renders plain rows: painted from the
-// start-up snapshot until the live client's rows take over in the same element ("data-source" tells
-// which). Its actions wait for the service when they come before it.
+// state), the button for a new chat, and the screen stack on which a tapped chat opens. It renders
+// plain rows: painted from the start-up snapshot until the live client's rows take over in the same
+// element ("data-source" tells which). Its actions wait for the service when they come before it.
 import { lazy, Suspense, useEffect, useState } from "react";
 import { ScreenStack, useNavigation, useRouteOpener } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
