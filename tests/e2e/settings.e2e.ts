@@ -184,7 +184,8 @@ describe("settings and devices", () => {
     await nameDialog.getByRole("button", { name: "Сохранить" }).click();
     await expect(profile.getByTestId("profile-name-value").textContent()).resolves.toBe("Мария Петрова");
     await expect.poll(async () => (await memberSeenByContact()).displayname, { timeout: 20_000 }).toBe("Мария Петрова");
-    await expect.poll(() => contactRowTitle.textContent(), { timeout: 20_000 }).toBe("Мария Петрова");
+    // A room outside m.direct is named after its members ("Group with …" from the SDK).
+    await expect.poll(() => contactRowTitle.textContent(), { timeout: 20_000 }).toContain("Мария Петрова");
 
     // A server that refuses the change: the old name is back, and what was typed with the reason.
     const refusing = (url: URL) => url.pathname.endsWith("/displayname");

@@ -53,17 +53,19 @@ export function ProfileScreen() {
       maxLength: displayNameMaxLength,
       testId: "display-name-dialog",
       submit: async (value) => {
-        const name = value.trim();
         // The dialog closes at once: the name shows in the list while the server is asked.
-        setDialog(null);
-        try {
-          await service.account.setDisplayName(name);
-        } catch (error) {
-          // The old name is back; what was typed comes back with the reason, to try again.
-          if (isPresent()) _editName(name, service.account.profileFailureText("name", error));
-        }
+        void _saveName(value.trim());
       },
     });
+
+  const _saveName = async (name: string) => {
+    try {
+      await service.account.setDisplayName(name);
+    } catch (error) {
+      // The old name is back; what was typed comes back with the reason, to try again.
+      if (isPresent()) _editName(name, service.account.profileFailureText("name", error));
+    }
+  };
 
   const _picked = async (file: File | undefined) => {
     if (!file) return;
