@@ -198,6 +198,7 @@ describe("settings and devices", () => {
     await nameDialog.getByText("Сервер не разрешает менять имя.").waitFor();
     await expect(nameDialog.locator('input[name="name"]').inputValue()).resolves.toBe("Другое имя");
     await expect(profile.getByTestId("profile-name-value").textContent()).resolves.toBe("Мария Петрова");
+    await animationsDone(page);
     await screenshot(page, "settings-name-refused");
     await expectAccessible(page, "name refused");
     await nameDialog.getByRole("button", { name: "Отмена" }).click();
@@ -226,7 +227,9 @@ describe("settings and devices", () => {
     await profile.getByTestId("back").click();
     await settings(page).getByTestId("own-photo").waitFor();
     await settings(page).getByTestId("back").click();
+    await settings(page).waitFor({ state: "detached" });
     await page.getByTestId("open-settings").getByTestId("own-photo").waitFor();
+    await animationsDone(page);
     await screenshot(page, "settings-chat-list-photo");
 
     // Removing it brings the letter back, for the contact too.
