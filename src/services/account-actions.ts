@@ -80,9 +80,13 @@ export class AccountActions {
     return this.profile.setDisplayName(name);
   }
 
-  /** Uploads the (already square) photo unencrypted and sets it as the profile's avatar_url. */
-  async setPhoto(image: Blob): Promise<void> {
+  /**
+   * Uploads the (already square) photo unencrypted and sets it as the profile's avatar_url; `uploaded`
+   * hears the address before the profile shows it, so the picture can be drawn from its own bytes.
+   */
+  async setPhoto(image: Blob, uploaded?: (url: string) => void): Promise<void> {
     const url = await uploadAvatar(this.sdk(), image);
+    uploaded?.(url);
     await this.profile.setAvatarUrl(url);
   }
 

@@ -41,8 +41,10 @@ async function serverDevices(account: Account): Promise<{ device_id: string; dis
   return ((await api(account.accessToken, "GET", "/_matrix/client/v3/devices")) as { devices: { device_id: string; display_name?: string }[] }).devices;
 }
 
-/** A small square PNG of one colour, made here (no sample files). */
-function png(side: number, rgb: [number, number, number]): Buffer {
+type Rgb = [number, number, number];
+
+/** A small portrait PNG, side × 2·side, its top half of one colour and its bottom half of another (made here, no sample files). */
+function png(side: number, top: Rgb, bottom: Rgb): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -66,8 +68,8 @@ function png(side: number, rgb: [number, number, number]): Buffer {
   header.writeUInt32BE(side * 2, 4);
   header[8] = 8;
   header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: side }, () => rgb).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: side * 2 }, () => row)));
+  const row = (rgb: Rgb) => Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: side }, () => rgb).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: side * 2 }, (_, y) => row(y < side ? top : bottom))));
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", pixels), chunk("IEND", Buffer.alloc(0))]);
 }
 
@@ -204,15 +206,27 @@ describe("settings and devices", () => {
     await nameDialog.getByRole("button", { name: "Отмена" }).click();
     await page.unroute(refusing);
 
-    // A photo: picked, shown cropped to a square before it is saved, then in the profile and the top bar.
-    await profile.locator('input[name="photo"]').setInputFiles({ name: "me.png", mimeType: "image/png", buffer: png(40, [200, 60, 90]) });
+    // A photo: picked, shown in a round frame, moved to its lower square, then in the profile and the top bar.
+    await profile.locator('input[name="photo"]').setInputFiles({ name: "me.png", mimeType: "image/png", buffer: png(40, [200, 60, 90], [30, 90, 220]) });
     const preview = page.getByTestId("photo-preview-dialog");
     await preview.waitFor();
-    const shown = await preview.locator("img").evaluate((img: HTMLImageElement) => new Promise<[number, number]>((resolve) => (img.complete ? resolve([img.naturalWidth, img.naturalHeight]) : (img.onload = () => resolve([img.naturalWidth, img.naturalHeight])))));
-    expect(shown).toEqual([40, 40]);
     await expectAccessible(page, "photo preview");
+    await screenshot(page, "settings-photo-crop");
+    await preview.locator('input[name="photo-position"]').fill("100");
     await preview.locator('button[name="save-photo"]').click();
     await profile.getByTestId("own-photo").waitFor();
+    // The square kept is the lower one (drawn from its own bytes, not fetched back).
+    const kept = await profile.getByTestId("own-photo").evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(img, 0, 0);
+      const [r, g, b] = context.getImageData(img.naturalWidth / 2, img.naturalHeight / 2, 1, 1).data;
+      return { width: img.naturalWidth, height: img.naturalHeight, blue: b! > 150 && r! < 100 && g! < 150 };
+    });
+    expect(kept).toEqual({ width: 40, height: 40, blue: true });
     await expect.poll(async () => (await memberSeenByContact()).avatar_url ?? "", { timeout: 20_000 }).toMatch(/^mxc:\/\//);
     const mxc = (await memberSeenByContact()).avatar_url!;
     // Public, so unencrypted: the contact downloads it as the picture it is.

@@ -19,7 +19,8 @@ import { displayNameMaxLength } from "../../services/account-actions.ts";
 import { OwnAvatar } from "./own-avatar.tsx";
 import { TextDialog, type TextDialogState } from "./settings-dialogs.tsx";
 import { addPhotoIcon, deleteIcon, editIcon } from "./settings-icons.ts";
-import { PhotoUnreadable, squarePhoto } from "./square-photo.ts";
+import { PhotoTooLarge, PhotoUnreadable, readPhoto, squarePhoto, type PickedPhoto } from "./square-photo.ts";
+import { PhotoCrop } from "./photo-crop.tsx";
 import { rememberOwnPhoto, useOwnProfile } from "./use-own-profile.ts";
 import "./settings.css";
 
@@ -30,7 +31,8 @@ export function ProfileScreen() {
   const isPresent = usePresence();
   const [dialog, setDialog] = useState<TextDialogState | null>(null);
   const [photoBusy, setPhotoBusy] = useState(false);
-  const [preview, setPreview] = useState<{ image: Blob; url: string } | null>(null);
+  const [preview, setPreview] = useState<{ photo: PickedPhoto; url: string } | null>(null);
+  const [position, setPosition] = useState(0.5);
   const confirmPhoto = useDialogRequest<boolean>();
   const confirmRemove = useDialogRequest<boolean>();
   const fileInput = useRef<HTMLInputElement>(null);
@@ -40,7 +42,9 @@ export function ProfileScreen() {
     service.account.loadProfile().catch(() => undefined);
   }, [service]);
   useEffect(() => () => {
-    if (preview) URL.revokeObjectURL(preview.url);
+    if (!preview) return;
+    URL.revokeObjectURL(preview.url);
+    preview.photo.bitmap.close();
   }, [preview]);
 
   const _editName = (initial = profile.displayName, error?: string) =>
@@ -69,28 +73,43 @@ export function ProfileScreen() {
 
   const _picked = async (file: File | undefined) => {
     if (!file) return;
-    let image: Blob;
+    let photo: PickedPhoto;
     try {
-      image = await squarePhoto(file);
+      photo = await readPhoto(file);
     } catch (error) {
-      if (isPresent()) snackbars.show(error instanceof PhotoUnreadable ? "Этот файл не похож на фото." : "Не удалось открыть фото.", { tone: "error" });
+      const text = error instanceof PhotoTooLarge ? "Фото слишком большое." : error instanceof PhotoUnreadable ? "Этот файл не похож на фото." : "Не удалось открыть фото.";
+      if (isPresent()) snackbars.show(text, { tone: "error" });
       return;
     }
-    if (!isPresent()) return;
-    setPreview({ image, url: URL.createObjectURL(image) });
+    if (!isPresent()) {
+      photo.bitmap.close();
+      return;
+    }
+    _move(0.5);
+    setPreview({ photo, url: URL.createObjectURL(file) });
     const confirmed = await confirmPhoto.ask();
-    setPreview(null);
-    if (confirmed !== true || !isPresent()) return;
+    if (confirmed !== true || !isPresent()) {
+      setPreview(null);
+      return;
+    }
     setPhotoBusy(true);
     try {
-      await service.account.setPhoto(image);
-      const url = service.account.profile.getSnapshot().avatarUrl;
-      if (url) rememberOwnPhoto(url, image);
+      const image = await squarePhoto(photo, chosenPosition.current);
+      setPreview(null);
+      await service.account.setPhoto(image, (url) => rememberOwnPhoto(url, image));
     } catch (error) {
-      if (isPresent()) snackbars.show(service.account.profileFailureText("photo", error), { tone: "error" });
+      setPreview(null);
+      if (!isPresent()) return;
+      snackbars.show(error instanceof PhotoUnreadable ? "Не удалось открыть фото." : service.account.profileFailureText("photo", error), { tone: "error" });
     } finally {
       if (isPresent()) setPhotoBusy(false);
     }
+  };
+  /** The square chosen so far, read when the dialog closes (the state shows it, the ref keeps it for the save). */
+  const chosenPosition = useRef(0.5);
+  const _move = (value: number) => {
+    chosenPosition.current = value;
+    setPosition(value);
   };
 
   const _removePhoto = async () => {
@@ -163,7 +182,7 @@ export function ProfileScreen() {
       </main>
       <TextDialog state={dialog} onClose={() => setDialog(null)} />
       <ConfirmDialog request={confirmPhoto} title="Новое фото" confirm="Сохранить" testId="photo-preview-dialog" confirmButton={{ name: "save-photo" }}>
-        {preview && <img className="profile-screen__preview" src={preview.url} alt="Новое фото профиля" />}
+        {preview && <PhotoCrop photo={preview.photo} url={preview.url} position={position} onMove={_move} />}
         <p>{avatarPublicText}</p>
       </ConfirmDialog>
       <ConfirmDialog request={confirmRemove} title="Удалить фото?" confirm="Удалить" testId="remove-photo-dialog">
