@@ -23,6 +23,11 @@ export function useOwnPhoto(service: MatrixService | null, mxc: string | null, s
     if (!bytes) {
       bytes = service.account.photoThumbnail(mxc, size * 2).catch(() => null);
       photoCache.set(key, bytes);
+      // A failed fetch (offline, say) is tried again the next time the photo is shown.
+      const fetched = bytes;
+      void fetched.then((blob) => {
+        if (!blob && photoCache.get(key) === fetched) photoCache.delete(key);
+      });
     }
     let objectUrl: string | null = null;
     let gone = false;
