@@ -18,7 +18,7 @@ export function AboutScreen() {
       <TopAppBar navigation={<BackButton />} title="О приложении" titleClassName="settings-screen__bar-title" />
       <main className="settings-screen__body">
         <header className="about-screen__header">
-          <img src="/icons/icon-192.png" alt="" width={72} height={72} className="about-screen__icon" />
+          <img src={`${import.meta.env.BASE_URL}icons/icon-192.png`} alt="" width={72} height={72} className="about-screen__icon" />
           <h2 className="about-screen__name">Velmora</h2>
           <p className="settings-screen__note">Приватный мессенджер</p>
         </header>
