@@ -25,6 +25,7 @@ import { mediaLoaderOf } from "./media-actions.ts";
 import { ArrangeActions } from "./arrange-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
+import { AccountActions } from "./account-actions.ts";
 import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
 
 export { restoreLocalAttempts, restoreRetryDelaysMs } from "./session-restore.ts";
@@ -51,6 +52,8 @@ export class MatrixService extends Versioned {
   readonly messages: MessageActions;
   /** Photos and files of messages, downloaded and decrypted in memory. */
   readonly media: MediaLoader;
+  /** The account itself: own profile, devices, the notice of a new sign-in (account-actions.ts). */
+  readonly account: AccountActions;
 
   constructor(deps: MatrixServiceDeps) {
     super();
@@ -77,6 +80,7 @@ export class MatrixService extends Versioned {
     });
     this.messages = new MessageActions(this.client, this.restart, () => this.userId);
     this.media = mediaLoaderOf(this.client, deps.fetchFn);
+    this.account = new AccountActions(this.client, this.log);
     this.restored = this._initClient();
   }
 
@@ -211,6 +215,8 @@ export class MatrixService extends Versioned {
   private _syncLoginState(restoreEnded = false): void {
     if (restoreEnded || this.status !== "restoring") this.status = this.client.accessToken !== null ? "signed-in" : "signed-out";
     this.userId = this.client.userID;
+    if (this.isLoggedIn) this.account.sessionStarted();
+    else this.account.sessionEnded();
     this.notify();
   }
 
@@ -233,6 +239,7 @@ export class MatrixService extends Versioned {
     this.messages.clear();
     this.media.clear();
     this.sessionRecovery.reset();
+    this.account.sessionEnded();
     this.notify();
   }
 

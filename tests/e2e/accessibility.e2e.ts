@@ -8,7 +8,7 @@ import { uniqueName } from "../support/homeserver.ts";
 import { contrastViolations, violations } from "./axe-check.ts";
 import { animationsDone, appUrl, fileBrowser, signIn } from "./app-page.ts";
 import { phoneContext, phoneViewport } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { fillLoginForm, pressSignIn, pressLogout } from "./login-form.ts";
 
 const browser = fileBrowser();
 
@@ -87,12 +87,15 @@ describe("accessibility", () => {
     await animationsDone(page);
     await expectAccessible(page, "chat list with a chat");
 
-    await page.getByTestId("logout").click();
+    await pressLogout(page);
     const signOut = page.getByRole("dialog");
     await signOut.waitFor();
     await expectAccessible(page, "sign-out dialog");
     await page.keyboard.press("Escape");
     await signOut.waitFor({ state: "detached" });
+    // Sign-out lives in the settings: back to the chat list.
+    await page.getByTestId("settings-screen").getByTestId("back").click();
+    await page.getByTestId("settings-screen").waitFor({ state: "detached" });
 
     await page.getByTestId("room-row").first().click();
     await page.getByTestId("chat-screen").waitFor();

@@ -10,6 +10,7 @@ import { Peer } from "../support/peer.ts";
 import { dumpBrowserStorage } from "./browser-storage.ts";
 import { animationsDone, composer, fileBrowser, openChat as openChatAt, pageErrors, roomRowOf, signIn as signInAs, type SignedIn } from "./app-page.ts";
 import { screenshot } from "./browser.ts";
+import { pressLogout } from "./login-form.ts";
 
 const browser = fileBrowser();
 const peers: Peer[] = [];
@@ -186,7 +187,7 @@ describe("drafts and the place in the app", () => {
     await screen.getByTestId("back").click();
     await screen.waitFor({ state: "detached" });
     expect(await recordKeys(page)).toContain("drafts");
-    await page.getByTestId("logout").click();
+    await pressLogout(page);
     await page.getByRole("dialog", { name: "Выход" }).getByRole("button", { name: "Выйти" }).click();
     await page.getByTestId("login-screen").waitFor();
     await expect.poll(() => recordKeys(page), { timeout: 15_000 }).not.toContain("drafts");

@@ -7,7 +7,7 @@ import { api, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { animationsDone, fileBrowser, openApp, nextFrames, roomRow, signIn as signInAs, type SignedIn } from "./app-page.ts";
 import { captureJsonAnswer, screenshot } from "./browser.ts";
-import { fillLoginForm, pressSignIn } from "./login-form.ts";
+import { fillLoginForm, pressSignIn, pressLogout } from "./login-form.ts";
 
 const browser = fileBrowser();
 let peer: Peer;
@@ -299,24 +299,24 @@ describe("the chat list", () => {
   it("signs out only through Выйти, to a fresh sign-in screen, leaving an empty local database and no key", async () => {
     const { context, page } = await signIn();
     const confirmDialog = page.getByRole("dialog", { name: "Выход" });
-    await page.getByTestId("logout").click();
+    await pressLogout(page);
     await confirmDialog.waitFor();
     await expect(confirmDialog.getByText("Вы уверены, что хотите выйти?").count()).resolves.toBe(1);
     await animationsDone(page);
     await screenshot(page, "home-sign-out-dialog");
     await confirmDialog.getByRole("button", { name: "Отмена" }).click();
     await confirmDialog.waitFor({ state: "hidden" });
-    await page.getByTestId("logout").click();
+    await pressLogout(page);
     await confirmDialog.waitFor();
     await page.mouse.click(12, 880);
     await confirmDialog.waitFor({ state: "hidden" });
-    await page.getByTestId("logout").click();
+    await pressLogout(page);
     await confirmDialog.waitFor();
     await page.keyboard.press("Escape");
     await confirmDialog.waitFor({ state: "hidden" });
     await page.getByTestId("home-screen").waitFor();
 
-    await page.getByTestId("logout").click();
+    await pressLogout(page);
     await confirmDialog.getByRole("button", { name: "Выйти" }).click();
     await page.getByTestId("login-screen").waitFor();
     await expect(page.locator('input[name="username"]').inputValue()).resolves.toBe("");

@@ -42,9 +42,15 @@ export async function pressSignIn(page: Page, recoveryOffer: RecoveryOfferHandli
   if (recoveryOffer === "decline") declineRecoveryOfferWhenShown(page);
 }
 
+/** Presses "Выйти" in the settings, opening them from the chat list's top bar first when they are not open. */
+export async function pressLogout(page: Page): Promise<void> {
+  if (!(await page.getByTestId("settings-screen").isVisible())) await page.getByTestId("open-settings").click();
+  await page.getByTestId("settings-screen").getByTestId("logout").click();
+}
+
 /** Signs out from the chat list, confirming the sign-out dialog when there is one. */
 export async function signOutThroughUi(page: Page): Promise<void> {
-  await page.getByTestId("logout").click();
+  await pressLogout(page);
   const confirm = page.getByRole("dialog").getByRole("button", { name: "Выйти", exact: true });
   await page.getByTestId("login-screen").or(confirm).first().waitFor();
   if (await confirm.isVisible()) await confirm.click();

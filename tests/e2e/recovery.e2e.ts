@@ -9,7 +9,7 @@ import { animationsDone, appUrl, fileBrowser, openApp as openAppAt, pageErrors, 
 import { captureJsonAnswer, screenshot } from "./browser.ts";
 import { violations } from "./axe-check.ts";
 import { dumpBrowserStorage } from "./browser-storage.ts";
-import { fillLoginForm, pressRegister, pressSignIn } from "./login-form.ts";
+import { fillLoginForm, pressRegister, pressSignIn, pressLogout } from "./login-form.ts";
 
 const browser = fileBrowser();
 let peer: Peer;
@@ -98,7 +98,7 @@ describe("recovery key", () => {
 
     // Everything is backed up: the sign-out dialog has no warning.
     await first.page.goBack();
-    await first.page.getByTestId("logout").click();
+    await pressLogout(first.page);
     await first.page.getByTestId("sign-out-dialog").waitFor();
     await expect(first.page.getByTestId("sign-out-warning").count()).resolves.toBe(0);
     await first.page.getByRole("dialog").getByRole("button", { name: "Выйти", exact: true }).click();
@@ -166,7 +166,7 @@ describe("recovery key", () => {
     await screenshot(first.page, "recovery-banner");
     expect(await violations(first.page)).toEqual([]);
 
-    await first.page.getByTestId("logout").click();
+    await pressLogout(first.page);
     await first.page.getByTestId("sign-out-warning").waitFor();
     await expect(first.page.getByTestId("sign-out-warning").textContent()).resolves.toBe(
       "Без ключа восстановления история будет недоступна на новом устройстве",
@@ -189,7 +189,7 @@ describe("recovery key", () => {
     await second.page.getByTestId("unverified-line").getByText("Это устройство не подтверждено").waitFor();
     await screenshot(second.page, "recovery-unverified-line");
     expect(await violations(second.page)).toEqual([]);
-    await second.page.getByTestId("logout").click();
+    await pressLogout(second.page);
     await second.page.getByTestId("sign-out-warning").waitFor();
     await second.page.getByRole("dialog").getByRole("button", { name: "Выйти", exact: true }).click();
     await second.page.getByTestId("login-screen").waitFor();

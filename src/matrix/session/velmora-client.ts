@@ -176,6 +176,11 @@ export class VelmoraClient {
     return this.draftStore;
   }
 
+  /** The encrypted database while a session is held (small records of the session's own); else null. */
+  get sessionDatabase(): EncryptedDatabase | null {
+    return this.sdk ? this.database : null;
+  }
+
   /** The chat list: joined and invited rooms in their order, following the session's client as it syncs. */
   readonly roomList = new RoomList();
 

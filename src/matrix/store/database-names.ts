@@ -34,6 +34,8 @@ export const records = {
   clientOptions: "client_options",
   toDeviceBatches: "to_device_batches",
   filterIds: "filter_ids",
+  /** The account's devices this device already knows (devices/new-sign-in-watch.ts): a new one is told once. */
+  knownDevices: "known_devices",
   /** A small record that proves the database's key (store/key-check.ts); written once the key is known to fit. */
   keyCheck: "key_check",
 } as const;

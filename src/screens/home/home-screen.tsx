@@ -1,13 +1,12 @@
-// The chat list screen: top bar with sign-out, the list of chats (or the empty state), the button for a
-// new chat, and the screen stack on which a tapped chat opens. It renders plain rows: painted from the
-// start-up snapshot until the live client's rows take over in the same element ("data-source" tells
-// which). Its actions wait for the service when they come before it.
+// The chat list screen: top bar with the own avatar (to the settings), the list of chats (or the empty
+// state), the button for a new chat, and the screen stack on which a tapped chat opens. It renders
+// plain rows: painted from the start-up snapshot until the live client's rows take over in the same
+// element ("data-source" tells which). Its actions wait for the service when they come before it.
 import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { ScreenStack, useNavigation, useRouteOpener } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { Fab } from "../../ui/kit/fab.tsx";
-import { addIcon, logoutIcon } from "../../ui/kit/filled-icons.ts";
-import { IconButton } from "../../ui/kit/icon-button.tsx";
+import { addIcon } from "../../ui/kit/filled-icons.ts";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
@@ -20,13 +19,14 @@ import type { MatrixService } from "../../services/matrix-service.ts";
 import { ChatList } from "./chat-list.tsx";
 import { CreateChatDialog } from "./create-chat-dialog.tsx";
 import { EmptyState } from "./empty-state.tsx";
-import { runCreateChat, runSignOut, type NewChat } from "./home-flows.ts";
+import { runCreateChat, type NewChat } from "./home-flows.ts";
 import { NewChatSheet, type NewChatKind } from "./new-chat-sheet.tsx";
 import { chatScreenFor, preloadChatScreen } from "./open-chat.tsx";
 import { chatRoute, roomIdOfRoute } from "./chat-route.ts";
 import { LostUnsentNotice } from "./lost-unsent-notice.tsx";
-import { SignOutDialog } from "./sign-out-dialog.tsx";
-import { RecoveryNotice, signOutLosesHistory } from "./recovery-notice.tsx";
+import { RecoveryNotice } from "./recovery-notice.tsx";
+import { OwnAvatarButton } from "../settings/own-avatar.tsx";
+import { NewSignInNotice } from "../settings/new-sign-in-notice.tsx";
 import { recoveryScreenFor, type RecoveryScreenKind } from "../recovery/recovery-screen.tsx";
 import { useRecovery } from "../recovery/use-recovery.ts";
 import { OfflineLine } from "../../ui/offline-line.tsx";
@@ -35,10 +35,14 @@ import { useChatRowSheet } from "./use-chat-row-sheet.tsx";
 import { splitArchived } from "./archived-rows.ts";
 import { ArchiveRow } from "./archive-row.tsx";
 import { ArchivePage, archiveRoute } from "./archive-page.tsx";
+import { useStartupSnapshot } from "../../ui/startup-snapshot.ts";
 import "./home-screen.css";
 
 // Finding a person needs the client; it comes with the client, not with the start-up shell.
 const LazyPeoplePage = lazy(() => import("../people/people-page.tsx").then((module) => ({ default: module.PeoplePage })));
+// The settings and the device list are opened now and then; their code comes when they are.
+const LazySettingsScreen = lazy(() => import("../settings/settings-screen.tsx").then((module) => ({ default: module.SettingsScreen })));
+const LazyDevicesScreen = lazy(() => import("../settings/devices-screen.tsx").then((module) => ({ default: module.DevicesScreen })));
 
 /** Age texts are re-read this often, so "сейчас" turns into "1 мин" on time. */
 const clockTickMs = 10_000;
@@ -77,10 +81,11 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
   const isPresent = usePresence();
   const createChat = useDialogRequest<NewChat>();
   const newChatKind = useDialogRequest<NewChatKind>();
-  const signOut = useDialogRequest<boolean>();
   const [scrolled, setScrolled] = useState(false);
   const [creating, setCreating] = useState(false);
   const service = useObservedMatrixService();
+  // Until the session is up, the top bar's letter comes from the stored chat list's account.
+  const snapshotUserId = useStartupSnapshot().snapshot?.userId ?? null;
   const recovery = useRecovery(service);
   const _openRecovery = (kind: RecoveryScreenKind) => navigation.push(recoveryScreenFor(kind, navigation.pop));
   // The list is up before a first sign-in has ended (its early rows): the offer that ends it comes on
@@ -120,15 +125,22 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       openChat: (roomId, name) => _openChat({ roomId, name }),
       showFailure: (text) => snackbars.show(text, { tone: "error" }),
     });
-  const _signOut = () =>
-    runSignOut({
-      confirm: signOut.ask,
-      isPresent,
-      logout: async () => {
-        const service = await restoredService();
-        if (service.isLoggedIn) await service.logout();
-      },
-    });
+  const _openSettings = async () => {
+    // The settings read the session: a press before the service is there waits for it.
+    await restoredService();
+    if (!isPresent()) return;
+    navigation.push(
+      <Suspense fallback={null}>
+        <LazySettingsScreen />
+      </Suspense>,
+    );
+  };
+  const _openDevices = (highlight?: string) =>
+    navigation.push(
+      <Suspense fallback={null}>
+        <LazyDevicesScreen highlight={highlight} />
+      </Suspense>,
+    );
   const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row), { route: chatRoute(row.roomId) });
   // A reload in a chat, and the browser's forward, open the chat of the address.
   const _openArchive = (adopt = false) => navigation.push(<ArchivePage onOpenChat={_openChat} />, { route: archiveRoute, adopt });
@@ -163,9 +175,11 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         title="Velmora"
         titleClassName="home-page__title"
         scrolled={scrolled && !empty}
-        actions={<IconButton icon={logoutIcon} label="Выйти" data-testid="logout" onClick={() => void _signOut()} />}
+        navigation={<OwnAvatarButton service={service} fallbackUserId={snapshotUserId} onClick={() => void _openSettings()} />}
       />
       <OfflineLine />
+      {/* "Это я" opens the device list until verifying a device from here is in. */}
+      <NewSignInNotice service={service} onMine={() => _openDevices()} onNotMine={(device) => _openDevices(device.deviceId)} />
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
       <main className="home-page__body">
         {empty ? <EmptyState /> : (
@@ -184,10 +198,6 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       <NewChatSheet request={newChatKind} />
       {rowSheet.sheet}
       <CreateChatDialog request={createChat} />
-      <SignOutDialog
-        request={signOut}
-        recoveryAction={signOutLosesHistory(recovery) ? { kind: recovery.status === "absent" ? "set-up" : "enter-key", open: _openRecovery } : null}
-      />
       <LostUnsentNotice />
     </div>
   );
