@@ -20,6 +20,7 @@ import { Versioned } from "../lib/observable.ts";
 import { RunningRestart } from "./running-restart.ts";
 import { PeopleActions } from "./people-actions.ts";
 import { MessageActions } from "./message-actions.ts";
+import { AttachmentActions } from "./attachment-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
 import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
@@ -46,6 +47,8 @@ export class MatrixService extends Versioned {
   readonly recovery: RecoveryActions;
   /** Messages: sending, editing, deleting, reactions, read markers and typing, by room ID (message-actions.ts). */
   readonly messages: MessageActions;
+  /** Photos and files: sending, cancelling, their bubbles' local data (attachment-actions.ts). */
+  readonly attachments: AttachmentActions;
 
   constructor(deps: MatrixServiceDeps) {
     super();
@@ -71,6 +74,7 @@ export class MatrixService extends Versioned {
       this.notify();
     });
     this.messages = new MessageActions(this.client, this.restart, () => this.userId);
+    this.attachments = new AttachmentActions(this.client);
     this.restored = this._initClient();
   }
 
@@ -225,6 +229,7 @@ export class MatrixService extends Versioned {
     if (this.status !== "restoring") this.status = "signed-out";
     this.userId = null;
     this.messages.clear();
+    this.attachments.clear();
     this.sessionRecovery.reset();
     this.notify();
   }
