@@ -26,7 +26,8 @@ const mebibyte = 1024 * 1024;
 
 export function megabytesText(bytes: number): string {
   const figure = bytes / mebibyte;
-  return `${Number.isInteger(figure) || figure >= 10 ? Math.floor(figure) : figure.toFixed(1).replace(".", ",")} МБ`;
+  const shown = figure >= 10 ? String(Math.floor(figure)) : figure.toFixed(1).replace(/\.0$/, "").replace(".", ",");
+  return `${shown} МБ`;
 }
 
 export function fileTooLargeText(limit: number): string {
