@@ -36,6 +36,14 @@ export class AttachmentActions extends Versioned {
     return this.local.get(txnId) ?? null;
   }
 
+  /** What the outbox holds of a photo or file on its way: its name, size, type and the last error; null when it is gone. */
+  entryOf(txnId: string): { name: string; size: number; mimetype: string; error: string | null } | null {
+    const entry = this.client.outbox?.get(txnId);
+    if (!entry?.attachment) return null;
+    const { name, size, mimetype } = entry.attachment;
+    return { name, size, mimetype, error: entry.error };
+  }
+
   /** How far the message's upload has come; null before it began. */
   progressOf(txnId: string): AttachmentProgress | null {
     return this.client.attachments?.progress(txnId) ?? null;
