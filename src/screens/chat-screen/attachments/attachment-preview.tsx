@@ -34,19 +34,21 @@ export function AttachmentPreview(props: { files: File[] | null; onSend(choice: 
   const ref = useRef<HTMLDialogElement>(null);
   const open = props.files !== null;
   const onCancel = useModal(ref, open, props.onClose);
+  return (
+    <dialog ref={ref} className="attachment-preview" aria-label={previewLabel} data-testid="attachment-preview" onCancel={onCancel}>
+      {props.files && <PreviewBody files={props.files} onSend={props.onSend} onClose={props.onClose} />}
+    </dialog>
+  );
+}
+
+/** Mounted for each pick, so its caption and choice start afresh. */
+function PreviewBody(props: { files: File[]; onSend(choice: PreviewChoice): Promise<void>; onClose(): void }) {
   const [caption, setCaption] = useState("");
   const [original, setOriginal] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const noteId = useId();
-  useEffect(() => {
-    if (!open) return;
-    setCaption("");
-    setOriginal(false);
-    setError(null);
-    setSending(false);
-  }, [open, props.files]);
-  const files = props.files ?? [];
+  const { files } = props;
   const hasPhotos = files.some(isPicture);
   const send = () => {
     setSending(true);
@@ -60,8 +62,6 @@ export function AttachmentPreview(props: { files: File[] | null; onSend(choice: 
     );
   };
   return (
-    <dialog ref={ref} className="attachment-preview" aria-label={previewLabel} data-testid="attachment-preview" onCancel={onCancel}>
-      {open && (
         <div className="attachment-preview__surface">
           <header className="attachment-preview__bar">
             <button type="button" className="attachment-preview__close" aria-label={closePreview} title={closePreview} onClick={props.onClose}>
@@ -107,7 +107,5 @@ export function AttachmentPreview(props: { files: File[] | null; onSend(choice: 
             </div>
           </footer>
         </div>
-      )}
-    </dialog>
   );
 }
