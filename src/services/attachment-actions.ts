@@ -73,7 +73,7 @@ export class AttachmentActions extends Versioned {
     const previewUrl = isPhoto(file) && typeof URL.createObjectURL === "function" ? URL.createObjectURL(file) : null;
     return new Promise<string>((resolve, reject) => {
       const mimetype = file.type || "application/octet-stream";
-      const sent = this.client.sendAttachment(room, { name: file.name, mimetype, size: file.size }, work, (txnId) => {
+      const sent = this.client.sendAttachment(room, { name: file.name, mimetype, size: file.size, caption: options.caption }, work, (txnId) => {
         this.local.set(txnId, { name: file.name, size: file.size, mimetype, previewUrl });
         this.notify();
         // The entry's own write comes first; its bubble then draws from the local file.

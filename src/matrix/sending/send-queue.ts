@@ -88,14 +88,15 @@ export class SendQueue {
    */
   sendAttachment(
     roomId: string,
-    local: Pick<OutboxAttachment, "name" | "mimetype" | "size">,
+    local: Pick<OutboxAttachment, "name" | "mimetype" | "size"> & { caption: string },
     work: Promise<PreparedAttachment>,
     onTxnId?: (txnId: string) => void,
   ): Promise<void> {
     const txnId = this.txnIds.next();
     onTxnId?.(txnId);
-    const content = { msgtype: local.mimetype.startsWith("image/") ? "m.image" : "m.file", body: local.name };
-    const attachment: OutboxAttachment = { stage: "preparing", ...local, parts: [] };
+    const { caption, ...file } = local;
+    const content = { msgtype: local.mimetype.startsWith("image/") ? "m.image" : "m.file", body: caption.trim() || local.name, filename: local.name };
+    const attachment: OutboxAttachment = { stage: "preparing", ...file, parts: [] };
     const entry = { txnId, roomId, eventType: "m.room.message", content, createdAt: Date.now(), attachment };
     return this.queues.send(entry, () => void this.attachments.prepare(txnId, work).catch(() => {}));
   }

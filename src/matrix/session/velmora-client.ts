@@ -543,7 +543,7 @@ export class VelmoraClient {
    */
   async sendAttachment(
     room: Room,
-    local: { name: string; mimetype: string; size: number },
+    local: { name: string; mimetype: string; size: number; caption: string },
     work: Promise<PreparedAttachment>,
     onTxnId?: (txnId: string) => void,
   ): Promise<void> {

@@ -62,50 +62,50 @@ function PreviewBody(props: { files: File[]; onSend(choice: PreviewChoice): Prom
     );
   };
   return (
-        <div className="attachment-preview__surface">
-          <header className="attachment-preview__bar">
-            <button type="button" className="attachment-preview__close" aria-label={closePreview} title={closePreview} onClick={props.onClose}>
-              <Icon src={closeIcon} size={24} />
-            </button>
-          </header>
-          <div className={files.length > 1 ? "attachment-preview__items attachment-preview__items--many" : "attachment-preview__items"}>
-            {files.map((file, index) => (
-              <PreviewItem key={`${index}:${file.name}`} file={file} />
-            ))}
-          </div>
-          <footer className="attachment-preview__footer">
-            {error && (
-              <p className="attachment-preview__error" role="alert" data-testid="preview-error">
-                {error}
-              </p>
-            )}
-            {hasPhotos && (
-              <label className="attachment-preview__original">
-                <input type="checkbox" checked={original} onChange={(event) => setOriginal(event.target.checked)} aria-describedby={noteId} data-testid="send-original" />
-                <span>{originalChoice}</span>
-              </label>
-            )}
-            {hasPhotos && (
-              <p className="attachment-preview__note" id={noteId}>
-                {originalNote}
-              </p>
-            )}
-            <div className="attachment-preview__send-line">
-              <textarea
-                className="attachment-preview__caption"
-                name="caption"
-                rows={1}
-                value={caption}
-                placeholder={captionHint}
-                aria-label={captionHint}
-                data-testid="caption"
-                onChange={(event) => setCaption(event.target.value)}
-              />
-              <FilledButton className="attachment-preview__send" data-testid="send-attachments" loading={sending} loadingLabel={sendChoice} onClick={send}>
-                {sendChoice}
-              </FilledButton>
-            </div>
-          </footer>
+    <div className="attachment-preview__surface">
+      <header className="attachment-preview__bar">
+        <button type="button" className="attachment-preview__close" aria-label={closePreview} title={closePreview} onClick={props.onClose}>
+          <Icon src={closeIcon} size={24} />
+        </button>
+      </header>
+      <div className={files.length > 1 ? "attachment-preview__items attachment-preview__items--many" : "attachment-preview__items"}>
+        {files.map((file, index) => (
+          <PreviewItem key={`${index}:${file.name}`} file={file} />
+        ))}
+      </div>
+      <footer className="attachment-preview__footer">
+        {error && (
+          <p className="attachment-preview__error" role="alert" data-testid="preview-error">
+            {error}
+          </p>
+        )}
+        {hasPhotos && (
+          <label className="attachment-preview__original">
+            <input type="checkbox" checked={original} onChange={(event) => setOriginal(event.target.checked)} aria-describedby={noteId} data-testid="send-original" />
+            <span>{originalChoice}</span>
+          </label>
+        )}
+        {hasPhotos && (
+          <p className="attachment-preview__note" id={noteId}>
+            {originalNote}
+          </p>
+        )}
+        <div className="attachment-preview__send-line">
+          <textarea
+            className="attachment-preview__caption"
+            name="caption"
+            rows={1}
+            value={caption}
+            placeholder={captionHint}
+            aria-label={captionHint}
+            data-testid="caption"
+            onChange={(event) => setCaption(event.target.value)}
+          />
+          <FilledButton className="attachment-preview__send" data-testid="send-attachments" loading={sending} loadingLabel={sendChoice} onClick={send}>
+            {sendChoice}
+          </FilledButton>
         </div>
+      </footer>
+    </div>
   );
 }

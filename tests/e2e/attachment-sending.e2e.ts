@@ -1,0 +1,181 @@
+// Sending photos and files in headless Chromium at phone size against the real homeserver, with an
+// independent peer that downloads and decrypts what arrives: the attach sheet, the gallery's file
+// chooser, the preview with a caption, the bubble at once with its progress, compression (the long
+// side at most 2048 px, a thumbnail within 800×600, a BlurHash), "Без сжатия" sending the JPEG as it
+// is but without its location, and a file. axe on the sheet and the preview.
+import { afterAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { api, uniqueName, type Account } from "../support/homeserver.ts";
+import { Peer } from "../support/peer.ts";
+import { openAttachment, type FileObject } from "../support/peer-attachments.ts";
+import { animationsDone, fileBrowser, openChat, pageErrors, roomRow, signIn } from "./app-page.ts";
+import { violations } from "./axe-check.ts";
+import { screenshot } from "./browser.ts";
+
+const browser = fileBrowser();
+const peers: Peer[] = [];
+afterAll(async () => {
+  await Promise.all(peers.map((peer) => peer.stop()));
+});
+
+const encryption = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
+
+async function roomWith(owner: Account, peer: Peer, name: string): Promise<string> {
+  const { room_id } = (await api(owner.accessToken, "POST", "/_matrix/client/v3/createRoom", {
+    name,
+    preset: "private_chat",
+    initial_state: [encryption],
+    invite: [peer.userId],
+  })) as { room_id: string };
+  await peer.joinRoom(room_id);
+  return room_id;
+}
+
+/** A camera-like JPEG drawn by the browser itself, with a GPS block planted in its EXIF. */
+async function cameraJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d")!;
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, "#2e7d32");
+      gradient.addColorStop(1, "#fdd835");
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = "#1565c0";
+      context.beginPath();
+      context.arc(width / 3, height / 2, height / 4, 0, 2 * Math.PI);
+      context.fill();
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
+    { width, height },
+  );
+  const jpeg = Buffer.from(base64, "base64");
+  const gps = Buffer.from("GPSLatitude 55.7558 N GPSLongitude 37.6173 E");
+  const tiff = Buffer.from([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff, gps]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]), payload]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+/** The JPEG's size from its frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  for (let at = 2; at + 9 < bytes.length; ) {
+    if (bytes[at] !== 0xff) throw new Error("not a JPEG segment");
+    const code = bytes[at + 1]!;
+    const length = bytes.readUInt16BE(at + 2);
+    if (code >= 0xc0 && code <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error("no frame header");
+}
+
+async function pickThrough(screen: Locator, choice: "gallery" | "file", files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<Locator> {
+  const page = screen.page();
+  await screen.getByTestId("attach").click();
+  const sheet = page.getByTestId("attach-sheet");
+  await sheet.getByTestId(`attach-${choice}`).waitFor();
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByTestId(`attach-${choice}`).click();
+  await (await chooser).setFiles(files);
+  const preview = page.getByTestId("attachment-preview");
+  await preview.getByTestId("send-attachments").waitFor();
+  return preview;
+}
+
+function peerImage(peer: Peer, roomId: string, body: string) {
+  return peer.waitFor(() => peer.messages(roomId).find((event) => event.getContent().body === body)?.getContent(), `the message "${body}"`, 60_000);
+}
+
+describe("sending photos and files", () => {
+  it("sends a picked photo compressed with its caption, shows it at once, and the peer decrypts photo and thumbnail", async () => {
+    const { page, log, account } = await signIn(browser(), { prefix: "photo" });
+    const peer = await Peer.create({ username: uniqueName("peer") });
+    peers.push(peer);
+    const name = `Сад ${uniqueName()}`;
+    const roomId = await roomWith(account, peer, name);
+    await roomRow(page, name).waitFor();
+    const screen = await openChat(page, name);
+
+    await screen.getByTestId("attach").click();
+    await page.getByTestId("attach-sheet").getByTestId("attach-gallery").waitFor();
+    await animationsDone(page);
+    await expect(page.getByTestId("attach-sheet").textContent()).resolves.toMatch(/Фото или видео.*Камера.*Файл/);
+    expect(await violations(page)).toEqual([]);
+    await screenshot(page, "attach-sheet");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("attach-sheet").getByTestId("attach-gallery").waitFor({ state: "detached" });
+
+    const photo = await cameraJpeg(page, 4000, 3000);
+    const preview = await pickThrough(screen, "gallery", [{ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo }]);
+    await preview.getByTestId("preview-picture").waitFor();
+    await expect(preview.textContent()).resolves.toContain("Без сжатия");
+    await preview.getByTestId("caption").fill("Наш сад");
+    await animationsDone(page);
+    expect(await violations(page)).toEqual([]);
+    await screenshot(page, "attachment-preview");
+    await preview.getByTestId("send-attachments").click();
+
+    // The bubble shows from the picked file, before the server has anything.
+    const outgoing = screen.getByTestId("outgoing-attachment");
+    await outgoing.waitFor();
+    await expect(outgoing.locator("img").evaluate((image) => (image as HTMLImageElement).src)).resolves.toMatch(/^blob:/);
+    await expect(outgoing.textContent()).resolves.toContain("Наш сад");
+    await screenshot(page, "attachment-sending");
+
+    const content = await peerImage(peer, roomId, "Наш сад");
+    expect(content).toMatchObject({ msgtype: "m.image", filename: "IMG_0001.jpg", info: { mimetype: "image/jpeg", w: 2048, h: 1536 } });
+    expect(content).not.toHaveProperty("url");
+    const info = content.info as { size: number; thumbnail_file: FileObject; thumbnail_info: { w: number; h: number }; "xyz.amorgan.blurhash": string };
+    expect(info.thumbnail_info).toMatchObject({ w: 800, h: 600 });
+    expect(info["xyz.amorgan.blurhash"]).toMatch(/^[0-9A-Za-z#$%*+,-.:;=?@[\]^_{|}~]{20,}$/);
+    const main = await openAttachment(peer.account.accessToken, content.file as FileObject);
+    expect(main.plain.length).toBe(info.size);
+    expect(jpegSize(main.plain)).toEqual({ width: 2048, height: 1536 });
+    expect(main.plain.includes(Buffer.from("GPSLatitude"))).toBe(false);
+    const thumbnail = await openAttachment(peer.account.accessToken, info.thumbnail_file);
+    expect(jpegSize(thumbnail.plain)).toEqual({ width: 800, height: 600 });
+    // Once the server has it, our bubble on its way is gone.
+    await outgoing.waitFor({ state: "detached" });
+    expect(pageErrors(log)).toEqual([]);
+  });
+
+  it("sends \"Без сжатия\" as the JPEG it is, without its location, and a file by the file choice", async () => {
+    const { page, log, account } = await signIn(browser(), { prefix: "orig" });
+    const peer = await Peer.create({ username: uniqueName("peer") });
+    peers.push(peer);
+    const name = `Оригинал ${uniqueName()}`;
+    const roomId = await roomWith(account, peer, name);
+    await roomRow(page, name).waitFor();
+    const screen = await openChat(page, name);
+
+    const photo = await cameraJpeg(page, 1200, 900);
+    const preview = await pickThrough(screen, "gallery", [{ name: "original.jpg", mimeType: "image/jpeg", buffer: photo }]);
+    await preview.getByTestId("send-original").check();
+    await expect(preview.textContent()).resolves.toContain("без геоданных");
+    await preview.getByTestId("caption").fill("Как есть");
+    await preview.getByTestId("send-attachments").click();
+    const content = await peerImage(peer, roomId, "Как есть");
+    const opened = await openAttachment(peer.account.accessToken, content.file as FileObject);
+    expect(opened.plain.includes(Buffer.from("GPSLatitude"))).toBe(false);
+    // The same image data byte for byte: only the metadata block is gone.
+    const app1Length = photo.readUInt16BE(4) + 2;
+    expect(Buffer.compare(opened.plain, Buffer.concat([photo.subarray(0, 2), photo.subarray(2 + app1Length)]))).toBe(0);
+    expect(content).toMatchObject({ info: { w: 1200, h: 900, mimetype: "image/jpeg" } });
+
+    const pdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(50_000, 7)]);
+    const filePreview = await pickThrough(screen, "file", [{ name: "договор.pdf", mimeType: "application/pdf", buffer: pdf }]);
+    await expect(filePreview.getByTestId("preview-file").textContent()).resolves.toMatch(/договор\.pdf.*КБ/);
+    await expect(filePreview.textContent()).resolves.not.toContain("Без сжатия");
+    await filePreview.getByTestId("send-attachments").click();
+    const file = await peerImage(peer, roomId, "договор.pdf");
+    expect(file).toMatchObject({ msgtype: "m.file", info: { mimetype: "application/pdf", size: pdf.length } });
+    const openedFile = await openAttachment(peer.account.accessToken, file.file as FileObject);
+    expect(Buffer.compare(openedFile.plain, pdf)).toBe(0);
+    expect(pageErrors(log)).toEqual([]);
+  });
+});
