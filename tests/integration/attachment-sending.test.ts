@@ -182,3 +182,36 @@ describe("an upload cut off midway", () => {
     expect(peer.messages(roomId).filter((event) => event.getContent().body === "Закат")).toHaveLength(1);
   });
 });
+
+describe("the room's order", () => {
+  it("keeps a text typed after a photo behind it, and lets it go once the photo is cancelled midway", { timeout: 60_000 }, async () => {
+    // In order: the photo first, the text sent while it was still being prepared after it.
+    const first = photoBytes(50_000);
+    const photos = new AttachmentActions(service.client, preparedPhoto(first, photoBytes(5_000)));
+    await photos.send(roomId, new File([first], "раньше.jpg", { type: "image/jpeg" }), { caption: "Сначала фото", original: false });
+    const text = service.messages.send(roomId, "Потом текст");
+    await text;
+    await peer.waitForText(roomId, "Потом текст");
+    const bodies = peer.messages(roomId).map((event) => event.getContent().body);
+    expect(bodies.indexOf("Сначала фото")).toBeGreaterThanOrEqual(0);
+    expect(bodies.indexOf("Сначала фото")).toBeLessThan(bodies.indexOf("Потом текст"));
+
+    // Cancelled while its upload hangs: it is dropped, and the text held behind it goes.
+    const big = photoBytes(200_000);
+    hangUploadOf = big.length;
+    try {
+      const stuck = new AttachmentActions(service.client, preparedPhoto(big, photoBytes(6_000)));
+      const txnId = await stuck.send(roomId, new File([big], "отмена.jpg", { type: "image/jpeg" }), { caption: "Не дойдёт", original: false });
+      const after = service.messages.send(roomId, "Текст за отменённым");
+      await waitFor(() => stuck.progressOf(txnId));
+      expect(service.messages.outboxEntries(roomId).map((entry) => entry.content.body)).toEqual(["Не дойдёт", "Текст за отменённым"]);
+      await stuck.cancel(txnId);
+      await after;
+      await peer.waitForText(roomId, "Текст за отменённым");
+      expect(peer.texts(roomId)).not.toContain("Не дойдёт");
+      await waitFor(() => service.messages.outboxEntries(roomId).length === 0);
+    } finally {
+      hangUploadOf = null;
+    }
+  });
+});
