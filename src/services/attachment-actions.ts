@@ -68,7 +68,10 @@ export class AttachmentActions extends Versioned {
     if (options.original || !isPhoto(file)) checkUploadSize(file.size, await this.client.uploadLimit());
     await ensureRoomIsEncrypted(sdk, room);
     this.watchOutbox();
+    const preparing = performance.now();
     const work = this.prepare(file, options);
+    // Read by the bench (user timing).
+    void work.then(() => performance.measure("velmora:attachment-prepare", { start: preparing, end: performance.now() }), () => {});
     work.catch(() => {}); // its failure is the send's, told through the outbox
     const previewUrl = isPhoto(file) && typeof URL.createObjectURL === "function" ? URL.createObjectURL(file) : null;
     return new Promise<string>((resolve, reject) => {

@@ -61,8 +61,11 @@ export class AttachmentSteps extends Versioned {
     const done = (async () => {
       const prepared = await work;
       checkUploadSize(prepared.bytes.length, await uploadLimitOf(this.sdk));
+      const encrypting = performance.now();
       const main = await encryptAttachment(prepared.bytes);
       const thumb = prepared.image?.thumbnail ? await encryptAttachment(prepared.image.thumbnail.bytes) : null;
+      // Read by the bench (user timing, no cost worth naming).
+      performance.measure("velmora:attachment-encrypt", { start: encrypting, end: performance.now() });
       if (signal.aborted) throw new UploadCancelledError("The send was cancelled");
       const stored: Array<readonly [string, Ciphertext]> = [[attachmentRecord(txnId, "file"), main.ciphertext]];
       const parts: AttachmentPart[] = [partOf("file", attachmentRecord(txnId, "file"), main.ciphertext)];
