@@ -31,6 +31,8 @@ export type PreparedAttachment = {
 /** How far an attachment's upload has come: bytes of all its parts. */
 export type AttachmentProgress = { readonly loaded: number; readonly total: number };
 
+export const preparationLostText = "Файл не успел подготовиться до перезапуска";
+
 /** The preparation was lost with the page before it ended: the picked file is no longer at hand. */
 export class PreparationLostError extends StateError {}
 
@@ -113,7 +115,7 @@ export class AttachmentSteps extends Versioned {
     const { txnId } = entry;
     if (entry.attachment?.stage === "preparing") {
       const preparing = this.preparing.get(txnId);
-      if (!preparing) throw new PreparationLostError("Файл не успел подготовиться до перезапуска");
+      if (!preparing) throw new PreparationLostError(preparationLostText);
       await preparing;
     }
     const signal = this.abortOf(txnId).signal;

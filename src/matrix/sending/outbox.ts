@@ -11,7 +11,7 @@
 // transaction) says it held unsent messages.
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { UnreadableRecordError } from "../../platform/storage-errors.ts";
-import { records } from "../store/database-names.ts";
+import { attachmentRecord, records } from "../store/database-names.ts";
 import { Versioned } from "../../lib/observable.ts";
 import type { SendFailure } from "./send-failure.ts";
 
@@ -172,6 +172,8 @@ export class Outbox extends Versioned {
     const removed = this.get(txnId);
     if (!removed) return Promise.resolve();
     this.entries = this.entries.filter((entry) => entry !== removed);
+    // Also the records of a preparation the page lost after storing its bytes, before the outbox named them.
+    if (removed.attachment) for (const role of ["file", "thumbnail"]) this.deletes.add(attachmentRecord(txnId, role));
     for (const part of removed.attachment?.parts ?? []) this.deletes.add(part.record);
     return this.persistThenNotify();
   }

@@ -16,7 +16,7 @@ export const removeUpload = "Удалить";
 export const notSentNetwork = "Не отправлено: нет связи с сервером";
 export const notSentRefused = "Сервер не принял файл";
 export const notSentTooLarge = "Файл слишком большой";
-export const preparationLost = "Файл не успел подготовиться до перезапуска";
+export { preparationLostText as preparationLost } from "../../../matrix/sending/attachment-steps.ts";
 
 const units = ["Б", "КБ", "МБ", "ГБ"];
 

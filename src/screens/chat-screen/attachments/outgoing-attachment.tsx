@@ -13,6 +13,7 @@ import {
   notSentNetwork,
   notSentRefused,
   notSentTooLarge,
+  preparationLost,
   removeUpload,
   retryUpload,
   sizeText,
@@ -22,6 +23,13 @@ import { _formatTime } from "../message-bubble.tsx";
 /** Our photo or file still in the outbox: drawn by OutgoingAttachment rather than as a text. */
 export function isOutgoingAttachment(row: MessageRow): boolean {
   return row.source === "outbox" && (row.msgtype === "m.image" || row.msgtype === "m.file");
+}
+
+/** Why it was not sent, in the words of the error where they are the user's (the server's limit, a lost preparation). */
+function failureText(failure: string | null, error: string | null): string {
+  if (failure === "network") return notSentNetwork;
+  if (failure === "too-large") return error?.includes("Файл слишком большой") ? error.slice(error.indexOf("Файл слишком большой")) : notSentTooLarge;
+  return error?.includes(preparationLost) ? preparationLost : notSentRefused;
 }
 
 export const txnIdOfRow = (row: MessageRow): string => row.key.replace(/^txn:/, "");
@@ -76,7 +84,7 @@ export function OutgoingAttachment(props: { row: MessageRow; onResend(txnId: str
   const fraction = progress && progress.total > 0 ? progress.loaded / progress.total : null;
   const cancel = () => void attachments.cancel(txnId).catch(() => {});
   const failure = row.unsent?.failure ?? null;
-  const reason = failure === "too-large" ? (entry?.error?.startsWith("Файл слишком большой") ? entry.error : notSentTooLarge) : failure === "network" ? notSentNetwork : notSentRefused;
+  const reason = failureText(failure, entry?.error ?? null);
   const overlay = onItsWay && (
     <div className="outgoing-attachment__overlay">
       <ProgressRing fraction={fraction} />
