@@ -2,7 +2,7 @@
 // isLoggedIn and userId read from it). Screens reach the session only through it, never through the
 // client. Listeners are notified synchronously, in the order they were added, at the end of
 // _syncLoginState and at the end of logout.
-import type { DebugLog, EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
+import type { CameraCapture, DebugLog, EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
 import { clientSettings } from "../matrix/session/client-settings.ts";
 import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { errorText, StateError } from "../matrix/net/error-text.ts";
@@ -153,6 +153,11 @@ export class MatrixService extends Versioned {
   /** The client does not hold this room yet but will once its chat is opened. */
   isRoomComing(roomId: string): boolean {
     return this.isLoggedIn && this.client.isColdRoom(roomId);
+  }
+
+  /** The device's native camera, where the platform has one (the Android shell). */
+  get camera(): CameraCapture | null {
+    return this.platform.camera ?? null;
   }
 
   /** The session's outbox (null while no session is held); see messages.outboxEntries. */

@@ -151,7 +151,7 @@ export function ChatScreen(props: { roomId: string }) {
           onChange={onTextChange}
           onSend={() => void _sendMessage()}
           hint={actions.draft?.kind !== "edit" && isUnknownCommand(_messageController) ? unknownCommandHint : null}
-          attach={<AttachButton onPicked={attaching.pick} />}
+          attach={<AttachButton onPicked={attaching.pick} camera={service.camera} onFailure={showFailure} />}
         />
       </MessageActionsLayer>
       <AttachmentPreview files={attaching.picked} onSend={attaching.send} onClose={attaching.close} />

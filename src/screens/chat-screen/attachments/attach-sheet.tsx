@@ -1,7 +1,9 @@
 // The composer's attach button and its bottom sheet: the gallery (several at once), the camera
-// (`capture` asks the phone's camera app for one photo), any file. Each choice opens the system's
-// picker through a file input; what it gives goes to `onPicked`.
+// (the shell's native camera where there is one, else `capture` asks the phone's camera app for one
+// photo), any file. Each choice opens the system's picker through a file input; what it gives goes
+// to `onPicked`.
 import { useRef, useState } from "react";
+import type { CameraCapture } from "../../../platform/types.ts";
 import { BottomSheet } from "../../../ui/kit/bottom-sheet.tsx";
 import { Icon } from "../../../ui/kit/icon.tsx";
 import { Ripple } from "../../../ui/kit/ripple.tsx";
@@ -16,11 +18,20 @@ const choices: Choice[] = [
   { key: "file", label: fileChoice, icon: fileIcon, multiple: true },
 ];
 
-export function AttachButton(props: { onPicked(files: File[]): void }) {
+export const cameraFailedText = "Не удалось открыть камеру";
+
+export function AttachButton(props: { onPicked(files: File[]): void; camera?: CameraCapture | null; onFailure?(message: string): void }) {
   const [open, setOpen] = useState(false);
   const inputs = useRef(new Map<string, HTMLInputElement>());
   const choose = (choice: Choice) => {
     setOpen(false);
+    if (choice.key === "camera" && props.camera) {
+      props.camera.takePhoto().then(
+        (photo) => photo && props.onPicked([photo]),
+        () => props.onFailure?.(cameraFailedText),
+      );
+      return;
+    }
     inputs.current.get(choice.key)?.click();
   };
   return (
