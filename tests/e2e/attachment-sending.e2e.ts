@@ -178,4 +178,48 @@ describe("sending photos and files", () => {
     expect(Buffer.compare(openedFile.plain, pdf)).toBe(0);
     expect(pageErrors(log)).toEqual([]);
   });
+
+  it("cancels a photo whose upload hangs with \"Отменить\", and a refused one says why and goes with \"Удалить\"", async () => {
+    const { page, log, account } = await signIn(browser(), { prefix: "cancel" });
+    const peer = await Peer.create({ username: uniqueName("peer") });
+    peers.push(peer);
+    const name = `Отмена ${uniqueName()}`;
+    const roomId = await roomWith(account, peer, name);
+    await roomRow(page, name).waitFor();
+    const screen = await openChat(page, name);
+    const photo = await cameraJpeg(page, 800, 600);
+
+    // The upload never answers.
+    const hanging: (() => void)[] = [];
+    await page.route("**/_matrix/media/v3/upload**", (route) => new Promise<void>((resolve) => hanging.push(() => void route.abort().then(resolve, resolve))));
+    let preview = await pickThrough(screen, "gallery", [{ name: "hang.jpg", mimeType: "image/jpeg", buffer: photo }]);
+    await preview.getByTestId("caption").fill("Отменённое");
+    await preview.getByTestId("send-attachments").click();
+    const outgoing = screen.getByTestId("outgoing-attachment");
+    await expect.poll(() => hanging.length).toBeGreaterThan(0);
+    await outgoing.getByRole("button", { name: "Отменить" }).click();
+    await outgoing.waitFor({ state: "detached" });
+    hanging.forEach((abort) => abort());
+    await page.unroute("**/_matrix/media/v3/upload**");
+
+    // The server refuses it for its size.
+    await page.route("**/_matrix/media/v3/upload**", (route) => route.fulfill({ status: 413, json: { errcode: "M_TOO_LARGE", error: "Too large" } }));
+    preview = await pickThrough(screen, "gallery", [{ name: "big.jpg", mimeType: "image/jpeg", buffer: photo }]);
+    await preview.getByTestId("send-attachments").click();
+    const refused = screen.getByTestId("outgoing-attachment");
+    await refused.waitFor();
+    const line = screen.getByTestId("send-state-line");
+    await expect.poll(() => line.textContent()).toMatch(/Файл слишком большой: можно до \d+ МБ/);
+    await screenshot(page, "attachment-refused");
+    await line.getByRole("button", { name: "Удалить" }).click();
+    await refused.waitFor({ state: "detached" });
+    await page.unroute("**/_matrix/media/v3/upload**");
+
+    // The text after them goes, and neither photo ever reached the peer.
+    await screen.locator('textarea[name="message"]').fill("Только текст");
+    await screen.getByTestId("send").click();
+    await peer.waitForText(roomId, "Только текст");
+    expect(peer.messages(roomId).filter((event) => event.getContent().msgtype === "m.image")).toEqual([]);
+    expect(pageErrors(log)).toEqual([]);
+  });
 });

@@ -3,14 +3,14 @@
 // bubble already shows), then the upload of each encrypted part whose URI is not yet known, each URI
 // kept in the outbox the moment the server answers, so a reload uploads nothing twice and encrypts
 // nothing again. Progress is told per message, from the SDK's upload progress.
-import type { MatrixClient } from "matrix-js-sdk";
 import { Versioned } from "../../lib/observable.ts";
 import type { EncryptedDatabase } from "../../platform/types.ts";
 import { StateError } from "../net/error-text.ts";
 import { attachmentRecord } from "../store/database-names.ts";
 import { attachmentContent, withPartUris } from "../media/attachment-content.ts";
 import { encryptAttachment, storedCiphertext, type Ciphertext } from "../media/encrypt-attachment.ts";
-import { checkUploadSize, uploadCiphertext, uploadLimitOf, UploadCancelledError } from "../media/media-upload.ts";
+import { checkUploadSize, fileTooLargeText, FileTooLargeError, uploadCiphertext, uploadLimitOf, UploadCancelledError } from "../media/media-upload.ts";
+import { MatrixError, type MatrixClient } from "matrix-js-sdk";
 import { readAttachmentPart, writeAttachmentParts } from "./attachment-records.ts";
 import type { AttachmentPart, Outbox, OutboxAttachment, OutboxEntry } from "./outbox.ts";
 
@@ -137,6 +137,11 @@ export class AttachmentSteps extends Versioned {
       const mxc = await uploadCiphertext(this.sdk, ciphertext, {
         signal,
         onProgress: ({ loaded }) => this.setProgress(txnId, { loaded: base + Math.min(loaded, part.size), total }),
+      }).catch(async (error: unknown) => {
+        // The server's own refusal for the size is told with its figure, as a check before would have.
+        if (!isTooLarge(error)) throw error;
+        const limit = await uploadLimitOf(this.sdk);
+        throw new FileTooLargeError(limit ? fileTooLargeText(limit) : "Файл слишком большой");
       });
       await this.outbox.setPartUri(txnId, part.role, mxc);
       done += part.size;
@@ -167,6 +172,8 @@ export class AttachmentSteps extends Versioned {
     this.notify();
   }
 }
+
+const isTooLarge = (error: unknown): boolean => error instanceof MatrixError && (error.errcode === "M_TOO_LARGE" || error.httpStatus === 413);
 
 function partOf(role: AttachmentPart["role"], record: string, ciphertext: Ciphertext): AttachmentPart {
   return { role, record, sha256: ciphertext.sha256, size: ciphertext.bytes.length, mxc: null };
