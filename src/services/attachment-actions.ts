@@ -4,6 +4,7 @@
 import { Versioned } from "../lib/observable.ts";
 import { StateError } from "../matrix/net/error-text.ts";
 import { checkUploadSize } from "../matrix/media/media-upload.ts";
+import { blurhashKey } from "../matrix/media/attachment-content.ts";
 import { isPhoto, prepareAttachment, type PickedFile, type PrepareOptions } from "../matrix/media/prepare-attachment.ts";
 import { ensureRoomIsEncrypted } from "../matrix/rooms/room-encryption.ts";
 import type { AttachmentProgress, PreparedAttachment } from "../matrix/sending/attachment-steps.ts";
@@ -18,6 +19,17 @@ export type LocalAttachment = {
   readonly mimetype: string;
   /** A blob: URL of the picked photo, in memory for this run only; null for a file. */
   readonly previewUrl: string | null;
+};
+
+/** What the outbox holds of a photo or file on its way; its BlurHash and size once prepared. */
+export type OutgoingEntry = {
+  readonly name: string;
+  readonly size: number;
+  readonly mimetype: string;
+  readonly error: string | null;
+  readonly blurhash: string | null;
+  readonly width: number | null;
+  readonly height: number | null;
 };
 
 export class AttachmentActions extends Versioned {
@@ -37,11 +49,14 @@ export class AttachmentActions extends Versioned {
   }
 
   /** What the outbox holds of a photo or file on its way: its name, size, type and the last error; null when it is gone. */
-  entryOf(txnId: string): { name: string; size: number; mimetype: string; error: string | null } | null {
+  entryOf(txnId: string): OutgoingEntry | null {
     const entry = this.client.outbox?.get(txnId);
     if (!entry?.attachment) return null;
     const { name, size, mimetype } = entry.attachment;
-    return { name, size, mimetype, error: entry.error };
+    const info = (entry.content.info ?? {}) as Record<string, unknown>;
+    const hash = info[blurhashKey];
+    const dimension = (value: unknown) => (typeof value === "number" && value > 0 && value <= 100_000 ? value : null);
+    return { name, size, mimetype, error: entry.error, blurhash: typeof hash === "string" ? hash : null, width: dimension(info.w), height: dimension(info.h) };
   }
 
   /** How far the message's upload has come; null before it began. */

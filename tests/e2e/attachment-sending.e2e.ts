@@ -222,4 +222,82 @@ describe("sending photos and files", () => {
     expect(peer.messages(roomId).filter((event) => event.getContent().msgtype === "m.image")).toEqual([]);
     expect(pageErrors(log)).toEqual([]);
   });
+
+  it("keeps a photo whose upload hung over a reload, shows its BlurHash, and sends it once the network answers", async () => {
+    const { page, log, account } = await signIn(browser(), { prefix: "reload" });
+    const peer = await Peer.create({ username: uniqueName("peer") });
+    peers.push(peer);
+    const name = `Перезагрузка ${uniqueName()}`;
+    const roomId = await roomWith(account, peer, name);
+    await roomRow(page, name).waitFor();
+    let screen = await openChat(page, name);
+    const photo = await cameraJpeg(page, 1600, 1200);
+
+    const hanging: (() => void)[] = [];
+    const uploads: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/_matrix/media/v3/upload")) uploads.push(request.url());
+    });
+    await page.route("**/_matrix/media/v3/upload**", (route) => new Promise<void>((resolve) => hanging.push(() => void route.abort().then(resolve, resolve))));
+    const preview = await pickThrough(screen, "gallery", [{ name: "reload.jpg", mimeType: "image/jpeg", buffer: photo }]);
+    await preview.getByTestId("caption").fill("После перезагрузки");
+    await preview.getByTestId("send-attachments").click();
+    await expect.poll(() => hanging.length).toBeGreaterThan(0);
+
+    await page.reload();
+    screen = page.getByTestId("chat-screen");
+    await screen.getByTestId("message-list").waitFor();
+    const outgoing = screen.getByTestId("outgoing-attachment");
+    await outgoing.getByTestId("outgoing-blurhash").waitFor();
+    await expect(outgoing.textContent()).resolves.toContain("После перезагрузки");
+    await screenshot(page, "attachment-after-reload");
+
+    await page.unroute("**/_matrix/media/v3/upload**");
+    hanging.forEach((abort) => abort());
+    const content = await peerImage(peer, roomId, "После перезагрузки");
+    const opened = await openAttachment(peer.account.accessToken, content.file as FileObject);
+    expect(jpegSize(opened.plain)).toEqual({ width: 1600, height: 1200 });
+    await outgoing.waitFor({ state: "detached" });
+    expect(peer.messages(roomId).filter((event) => event.getContent().body === "После перезагрузки")).toHaveLength(1);
+    expect(pageErrors(log)).toEqual([]);
+  });
+
+  it("takes a dropped file and a pasted picture to the preview, and sends a picture that does not decode as a file", async () => {
+    const { page, log, account } = await signIn(browser(), { prefix: "drop" });
+    const peer = await Peer.create({ username: uniqueName("peer") });
+    peers.push(peer);
+    const name = `Бросок ${uniqueName()}`;
+    const roomId = await roomWith(account, peer, name);
+    await roomRow(page, name).waitFor();
+    await openChat(page, name);
+
+    const hand = (kind: "drop" | "paste", file: { name: string; type: string; bytes: number[] }) =>
+      page.evaluate(
+        ({ kind, file }) => {
+          const transfer = new DataTransfer();
+          transfer.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: file.type }));
+          const target = kind === "drop" ? document.querySelector('[data-testid="message-list"]')! : document.querySelector('textarea[name="message"]')!;
+          const event = kind === "drop" ? new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }) : new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true });
+          target.dispatchEvent(event);
+        },
+        { kind, file },
+      );
+    const preview = page.getByTestId("attachment-preview");
+
+    await hand("drop", { name: "заметки.txt", type: "text/plain", bytes: [...Buffer.from("Список покупок")] });
+    await expect(preview.getByTestId("preview-file").textContent()).resolves.toContain("заметки.txt");
+    await preview.getByRole("button", { name: "Закрыть" }).click();
+    await preview.getByTestId("preview-file").waitFor({ state: "detached" });
+
+    // A "JPEG" that is none: no picture can be made of it, so it goes as the file it is.
+    const broken = [0xff, 0xd8, ...Buffer.from("not really an image at all")];
+    await hand("paste", { name: "сломано.jpg", type: "image/jpeg", bytes: broken });
+    await preview.getByTestId("send-attachments").click();
+    const content = await peerImage(peer, roomId, "сломано.jpg");
+    expect(content).toMatchObject({ msgtype: "m.file", info: { mimetype: "image/jpeg", size: broken.length } });
+    expect(content.info).not.toHaveProperty("thumbnail_file");
+    const opened = await openAttachment(peer.account.accessToken, content.file as FileObject);
+    expect([...opened.plain]).toEqual(broken);
+    expect(pageErrors(log)).toEqual([]);
+  });
 });

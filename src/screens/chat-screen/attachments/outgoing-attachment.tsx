@@ -1,7 +1,7 @@
 // The bubble of one of our photos or files before the server has it: at once from the picked file
 // (the picture itself, or the file's name and size), a ring that fills with the upload's progress,
 // "Отменить" while it is on its way; a failed one says why, with "Повторить" and "Удалить". After a
-// reload the picked file is gone: the bubble then shows the name until the message is sent.
+// reload the picked file is gone: a photo then shows its BlurHash, a file its name.
 import type { MessageRow } from "../../../matrix/timeline/timeline-row.ts";
 import { useMatrixService } from "../../../ui/service-scope.tsx";
 import { useObserved } from "../../../ui/hooks/use-observed.ts";
@@ -19,6 +19,7 @@ import {
   sizeText,
 } from "./attachment-texts.ts";
 import { _formatTime } from "../message-bubble.tsx";
+import { BlurhashPicture } from "./blurhash-picture.tsx";
 
 /** Our photo or file still in the outbox: drawn by OutgoingAttachment rather than as a text. */
 export function isOutgoingAttachment(row: MessageRow): boolean {
@@ -99,6 +100,11 @@ export function OutgoingAttachment(props: { row: MessageRow; onResend(txnId: str
         {local?.previewUrl ? (
           <div className="outgoing-attachment__picture-box">
             <img className="outgoing-attachment__picture" src={local.previewUrl} alt={name} />
+            {overlay}
+          </div>
+        ) : entry?.blurhash && entry.width && entry.height ? (
+          <div className="outgoing-attachment__picture-box">
+            <BlurhashPicture hash={entry.blurhash} width={entry.width} height={entry.height} label={name} />
             {overlay}
           </div>
         ) : (
