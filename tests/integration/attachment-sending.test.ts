@@ -148,6 +148,21 @@ describe("sending a photo and a file", () => {
   });
 });
 
+describe("a room that cannot be encrypted", () => {
+  it("refuses a photo before anything is uploaded or queued", async () => {
+    const plainRoom = await peer.createPlainRoom("Открытая", [service.userId!]);
+    await waitFor(() => service.client.matrixClient?.getRoom(plainRoom)?.getMyMembership() === KnownMembership.Invite);
+    await service.client.matrixClient!.joinRoom(plainRoom);
+    await waitFor(() => service.client.matrixClient?.getRoom(plainRoom)?.getMyMembership() === KnownMembership.Join);
+    const from = device.requests.length;
+    const photos = new AttachmentActions(service.client, preparedPhoto(photo, thumbnail));
+    await expect(photos.send(plainRoom, new File([photo], "plain.jpg", { type: "image/jpeg" }), { caption: "", original: false })).rejects.toThrow();
+    expect(uploads(from)).toEqual([]);
+    expect(service.messages.outboxEntries(plainRoom)).toEqual([]);
+    expect(peer.messages(plainRoom).filter((event) => event.getType() === EventType.RoomMessage)).toEqual([]);
+  });
+});
+
 describe("an upload cut off midway", () => {
   it("goes on after a reload without uploading again what the server already has, and arrives once", { timeout: 90_000 }, async () => {
     const big = photoBytes(400_000);
