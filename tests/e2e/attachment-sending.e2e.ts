@@ -167,6 +167,22 @@ describe("sending photos and files", () => {
     expect(Buffer.compare(opened.plain, Buffer.concat([photo.subarray(0, 2), photo.subarray(2 + app1Length)]))).toBe(0);
     expect(content).toMatchObject({ info: { w: 1200, h: 900, mimetype: "image/jpeg" } });
 
+    // Several from the gallery at once: in the order picked, the caption with the first.
+    const [left, right] = [await cameraJpeg(page, 640, 480), await cameraJpeg(page, 480, 640)];
+    const many = await pickThrough(screen, "gallery", [
+      { name: "left.jpg", mimeType: "image/jpeg", buffer: left },
+      { name: "right.jpg", mimeType: "image/jpeg", buffer: right },
+    ]);
+    await expect(many.getByTestId("preview-picture").count()).resolves.toBe(2);
+    await many.getByTestId("caption").fill("Пара");
+    await many.getByTestId("send-attachments").click();
+    await peerImage(peer, roomId, "right.jpg");
+    const pair = peer.messages(roomId).filter((event) => ["Пара", "right.jpg"].includes(String(event.getContent().body)));
+    expect(pair.map((event) => [event.getContent().body, (event.getContent().info as { w: number }).w])).toEqual([
+      ["Пара", 640],
+      ["right.jpg", 480],
+    ]);
+
     const pdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(50_000, 7)]);
     const filePreview = await pickThrough(screen, "file", [{ name: "договор.pdf", mimeType: "application/pdf", buffer: pdf }]);
     await expect(filePreview.getByTestId("preview-file").textContent()).resolves.toMatch(/договор\.pdf.*КБ/);
