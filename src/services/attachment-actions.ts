@@ -91,13 +91,21 @@ export class AttachmentActions extends Versioned {
     const previewUrl = isPhoto(file) && typeof URL.createObjectURL === "function" ? URL.createObjectURL(file) : null;
     return new Promise<string>((resolve, reject) => {
       const mimetype = file.type || "application/octet-stream";
-      const sent = this.client.sendAttachment(room, { name: file.name, mimetype, size: file.size, caption: options.caption }, work, (txnId) => {
-        this.local.set(txnId, { name: file.name, size: file.size, mimetype, previewUrl });
-        this.notify();
-        // The entry's own write comes first; its bubble then draws from the local file.
-        queueMicrotask(() => resolve(txnId));
-      });
+      let txnId = "";
+      const sent = this.client.sendAttachment(
+        room,
+        { name: file.name, mimetype, size: file.size, caption: options.caption },
+        work,
+        (id) => {
+          txnId = id;
+          // Before the entry's write ends, so its bubble draws from the local file when it first shows.
+          this.local.set(id, { name: file.name, size: file.size, mimetype, previewUrl });
+        },
+        () => resolve(txnId),
+      );
       sent.catch((error: unknown) => {
+        // Not even stored: nothing of it is shown.
+        this.local.delete(txnId);
         if (previewUrl) URL.revokeObjectURL(previewUrl);
         reject(error instanceof Error ? error : new Error(String(error)));
       });

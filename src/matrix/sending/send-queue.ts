@@ -84,13 +84,15 @@ export class SendQueue {
   /**
    * Hands a photo or file over: its entry is in the outbox at once (the bubble shows), its
    * preparation runs beside it, and its event waits in the room's order until its parts are
-   * uploaded. Resolves once its send has ended, as send() does.
+   * uploaded. `onTxnId` hears its transaction ID before it is stored, `onStored` once it is on disk.
+   * Resolves once its send has ended, as send() does.
    */
   sendAttachment(
     roomId: string,
     local: Pick<OutboxAttachment, "name" | "mimetype" | "size"> & { caption: string },
     work: Promise<PreparedAttachment>,
     onTxnId?: (txnId: string) => void,
+    onStored?: () => void,
   ): Promise<void> {
     const txnId = this.txnIds.next();
     onTxnId?.(txnId);
@@ -98,7 +100,10 @@ export class SendQueue {
     const content = { msgtype: local.mimetype.startsWith("image/") ? "m.image" : "m.file", body: caption.trim() || local.name, filename: local.name };
     const attachment: OutboxAttachment = { stage: "preparing", ...file, parts: [] };
     const entry = { txnId, roomId, eventType: "m.room.message", content, createdAt: Date.now(), attachment };
-    return this.queues.send(entry, () => void this.attachments.prepare(txnId, work).catch(() => {}));
+    return this.queues.send(entry, () => {
+      void this.attachments.prepare(txnId, work).catch(() => {});
+      onStored?.();
+    });
   }
 
   /** Stops a photo or file still on its way (preparing, uploading, waiting) and drops it. */

@@ -538,7 +538,7 @@ export class VelmoraClient {
   }
 
   /**
-   * Sends a photo or file: in the outbox at once under its transaction ID (told through `onTxnId`),
+   * Sends a photo or file: in the outbox at once under its transaction ID (told through `onTxnId`, and `onStored` once on disk),
    * prepared and encrypted beside it, uploaded in the room's turn. Resolves once its send has ended.
    */
   async sendAttachment(
@@ -546,8 +546,9 @@ export class VelmoraClient {
     local: { name: string; mimetype: string; size: number; caption: string },
     work: Promise<PreparedAttachment>,
     onTxnId?: (txnId: string) => void,
+    onStored?: () => void,
   ): Promise<void> {
-    await this.requireSending().queue.sendAttachment(room.roomId, local, work, onTxnId);
+    await this.requireSending().queue.sendAttachment(room.roomId, local, work, onTxnId, onStored);
   }
 
   /** Stops a photo or file still on its way and drops it. */
