@@ -213,6 +213,8 @@ describe("sending photos and files", () => {
     await preview.getByTestId("send-attachments").click();
     const outgoing = screen.getByTestId("outgoing-attachment");
     await expect.poll(() => hanging.length).toBeGreaterThan(0);
+    // The bubble on its way, held there by the upload.
+    expect(await violations(page)).toEqual([]);
     await outgoing.getByRole("button", { name: "Отменить" }).click();
     await outgoing.waitFor({ state: "detached" });
     hanging.forEach((abort) => abort());
