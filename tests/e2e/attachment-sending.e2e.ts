@@ -9,7 +9,7 @@ import { api, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { openAttachment, type FileObject } from "../support/peer-attachments.ts";
 import { animationsDone, fileBrowser, openChat, pageErrors, roomRow, signIn } from "./app-page.ts";
-import { violations } from "./axe-check.ts";
+import { contrastViolations, violations } from "./axe-check.ts";
 import { screenshot } from "./browser.ts";
 
 const browser = fileBrowser();
@@ -117,6 +117,7 @@ describe("sending photos and files", () => {
     await preview.getByTestId("caption").fill("Наш сад");
     await animationsDone(page);
     expect(await violations(page)).toEqual([]);
+    expect(await contrastViolations(page)).toEqual([]);
     await screenshot(page, "attachment-preview");
     await preview.getByTestId("send-attachments").click();
 
