@@ -48,3 +48,16 @@ describe("stripJpegMetadata", () => {
     expect(stripJpegMetadata(bytes)).toBeNull();
   });
 });
+
+describe("stripJpegMetadata on what cameras add", () => {
+  const secondScan = [...segment(0xc4, [0, 1, 2, 3]), ...segment(0xda, [1, 1, 0, 0, 63, 0]), 0x56, 0xff, 0xd0, 0x78];
+  const progressive = [...segment(0xda, [1, 1, 0, 0, 63, 0]), 0x12, 0xff, 0x00, 0x34, ...secondScan, 0xff, 0xd9];
+  const appended = [0xff, 0xd8, ...exif(1), 0xff, 0xd9, ...ascii("ftypmp4 GPS video")];
+
+  it("keeps every scan of a progressive image, and drops a multi-picture index and what follows the image's end", () => {
+    const mpf = segment(0xe2, [...ascii("MPF"), 0, ...ascii("GPS index")]);
+    const stripped = stripJpegMetadata(jpeg(jfif, icc, mpf, quant, progressive, appended))!;
+    expect(text(stripped)).not.toContain("GPS");
+    expect(stripped).toEqual(jpeg(jfif, icc, quant, progressive));
+  });
+});

@@ -1,5 +1,7 @@
-// Drops what a JPEG says about where and with what it was taken: EXIF (GPS included), XMP, IPTC and
-// comments, keeping the image data, its colour profile and the JFIF/Adobe markers untouched. The
+// Drops what a JPEG says about where and with what it was taken: EXIF (GPS included), XMP, IPTC,
+// comments, a multi-picture index and whatever a camera appends after the image's end (a second
+// picture or a video with EXIF of their own), keeping the image data, its colour profile and the
+// JFIF/Adobe markers untouched. The
 // orientation is the one EXIF field a viewer needs, so it is written back as a minimal EXIF block of
 // its own. Pure, on bytes; anything that is not a well-formed JPEG comes back as null.
 
@@ -46,36 +48,56 @@ function orientationSegment(orientation: number): Uint8Array {
   return new Uint8Array([0xff, marker.app1, length >> 8, length & 0xff, ...body]);
 }
 
+/** The end of the entropy-coded data that starts at `at`: the index of the next marker's 0xFF, or -1. */
+function scanEnd(jpeg: Uint8Array, at: number): number {
+  for (let i = at; i + 1 < jpeg.length; i++) {
+    if (jpeg[i] !== 0xff) continue;
+    const next = jpeg[i + 1]!;
+    // Stuffed zero, restart markers and fill bytes belong to the scan.
+    if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) continue;
+    return i;
+  }
+  return -1;
+}
+
+/** An APP2 segment that is an ICC colour profile; other APP2 (a multi-picture index, its images' EXIF) goes. */
+function isColourProfile(segment: Uint8Array): boolean {
+  return String.fromCharCode(...segment.subarray(4, 15)) === "ICC_PROFILE";
+}
+
 export function stripJpegMetadata(jpeg: Uint8Array): Uint8Array<ArrayBuffer> | null {
   if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== marker.soi) return null;
   const kept: Uint8Array[] = [jpeg.subarray(0, 2)];
   let orientation: number | null = null;
   let at = 2;
   for (;;) {
-    if (at + 4 > jpeg.length || jpeg[at] !== 0xff) return null;
+    if (at + 2 > jpeg.length || jpeg[at] !== 0xff) return null;
     const code = jpeg[at + 1]!;
     if (code === 0xff) {
       at += 1; // fill byte
       continue;
     }
     if (code === marker.eoi) {
-      kept.push(jpeg.subarray(at));
+      // What a camera appends after the image (a second picture, a video, their own EXIF) goes too.
+      kept.push(jpeg.subarray(at, at + 2));
       break;
     }
+    if (at + 4 > jpeg.length) return null;
     const length = (jpeg[at + 2]! << 8) | jpeg[at + 3]!;
     if (length < 2 || at + 2 + length > jpeg.length) return null;
     const segment = jpeg.subarray(at, at + 2 + length);
+    at += 2 + length;
     if (code === marker.sos) {
-      // The scan and everything after it is image data.
-      kept.push(jpeg.subarray(at));
-      break;
-    }
-    if (isMetadata(code)) {
+      // The scan's data runs to the next marker; a progressive image has several scans.
+      const end = scanEnd(jpeg, at);
+      if (end < 0) return null;
+      kept.push(segment, jpeg.subarray(at, end));
+      at = end;
+    } else if (isMetadata(code) || (code === 0xe2 && !isColourProfile(segment))) {
       if (code === marker.app1) orientation ??= orientationOf(segment.subarray(4));
     } else {
       kept.push(segment);
     }
-    at += 2 + length;
   }
   // After a JFIF APP0, which must come first.
   const afterJfif = kept[1]?.[1] === 0xe0 ? 2 : 1;
