@@ -60,15 +60,27 @@ function heapSampler(cdp: CDPSession): { stop(): Promise<number> } {
   };
 }
 
-/** Resolves, in the page, with ms from now until a frame has been painted with the selector's image loaded. */
-function paintedAfter(page: Page, selector: string): Promise<number> {
+/**
+ * Resolves, in the page, with ms until a frame has been painted with the selector's element (an
+ * image: loaded), counted from the next file pick (the input's change) or, with `fromClick`, the next
+ * click on that element.
+ */
+function paintedAfter(page: Page, selector: string, from: { pick: true } | { click: string }): Promise<number> {
   return page.evaluate(
-    (selector) =>
+    ({ selector, from }) =>
       new Promise<number>((resolve) => {
-        const start = performance.now();
+        let start = 0;
+        const begin = (event: Event) => {
+          if ("click" in from && !(event.target instanceof Element && event.target.closest(from.click))) return;
+          start = event.timeStamp;
+          document.removeEventListener(event.type, begin, true);
+          check();
+        };
+        document.addEventListener("pick" in from ? "change" : "click", begin, true);
         const check = () => {
-          const image = document.querySelector<HTMLImageElement>(selector);
-          if (image?.complete && image.naturalWidth > 0) {
+          const element = document.querySelector(selector);
+          const shown = element instanceof HTMLImageElement ? element.complete && element.naturalWidth > 0 : element !== null;
+          if (shown) {
             requestAnimationFrame(() => {
               const channel = new MessageChannel();
               channel.port1.onmessage = () => resolve(performance.now() - start);
@@ -76,9 +88,8 @@ function paintedAfter(page: Page, selector: string): Promise<number> {
             });
           } else requestAnimationFrame(check);
         };
-        check();
       }),
-    selector,
+    { selector, from },
   );
 }
 
@@ -108,6 +119,7 @@ export async function run(ctx: BenchContext): Promise<void> {
     const photo = await cameraPhoto(page);
     const cdp = await context.newCDPSession(page);
 
+    const toPreviewOpen: number[] = [];
     const toPreview: number[] = [];
     const toBubble: number[] = [];
     const prepare: number[] = [];
@@ -119,13 +131,15 @@ export async function run(ctx: BenchContext): Promise<void> {
       await screen.getByTestId("attach").click();
       const chooser = page.waitForEvent("filechooser");
       await page.getByTestId("attach-gallery").click();
-      const previewShown = paintedAfter(page, '[data-testid="preview-picture"]');
+      const previewOpen = paintedAfter(page, '[data-testid="send-attachments"]', { pick: true });
+      const previewShown = paintedAfter(page, '[data-testid="preview-picture"]', { pick: true });
       await (await chooser).setFiles({ name: `IMG_${i}.jpg`, mimeType: "image/jpeg", buffer: photo });
+      toPreviewOpen.push(await previewOpen);
       toPreview.push(await previewShown);
       const caption = `Снимок ${i} ${uniqueName()}`;
       await page.getByTestId("caption").fill(caption);
       const sampler = heapSampler(cdp);
-      const bubbleShown = paintedAfter(page, '[data-testid="outgoing-attachment"] img');
+      const bubbleShown = paintedAfter(page, '[data-testid="outgoing-attachment"] img', { click: '[data-testid="send-attachments"]' });
       await page.getByTestId("send-attachments").click();
       toBubble.push(await bubbleShown);
       await peer.waitFor(() => peer.messages(roomId).find((event) => event.getContent().body === caption), "the photo", 120_000);
@@ -136,6 +150,7 @@ export async function run(ctx: BenchContext): Promise<void> {
       await screen.getByTestId("outgoing-attachment").waitFor({ state: "detached" });
     }
     console.log(`\n--- photo sending: a 12 MP camera JPEG (${(photo.length / 1024 / 1024).toFixed(1)} MB), median of ${runs} ---`);
+    report("pick → preview open (controls painted)", `${median(toPreviewOpen).toFixed(0)} ms`);
     report("pick → preview picture painted", `${median(toPreview).toFixed(0)} ms`);
     report("\"Отправить\" → local bubble painted", `${median(toBubble).toFixed(0)} ms`, "target ≤ 300 ms");
     report("compress to 2048 px + thumbnail + BlurHash", `${median(prepare).toFixed(0)} ms`);
