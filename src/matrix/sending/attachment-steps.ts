@@ -56,12 +56,15 @@ export class AttachmentSteps extends Versioned {
 
   /**
    * Begins a message's preparation at once: the bytes are checked against the server's limit,
-   * encrypted, stored in records of their own, and the outbox entry gets its final content.
+   * encrypted, stored in records of their own (once `entryStored` says the entry is on disk), and the
+   * outbox entry gets its final content.
    */
-  prepare(txnId: string, work: Promise<PreparedAttachment>): Promise<void> {
+  prepare(txnId: string, work: Promise<PreparedAttachment>, entryStored: Promise<void> = Promise.resolve()): Promise<void> {
     const signal = this.abortOf(txnId).signal;
     const done = (async () => {
       const prepared = await work;
+      // Its bytes are written only once the entry that names them is on disk.
+      await entryStored;
       checkUploadSize(prepared.bytes.length, await uploadLimitOf(this.sdk));
       const encrypting = performance.now();
       const main = await encryptAttachment(prepared.bytes);

@@ -100,10 +100,17 @@ export class SendQueue {
     const content = { msgtype: local.mimetype.startsWith("image/") ? "m.image" : "m.file", body: caption.trim() || local.name, filename: local.name };
     const attachment: OutboxAttachment = { stage: "preparing", ...file, parts: [] };
     const entry = { txnId, roomId, eventType: "m.room.message", content, createdAt: Date.now(), attachment };
-    return this.queues.send(entry, () => {
-      void this.attachments.prepare(txnId, work).catch(() => {});
+    // Known at once: the room's turn may come before the entry's own write has ended.
+    let markStored = (): void => {};
+    const storedOnDisk = new Promise<void>((resolve) => (markStored = resolve));
+    void this.attachments.prepare(txnId, work, storedOnDisk).catch(() => {});
+    const sent = this.queues.send(entry, () => {
+      markStored();
       onStored?.();
     });
+    // An entry that could not be stored lets its preparation end; it finds no entry and stores nothing.
+    sent.catch(markStored);
+    return sent;
   }
 
   /** Stops a photo or file still on its way (preparing, uploading, waiting) and drops it. */
