@@ -52,6 +52,11 @@ export interface EncryptedDatabaseFactory {
   create(name: string, directory: string, cipher: RecordCipher): EncryptedDatabase;
 }
 
+/** The phone's own camera app, for one photo; null when the user came back without one. */
+export interface CameraCapture {
+  takePhoto(): Promise<File | null>;
+}
+
 export interface Platform {
   readonly kind: "web" | "android" | "fake";
   readonly secureKeyStore: SecureKeyStore;
@@ -59,4 +64,6 @@ export interface Platform {
   readonly random: SecureRandom;
   readonly databases: EncryptedDatabaseFactory;
   createCipher(key: readonly number[] | Uint8Array): Promise<RecordCipher>;
+  /** A native camera where the shell has one; absent on the web, whose file input asks the camera itself (`capture`). */
+  readonly camera?: CameraCapture;
 }

@@ -2,7 +2,7 @@
 // isLoggedIn and userId read from it). Screens reach the session only through it, never through the
 // client. Listeners are notified synchronously, in the order they were added, at the end of
 // _syncLoginState and at the end of logout.
-import type { DebugLog, EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
+import type { CameraCapture, DebugLog, EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
 import { clientSettings } from "../matrix/session/client-settings.ts";
 import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { errorText, StateError } from "../matrix/net/error-text.ts";
@@ -23,6 +23,7 @@ import { MessageActions } from "./message-actions.ts";
 import type { MediaLoader } from "../matrix/media/media-loader.ts";
 import { mediaLoaderOf } from "./media-actions.ts";
 import { ArrangeActions } from "./arrange-actions.ts";
+import { AttachmentActions } from "./attachment-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
 import { AccountActions } from "./account-actions.ts";
@@ -54,6 +55,8 @@ export class MatrixService extends Versioned {
   readonly media: MediaLoader;
   /** The account itself: own profile, devices, the notice of a new sign-in (account-actions.ts). */
   readonly account: AccountActions;
+  /** Photos and files: sending, cancelling, their bubbles' local data (attachment-actions.ts). */
+  readonly attachments: AttachmentActions;
 
   constructor(deps: MatrixServiceDeps) {
     super();
@@ -81,6 +84,7 @@ export class MatrixService extends Versioned {
     this.messages = new MessageActions(this.client, this.restart, () => this.userId);
     this.media = mediaLoaderOf(this.client, deps.fetchFn);
     this.account = new AccountActions(this.client, this.log);
+    this.attachments = new AttachmentActions(this.client);
     this.restored = this._initClient();
   }
 
@@ -161,6 +165,11 @@ export class MatrixService extends Versioned {
     return this.isLoggedIn && this.client.isColdRoom(roomId);
   }
 
+  /** The device's native camera, where the platform has one (the Android shell). */
+  get camera(): CameraCapture | null {
+    return this.platform.camera ?? null;
+  }
+
   /** The session's outbox (null while no session is held); see messages.outboxEntries. */
   get outbox(): OutboxView | null {
     return this.client.outbox;
@@ -238,6 +247,7 @@ export class MatrixService extends Versioned {
     this.userId = null;
     this.messages.clear();
     this.media.clear();
+    this.attachments.clear();
     this.sessionRecovery.reset();
     this.account.sessionEnded();
     this.notify();

@@ -182,3 +182,40 @@ describe("Outbox", () => {
     expect((await reloaded(disk)).couldNotBeRead).toBe(false);
   });
 });
+
+describe("Outbox attachments", () => {
+  const part = (txnId: string, role: "file" | "thumbnail") => ({ role, record: `outbox_attachment:${txnId}:${role}`, sha256: "h", size: 3, mxc: null });
+  const withParts = (txnId: string) => ({
+    ...entry(txnId),
+    attachment: { stage: "ready" as const, name: "a.jpg", mimetype: "image/jpeg", size: 3, parts: [part(txnId, "file"), part(txnId, "thumbnail")] },
+  });
+
+  it("keeps an attachment's URIs across a reload, dropping each part's bytes once its URI is known and the rest with the entry", async () => {
+    const disk = await device();
+    const database = await disk.connect();
+    const outbox = await reloaded(disk);
+    await database.writeMany([
+      ["outbox_attachment:t1:file", { bytes: "AAAA" }],
+      ["outbox_attachment:t1:thumbnail", { bytes: "BBBB" }],
+    ]);
+    await outbox.add(withParts("t1"));
+    await outbox.setPartUri("t1", "file", "mxc://x/file");
+
+    const after = await reloaded(disk);
+    expect(after.get("t1")?.attachment?.parts.map((p) => p.mxc)).toEqual(["mxc://x/file", null]);
+    const stored = await disk.connect();
+    expect(await stored.getMany(["outbox_attachment:t1:file", "outbox_attachment:t1:thumbnail"])).toEqual([null, { bytes: "BBBB" }]);
+    await after.remove("t1");
+    expect(await stored.get("outbox_attachment:t1:thumbnail")).toBeNull();
+  });
+
+  it("deletes the bytes a preparation stored before the page went, when its entry is removed", async () => {
+    const disk = await device();
+    const database = await disk.connect();
+    const outbox = await reloaded(disk);
+    await outbox.add({ ...entry("t2"), attachment: { stage: "preparing", name: "b.jpg", mimetype: "image/jpeg", size: 3, parts: [] } });
+    await database.put("outbox_attachment:t2:file", { bytes: "CCCC" });
+    await outbox.remove("t2");
+    expect(await database.get("outbox_attachment:t2:file")).toBeNull();
+  });
+});

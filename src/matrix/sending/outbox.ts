@@ -11,7 +11,7 @@
 // transaction) says it held unsent messages.
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { UnreadableRecordError } from "../../platform/storage-errors.ts";
-import { records } from "../store/database-names.ts";
+import { attachmentRecord, records } from "../store/database-names.ts";
 import { Versioned } from "../../lib/observable.ts";
 import type { SendFailure } from "./send-failure.ts";
 
@@ -39,6 +39,33 @@ export type OutboxEntry = {
   readonly error: string | null;
   /** Why a failed entry failed; null unless failed. */
   readonly failure: SendFailure | null;
+  /** A photo or file whose parts are uploaded before the event is sent. */
+  readonly attachment?: OutboxAttachment;
+};
+
+/** One encrypted part of an attachment: its bytes in a record of their own until the upload has given its URI. */
+export type AttachmentPart = {
+  /** Where its URI goes: the content's `file`, or `info.thumbnail_file`. */
+  readonly role: "file" | "thumbnail";
+  /** The record holding its ciphertext (store/database-names.ts attachmentRecord). */
+  readonly record: string;
+  /** SHA-256 of the ciphertext, as its `file` object carries it. */
+  readonly sha256: string;
+  readonly size: number;
+  /** The content URI once the upload has answered; the bytes are then dropped. */
+  readonly mxc: string | null;
+};
+
+/**
+ * An outgoing photo or file. "preparing": compressed and encrypted right now, in memory, its
+ * content not final; "ready": its parts are stored encrypted and the content holds their keys.
+ */
+export type OutboxAttachment = {
+  readonly stage: "preparing" | "ready";
+  readonly name: string;
+  readonly mimetype: string;
+  readonly size: number;
+  readonly parts: readonly AttachmentPart[];
 };
 
 type Change = Pick<OutboxEntry, "state"> & Partial<Pick<OutboxEntry, "eventId" | "error" | "failure">>;
@@ -58,6 +85,8 @@ export class Outbox extends Versioned {
   private writeAgain: Promise<void> | null = null;
 
   private unreadable = false;
+  /** Records to delete with the next write: attachment bytes no longer needed. */
+  private deletes = new Set<string>();
 
   constructor(
     private readonly database: EncryptedDatabase,
@@ -138,11 +167,37 @@ export class Outbox extends Versioned {
     return this.persistThenNotify();
   }
 
-  /** Drops an entry whose server copy has arrived, or that the user removed. */
+  /** Drops an entry whose server copy has arrived, or that the user removed, with its attachment's bytes. */
   remove(txnId: string): Promise<void> {
     const removed = this.get(txnId);
     if (!removed) return Promise.resolve();
     this.entries = this.entries.filter((entry) => entry !== removed);
+    // Also the records of a preparation the page lost after storing its bytes, before the outbox named them.
+    if (removed.attachment) for (const role of ["file", "thumbnail"]) this.deletes.add(attachmentRecord(txnId, role));
+    for (const part of removed.attachment?.parts ?? []) this.deletes.add(part.record);
+    return this.persistThenNotify();
+  }
+
+  /** Replaces an attachment entry's content and parts (its preparation ended), keeping its state. */
+  amendAttachment(txnId: string, content: Record<string, unknown>, attachment: OutboxAttachment): Promise<void> {
+    const index = this.entries.findIndex((entry) => entry.txnId === txnId);
+    const entry = this.entries[index];
+    if (!entry) return Promise.resolve();
+    this.entries[index] = { ...entry, content, attachment };
+    return this.persistThenNotify();
+  }
+
+  /** A part's upload has answered: its URI is kept and its bytes go. */
+  setPartUri(txnId: string, role: AttachmentPart["role"], mxc: string): Promise<void> {
+    const index = this.entries.findIndex((entry) => entry.txnId === txnId);
+    const entry = this.entries[index];
+    if (!entry?.attachment) return Promise.resolve();
+    const parts = entry.attachment.parts.map((part) => {
+      if (part.role !== role) return part;
+      this.deletes.add(part.record);
+      return { ...part, mxc };
+    });
+    this.entries[index] = { ...entry, attachment: { ...entry.attachment, parts } };
     return this.persistThenNotify();
   }
 
@@ -173,11 +228,21 @@ export class Outbox extends Versioned {
     return this.persist();
   }
 
-  private write(): Promise<void> {
+  private async write(): Promise<void> {
     const unsent = this.entries.filter((entry) => entry.state !== "sent").length;
-    return this.database.writeMany([
-      [records.outbox, { entries: this.entries } satisfies OutboxRecord],
-      [records.unsentCount, { count: unsent } satisfies UnsentCountRecord],
-    ]);
+    const deletes = [...this.deletes];
+    this.deletes = new Set();
+    try {
+      await this.database.writeMany(
+        [
+          [records.outbox, { entries: this.entries } satisfies OutboxRecord],
+          [records.unsentCount, { count: unsent } satisfies UnsentCountRecord],
+        ],
+        deletes,
+      );
+    } catch (error) {
+      for (const key of deletes) this.deletes.add(key);
+      throw error;
+    }
   }
 }

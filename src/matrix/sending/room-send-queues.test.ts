@@ -251,3 +251,40 @@ describe("RoomSendQueues", () => {
     expect(outbox.list("!a:x").map((e) => [e.state, e.failure, e.error])).toEqual([["failed", "not-encrypted", "M_FORBIDDEN: no"]]);
   });
 });
+
+describe("RoomSendQueues cancel", () => {
+  it("drops a waiting message and stops one in flight; neither is sent and the room's later ones go on", async () => {
+    const server = new Server();
+    const { outbox } = await (await device()).start(server);
+    const aborts = new Map<string, () => void>();
+    const queues = new RoomSendQueues(
+      outbox,
+      (entry) =>
+        String(entry.content.body) === "фото"
+          ? new Promise((_resolve, reject) => aborts.set(entry.txnId, () => reject(new Error("aborted"))))
+          : server.deliver(entry),
+      (txnId) => aborts.get(txnId)?.(),
+    );
+    server.holding = true;
+    const first = message("первое");
+    const waiting = message("ждёт");
+    const photo = message("фото");
+    const after = message("после");
+    const sends = [first, waiting, photo, after].map((entry) => queues.send(entry));
+    await settled();
+    expect(server.attempts).toEqual(["первое"]);
+
+    await queues.cancel(waiting.txnId);
+    expect(outbox.get(waiting.txnId)).toBeNull();
+    server.release();
+    await settled();
+    expect(aborts.has(photo.txnId)).toBe(true);
+    await queues.cancel(photo.txnId);
+    await Promise.all(sends);
+    expect(server.attempts).toEqual(["первое", "после"]);
+    expect(states(outbox)).toEqual([
+      ["первое", "sent", null],
+      ["после", "sent", null],
+    ]);
+  });
+});

@@ -18,10 +18,14 @@ export class RoomSendQueues {
   /** Callers waiting until an entry's send has ended (sent, failed, held or removed). */
   private readonly waiting = new Map<string, Array<() => void>>();
   private stopped = false;
+  /** Entries being delivered right now, and those of them the user has cancelled. */
+  private readonly inFlight = new Set<string>();
+  private readonly cancelled = new Set<string>();
 
   constructor(
     private readonly outbox: Outbox,
     private readonly deliver: Delivery,
+    private readonly abortDelivery: (txnId: string) => void = () => {},
   ) {}
 
   /**
@@ -67,6 +71,26 @@ export class RoomSendQueues {
     await this.outbox.remove(txnId);
     this.settle(txnId);
     this.drain(entry.roomId);
+  }
+
+  /**
+   * Cancels an entry at the user's wish, also one on its way (a photo being prepared or uploaded):
+   * its delivery is stopped and it is dropped; the room's later messages go on.
+   */
+  async cancel(txnId: string): Promise<void> {
+    const entry = this.outbox.get(txnId);
+    if (!entry) return;
+    if (!this.inFlight.has(txnId)) {
+      this.abortDelivery(txnId);
+      await this.outbox.remove(txnId);
+      this.settle(txnId);
+      this.drain(entry.roomId);
+      return;
+    }
+    const ended = this.endOf(txnId);
+    this.cancelled.add(txnId);
+    this.abortDelivery(txnId);
+    await ended;
   }
 
   /** Takes up every room's pending entries, as left by the last run. */
@@ -162,6 +186,7 @@ export class RoomSendQueues {
   private async sendOne(entry: OutboxEntry): Promise<void> {
     const { txnId } = entry;
     if (entry.state !== "sending") await this.outbox.update(txnId, { state: "sending" });
+    this.inFlight.add(txnId);
     try {
       const { eventId, back } = await this.deliver(entry);
       // A stopped queue leaves the entry as it is; the next run takes it up.
@@ -169,9 +194,15 @@ export class RoomSendQueues {
       if (back) await this.outbox.remove(txnId);
       else if (this.outbox.get(txnId)) await this.outbox.update(txnId, { state: "sent", eventId });
     } catch (error) {
+      if (this.cancelled.has(txnId)) {
+        await this.outbox.remove(txnId);
+        return;
+      }
       // Its server copy may have come back by sync meanwhile (an answer that was lost).
       if (!this.stopped && this.outbox.get(txnId)) await this.outbox.update(txnId, { state: "failed", error: errorText(error), failure: sendFailureOf(error) });
     } finally {
+      this.inFlight.delete(txnId);
+      this.cancelled.delete(txnId);
       this.settle(txnId);
     }
   }

@@ -4,6 +4,8 @@
 // or the room's "no" to this very message, which sending it again does not change.
 import { HTTPError, MatrixError } from "matrix-js-sdk";
 import { StateError } from "../net/error-text.ts";
+import { AttachmentHashError } from "../media/encrypt-attachment.ts";
+import { FileTooLargeError, PlainUploadRefusedError } from "../media/media-upload.ts";
 
 export type SendFailure =
   /** Tried again once the homeserver answers again; holds the room's later messages. */
@@ -28,6 +30,8 @@ export function sendFailureOf(error: unknown): SendFailure {
     return transient ? "network" : "refused";
   }
   if (error instanceof HTTPError && error.httpStatus === tooLargeStatus) return "too-large";
+  if (error instanceof FileTooLargeError) return "too-large";
+  if (error instanceof PlainUploadRefusedError || error instanceof AttachmentHashError) return "refused";
   if (error instanceof UnencryptedRoomError) return "not-encrypted";
   if (error instanceof StateError) return "refused";
   return "network";

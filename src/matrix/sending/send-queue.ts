@@ -16,7 +16,10 @@ import {
 import { bindEvents } from "../events/bind-events.ts";
 import { StateError } from "../net/error-text.ts";
 import { hearOutBackgroundCryptoRequests } from "./background-crypto-requests.ts";
-import type { Outbox, OutboxEntry } from "./outbox.ts";
+import type { EncryptedDatabase } from "../../platform/types.ts";
+import { AttachmentSteps, type PreparedAttachment } from "./attachment-steps.ts";
+import { attachmentRetried } from "./attachment-failure.ts";
+import type { Outbox, OutboxAttachment, OutboxEntry } from "./outbox.ts";
 import { RoomSendQueues } from "./room-send-queues.ts";
 import { UnencryptedRoomError, type SendFailure } from "./send-failure.ts";
 import { retryDelay, type SendTurns } from "./send-retry.ts";
@@ -32,6 +35,8 @@ const isWorking = (state: SyncState | null): boolean => state === SyncState.Sync
 
 export class SendQueue {
   private readonly queues: RoomSendQueues;
+  /** Photos and files: their preparation and uploads, a step of their turn before the event. */
+  readonly attachments: AttachmentSteps;
   private readonly stopListening: () => void;
   private stopped = false;
   private resumed = false;
@@ -41,8 +46,10 @@ export class SendQueue {
     private readonly outbox: Outbox,
     private readonly txnIds: TxnIdSource,
     private readonly sendTurns: SendTurns,
+    database: EncryptedDatabase,
   ) {
-    this.queues = new RoomSendQueues(outbox, (entry) => this.deliver(entry));
+    this.attachments = new AttachmentSteps(sdk, outbox, database);
+    this.queues = new RoomSendQueues(outbox, (entry) => this.deliver(entry), (txnId) => this.attachments.cancel(txnId));
     const onEvent = (event: MatrixEvent): void => this.noticeServerCopy(event);
     const onSync = (state: SyncState, previous: SyncState | null, data?: { fromCache?: boolean }): void => {
       // The client was stopped (sign-out, a cleared cache, the page going away): so is its sending.
@@ -72,6 +79,43 @@ export class SendQueue {
    */
   send(roomId: string, eventType: string, content: Record<string, unknown>, stored?: () => void): Promise<void> {
     return this.queues.send({ txnId: this.txnIds.next(), roomId, eventType, content, createdAt: Date.now() }, stored);
+  }
+
+  /**
+   * Hands a photo or file over: its entry is in the outbox at once (the bubble shows), its
+   * preparation runs beside it, and its event waits in the room's order until its parts are
+   * uploaded. `onTxnId` hears its transaction ID before it is stored, `onStored` once it is on disk.
+   * Resolves once its send has ended, as send() does.
+   */
+  sendAttachment(
+    roomId: string,
+    local: Pick<OutboxAttachment, "name" | "mimetype" | "size"> & { caption: string },
+    work: Promise<PreparedAttachment>,
+    onTxnId?: (txnId: string) => void,
+    onStored?: () => void,
+  ): Promise<void> {
+    const txnId = this.txnIds.next();
+    onTxnId?.(txnId);
+    const { caption, ...file } = local;
+    const content = { msgtype: local.mimetype.startsWith("image/") ? "m.image" : "m.file", body: caption.trim() || local.name, filename: local.name };
+    const attachment: OutboxAttachment = { stage: "preparing", ...file, parts: [] };
+    const entry = { txnId, roomId, eventType: "m.room.message", content, createdAt: Date.now(), attachment };
+    // Known at once: the room's turn may come before the entry's own write has ended.
+    let markStored = (): void => {};
+    const storedOnDisk = new Promise<void>((resolve) => (markStored = resolve));
+    void this.attachments.prepare(txnId, work, storedOnDisk).catch(() => {});
+    const sent = this.queues.send(entry, () => {
+      markStored();
+      onStored?.();
+    });
+    // An entry that could not be stored lets its preparation end; it finds no entry and stores nothing.
+    sent.catch(markStored);
+    return sent;
+  }
+
+  /** Stops a photo or file still on its way (preparing, uploading, waiting) and drops it. */
+  cancel(txnId: string): Promise<void> {
+    return this.queues.cancel(txnId);
   }
 
   /** Keeps a message that could not be handed over (the room could not be encrypted) in the outbox, failed with its reason. */
@@ -118,10 +162,13 @@ export class SendQueue {
         hearOutBackgroundCryptoRequests(this.sdk);
         forgetLocalEcho(room, txnId);
         try {
-          const { event_id } = await this.sdk.sendEvent(entry.roomId, entry.eventType as never, entry.content as never, txnId);
+          const content = entry.attachment ? await this.attachments.contentFor(this.outbox.get(txnId) ?? entry) : entry.content;
+          if (this.stopped) throw new StateError("The client has stopped");
+          const { event_id } = await this.sdk.sendEvent(entry.roomId, entry.eventType as never, content as never, txnId);
           return { eventId: event_id, back: !!room.findEventById(event_id) };
         } catch (error) {
           this.dropLocalEcho(room, txnId);
+          if (entry.attachment && !attachmentRetried(error)) throw error;
           // The PUT's own retries happen in the SDK's scheduler with the same window; what fails
           // before it (members, device lists, key claims, the room key's to-device sharing) is tried here.
           const wait = retryDelay(error, this.sendTurns.elapsed(txnId));
@@ -132,6 +179,7 @@ export class SendQueue {
       }
     } finally {
       this.sendTurns.end(txnId);
+      if (entry.attachment) this.attachments.ended(txnId);
     }
   }
 

@@ -16,6 +16,8 @@ import { DraftStore } from "../drafts/draft-store.ts";
 import { outboxHoldsSend } from "../drafts/sent-drafts.ts";
 import { RoomList } from "../chat-list/room-list.ts";
 import { SendQueue } from "../sending/send-queue.ts";
+import type { AttachmentSteps, PreparedAttachment } from "../sending/attachment-steps.ts";
+import { uploadLimitOf } from "../media/media-upload.ts";
 import { asReply, type ReplyTarget } from "../sending/relation-content.ts";
 import { RelationSender } from "../sending/relation-sender.ts";
 import { keepUnsendableText } from "../sending/unsendable.ts";
@@ -321,7 +323,7 @@ export class VelmoraClient {
     const outbox = this.sending?.outbox ?? new Outbox(database, log);
     const outboxLoaded = this.sending ? Promise.resolve() : outbox.load();
     outboxLoaded.catch(() => undefined); // awaited below; a failure before that must not go unhandled
-    this.sending = { outbox, queue: new SendQueue(sdk, outbox, this.txnIds, sendTurns) };
+    this.sending = { outbox, queue: new SendQueue(sdk, outbox, this.txnIds, sendTurns, database) };
     // The drafts, like the outbox, are read once per session: after the outbox, whose messages they must not put back.
     const drafts = this.draftStore ?? new DraftStore(database, { log });
     const draftsLoaded = this.draftStore
@@ -538,6 +540,35 @@ export class VelmoraClient {
   /** Edits, reactions and redactions of this session's messages. */
   get relationSender(): RelationSender {
     return new RelationSender(this.requireSending().sdk, this.txnIds);
+  }
+
+  /**
+   * Sends a photo or file: in the outbox at once under its transaction ID (told through `onTxnId`, and `onStored` once on disk),
+   * prepared and encrypted beside it, uploaded in the room's turn. Resolves once its send has ended.
+   */
+  async sendAttachment(
+    room: Room,
+    local: { name: string; mimetype: string; size: number; caption: string },
+    work: Promise<PreparedAttachment>,
+    onTxnId?: (txnId: string) => void,
+    onStored?: () => void,
+  ): Promise<void> {
+    await this.requireSending().queue.sendAttachment(room.roomId, local, work, onTxnId, onStored);
+  }
+
+  /** Stops a photo or file still on its way and drops it. */
+  async cancelAttachment(txnId: string): Promise<void> {
+    await this.requireSending().queue.cancel(txnId);
+  }
+
+  /** The uploads' progress of this client's photos and files; null while not signed in. */
+  get attachments(): AttachmentSteps | null {
+    return this.sending?.queue.attachments ?? null;
+  }
+
+  /** The homeserver's upload limit in bytes; null when it names none. */
+  uploadLimit(): Promise<number | null> {
+    return this.sdk ? uploadLimitOf(this.sdk) : Promise.resolve(null);
   }
 
   /** Sends a failed outbox entry again under its own transaction ID. */

@@ -40,6 +40,14 @@ export const records = {
   keyCheck: "key_check",
 } as const;
 
+/**
+ * The encrypted bytes of one part ("file", "thumbnail") of an outgoing attachment
+ * (sending/attachment-records.ts), kept until the upload has given its content URI.
+ */
+export function attachmentRecord(txnId: string, role: string): string {
+  return `outbox_attachment:${txnId}:${role}`;
+}
+
 /** The sync store's record of one room's accumulated sync. */
 export function syncRoomRecord(roomId: string): string {
   return `sync_room:${roomId}`;

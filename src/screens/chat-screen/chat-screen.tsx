@@ -23,6 +23,10 @@ import { useMessageActions } from "./use-message-actions.ts";
 import { useReadMarker } from "./use-read-marker.ts";
 import { useTypingNames } from "./use-typing-names.ts";
 import { typingText } from "../../texts/typing-text.ts";
+import { AttachButton } from "./attachments/attach-sheet.tsx";
+import { AttachmentPreview } from "./attachments/attachment-preview.tsx";
+import { useAttachmentSending } from "./attachments/use-attachment-sending.ts";
+import "./attachments/attachments.css";
 import "./chat-screen.css";
 
 /**
@@ -101,10 +105,19 @@ export function ChatScreen(props: { roomId: string }) {
   const _resend = (txnId: string) => runReportingFailure(() => messages.resend(roomId, txnId), { isPresent, showFailure });
   const _remove = (txnId: string) => runReportingFailure(() => messages.discard(txnId), { isPresent, showFailure });
   const loadOlder = useCallback(() => void timeline?.loadOlder(), [timeline]);
+  const attaching = useAttachmentSending(roomId, service, useCallback(() => setSends((count) => count + 1), []));
 
   return (
     <MessageActionsContext.Provider value={actions.api}>
-    <div ref={rootRef} className="chat-screen" data-testid="chat-screen" data-room-id={roomId}>
+    <div
+      ref={rootRef}
+      className="chat-screen"
+      data-testid="chat-screen"
+      data-room-id={roomId}
+      onPaste={attaching.onPaste}
+      onDragOver={attaching.onDragOver}
+      onDrop={attaching.onDrop}
+    >
       <TopAppBar
         navigation={<BackButton />}
         title={<IsolatedText text={_timeline.title} />}
@@ -138,8 +151,10 @@ export function ChatScreen(props: { roomId: string }) {
           onChange={onTextChange}
           onSend={() => void _sendMessage()}
           hint={actions.draft?.kind !== "edit" && isUnknownCommand(_messageController) ? unknownCommandHint : null}
+          attach={<AttachButton onPicked={attaching.pick} camera={service.camera} onFailure={showFailure} />}
         />
       </MessageActionsLayer>
+      <AttachmentPreview files={attaching.picked} onSend={attaching.send} onClose={attaching.close} />
     </div>
     </MessageActionsContext.Provider>
   );

@@ -1,6 +1,6 @@
 // The composer panel: a filled, rounded field that grows with its text (Enter makes a new line,
 // nothing is sent from the keyboard) and the round send button, always enabled.
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
 import { sendIcon } from "./chat-icons.ts";
@@ -15,6 +15,8 @@ export type ComposerProps = {
   onSend(): void;
   /** A quiet line under the field about what sending this text will do; null for none. */
   hint?: string | null;
+  /** The attach button, before the field. */
+  attach?: ReactNode;
 };
 
 export function Composer(props: ComposerProps) {
@@ -29,6 +31,7 @@ export function Composer(props: ComposerProps) {
 
   return (
     <section className="composer" data-testid="composer" aria-label="Новое сообщение">
+      {props.attach}
       <textarea
         ref={fieldRef}
         className={withBreakAnywhere("composer__field", props.value)}

@@ -3,6 +3,7 @@
 // reader is at the bottom and keeps the row under the reader in place when older pages arrive
 // above it. Reading near the top asks for the next older page. Away from the bottom a "↓" button
 // counts what came in below, and what one reads stays where it is.
+import { isOutgoingAttachment, OutgoingAttachment } from "./attachments/outgoing-attachment.tsx";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
@@ -223,6 +224,7 @@ function ListRow(props: { row: Row; loadingOlder: boolean; onResend(txnId: strin
     case "undecryptable":
     case "image":
     case "file":
+      if (isOutgoingAttachment(row)) return <OutgoingAttachment row={row} onResend={props.onResend} onRemove={props.onRemove} />;
       return <_MessageBubble row={row} onResend={props.onResend} onRemove={props.onRemove} />;
   }
 }
