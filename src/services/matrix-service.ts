@@ -20,6 +20,7 @@ import { Versioned } from "../lib/observable.ts";
 import { RunningRestart } from "./running-restart.ts";
 import { PeopleActions } from "./people-actions.ts";
 import { MessageActions } from "./message-actions.ts";
+import { SearchActions } from "./search-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
 import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
@@ -268,6 +269,13 @@ export class MatrixService extends Versioned {
 
   acknowledgeUnsentMessagesLost(): void {
     this.lostNoticeShown = true;
+  }
+
+  private searchActions: SearchActions | null = null;
+
+  /** Finding messages in the device's encrypted index (search-actions.ts). */
+  get search(): SearchActions {
+    return (this.searchActions ??= new SearchActions(this.client));
   }
 
   /**
