@@ -23,6 +23,8 @@ import { useMessageActions } from "./use-message-actions.ts";
 import { useReadMarker } from "./use-read-marker.ts";
 import { useTypingNames } from "./use-typing-names.ts";
 import { typingText } from "../../texts/typing-text.ts";
+import { ChatSearchBar, ChatSearchButton } from "./chat-search-bar.tsx";
+import { useGoToMessage } from "./use-go-to-message.ts";
 import "./chat-screen.css";
 
 /**
@@ -34,7 +36,8 @@ function useScreenPresence(root: RefObject<HTMLElement | null>): () => boolean {
   return useCallback(() => mounted() && !root.current?.closest(".screen-stack__screen--leaving"), [mounted, root]);
 }
 
-export function ChatScreen(props: { roomId: string }) {
+/** `focusEventId`: a message to open the chat at (found by search). */
+export function ChatScreen(props: { roomId: string; focusEventId?: string }) {
   const { roomId } = props;
   const service = useMatrixService();
   const { messages } = service;
@@ -55,6 +58,8 @@ export function ChatScreen(props: { roomId: string }) {
   const showFailure = useCallback((message: string, action?: NoticeAction) => snackbars.show(message, { tone: "error", action }), [snackbars]);
   const [jump, setJump] = useState<{ eventId: string; serial: number } | null>(null);
   const showQuoted = useCallback((eventId: string) => setJump((last) => ({ eventId, serial: (last?.serial ?? 0) + 1 })), []);
+  const [searching, setSearching] = useState(false);
+  const goToMessage = useGoToMessage(timeline, showQuoted, isPresent, showFailure, props.focusEventId);
   const focusComposer = () => rootRef.current?.querySelector<HTMLTextAreaElement>('textarea[name="message"]')?.focus();
   // The actions fill and empty the composer too (an edit's text, its end): an emptied one is no typing.
   const setComposerText = useCallback(
@@ -105,13 +110,22 @@ export function ChatScreen(props: { roomId: string }) {
   return (
     <MessageActionsContext.Provider value={actions.api}>
     <div ref={rootRef} className="chat-screen" data-testid="chat-screen" data-room-id={roomId}>
-      <TopAppBar
-        navigation={<BackButton />}
-        title={<IsolatedText text={_timeline.title} />}
-        titleClassName="chat-screen__title"
-        scrolled={scrolledUnder && _timeline.state === "open"}
-        actions={<ChatDetailsButton roomId={roomId} />}
-      />
+      {searching ? (
+        <ChatSearchBar roomId={roomId} onClose={() => setSearching(false)} goTo={goToMessage} />
+      ) : (
+        <TopAppBar
+          navigation={<BackButton />}
+          title={<IsolatedText text={_timeline.title} />}
+          titleClassName="chat-screen__title"
+          scrolled={scrolledUnder && _timeline.state === "open"}
+          actions={
+            <>
+              <ChatSearchButton onClick={() => setSearching(true)} />
+              <ChatDetailsButton roomId={roomId} />
+            </>
+          }
+        />
+      )}
       <OfflineLine />
       <main className="chat-screen__messages">
         {_timeline.state === "opening" ? (

@@ -6,7 +6,7 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { ScreenStack, useNavigation, useRouteOpener } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { Fab } from "../../ui/kit/fab.tsx";
-import { addIcon, logoutIcon } from "../../ui/kit/filled-icons.ts";
+import { addIcon, logoutIcon, searchIcon } from "../../ui/kit/filled-icons.ts";
 import { IconButton } from "../../ui/kit/icon-button.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
@@ -35,6 +35,8 @@ import "./home-screen.css";
 
 // Finding a person needs the client; it comes with the client, not with the start-up shell.
 const LazyPeoplePage = lazy(() => import("../people/people-page.tsx").then((module) => ({ default: module.PeoplePage })));
+// So is search (its index and word stemmers with it).
+const LazySearchPage = lazy(() => import("../search/search-page.tsx").then((module) => ({ default: module.SearchPage })));
 
 /** Age texts are re-read this often, so "сейчас" turns into "1 мин" on time. */
 const clockTickMs = 10_000;
@@ -122,7 +124,14 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         if (service.isLoggedIn) await service.logout();
       },
     });
-  const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row), { route: chatRoute(row.roomId) });
+  const _openChat = (row: Pick<ChatListRow, "roomId" | "name">, eventId?: string) =>
+    navigation.push(chatScreenFor(row, eventId), { route: chatRoute(row.roomId) });
+  const _openSearch = () =>
+    navigation.push(
+      <Suspense fallback={null}>
+        <LazySearchPage openChat={(roomId, name, eventId) => _openChat({ roomId, name }, eventId)} />
+      </Suspense>,
+    );
   // A reload in a chat, and the browser's forward, open the chat of the address.
   useRouteOpener((route) => {
     const roomId = roomIdOfRoute(route);
@@ -151,7 +160,12 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         title="Velmora"
         titleClassName="home-page__title"
         scrolled={scrolled && !empty}
-        actions={<IconButton icon={logoutIcon} label="Выйти" data-testid="logout" onClick={() => void _signOut()} />}
+        actions={
+          <>
+            <IconButton icon={searchIcon} label="Поиск" data-testid="open-search" onClick={_openSearch} />
+            <IconButton icon={logoutIcon} label="Выйти" data-testid="logout" onClick={() => void _signOut()} />
+          </>
+        }
       />
       <OfflineLine />
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
