@@ -1,26 +1,27 @@
 // The part of a found message a result shows, with the words that match the query marked: a word
 // matches when its term is one of the query's, or, for the last word typed (which may be unfinished),
 // when its term or its folded form starts with that word's term. Pure.
-import { foldText, searchTerm, wordSpans } from "./search-words.ts";
+import { foldText, queryWordTerms, searchTerm, wordSpans } from "./search-words.ts";
 
 export type SnippetPart = { readonly text: string; readonly hit: boolean };
 
-export type QueryTerms = { readonly whole: ReadonlySet<string>; readonly last: string | null };
+export type QueryTerms = { readonly whole: ReadonlySet<string>; readonly last: readonly string[] | null };
 
 /** Snippets are about this long; the first match stands a little after their start. */
 export const snippetLength = 120;
 const leadLength = 30;
 
 export function queryTerms(query: string): QueryTerms {
-  const terms = wordSpans(query).map((span) => searchTerm(span.word));
-  const last = terms.at(-1) ?? null;
-  return { whole: new Set(terms.slice(0, -1)), last };
+  const words = wordSpans(query).map((span) => queryWordTerms(span.word));
+  const last = words.at(-1) ?? null;
+  return { whole: new Set(words.flatMap((terms) => terms.exact)), last: last?.prefixes ?? null };
 }
 
 function isHit(word: string, terms: QueryTerms): boolean {
   const term = searchTerm(word);
   if (terms.whole.has(term)) return true;
-  return terms.last !== null && (term.startsWith(terms.last) || foldText(word).startsWith(terms.last));
+  const folded = foldText(word);
+  return terms.last !== null && terms.last.some((prefix) => term.startsWith(prefix) || folded.startsWith(prefix));
 }
 
 /**

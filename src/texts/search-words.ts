@@ -50,6 +50,24 @@ export function searchTerms(text: string): string[] {
   return wordSpans(text).map((span) => searchTerm(span.word));
 }
 
+/** A typed word is also looked up by its shorter beginnings down to this length, and by at most this many letters fewer. */
+const shortestBeginning = 4;
+const endingLetters = 3;
+
+/**
+ * What one typed word looks for. The stemmer does not always cut two forms of a word to one stem
+ * ("фонтан" -> "фонта", "фонтаном" -> "фонтан"), so a word also finds the terms that are its own
+ * beginnings, down to a few letters short of it; `exact` terms are found as they are, `prefixes`
+ * also as the beginning of a longer term (for the last word typed, which may be unfinished).
+ */
+export function queryWordTerms(word: string): { exact: string[]; prefixes: string[] } {
+  const folded = foldText(word).slice(0, longestWord);
+  const stem = stemWord(folded);
+  const exact = new Set([stem, folded]);
+  for (let length = folded.length - 1; length >= Math.max(shortestBeginning, folded.length - endingLetters); length--) exact.add(folded.slice(0, length));
+  return { exact: [...exact], prefixes: [...new Set([stem, folded])] };
+}
+
 /**
  * A chat's or a person's name matches when every typed word starts one of its words (no stems:
  * names are not inflected the way messages are).

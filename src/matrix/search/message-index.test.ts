@@ -40,10 +40,14 @@ describe("the message index", () => {
     index.put(message("Ёлку поставили"));
     index.put(message("Новые СООБЩЕНИЯ в другом чате", { roomId: other }));
     index.put(message("meeting notes"));
+    index.put(message("Встречаемся у фонтана"));
     expect(texts(index.search("сообщения"))).toEqual(["Новые СООБЩЕНИЯ в другом чате", "Пришли сообщение, когда приедешь"]);
     expect(texts(index.search("сообщ", { roomId: room }))).toEqual(["Пришли сообщение, когда приедешь"]);
     expect(texts(index.search("елку"))).toEqual(["Ёлку поставили"]);
     expect(texts(index.search("Meetings"))).toEqual(["meeting notes"]);
+    // forms the stemmer cuts differently ("фонтана" -> "фонта", "фонтаном" -> "фонтан") still meet
+    expect(texts(index.search("фонтаном"))).toEqual(["Встречаемся у фонтана"]);
+    expect(texts(index.search("фонтан встреча"))).toEqual(["Встречаемся у фонтана"]);
     // every word must be there
     expect(texts(index.search("сообщение ёлка"))).toEqual([]);
     expect(index.search("  !! ")).toEqual([]);

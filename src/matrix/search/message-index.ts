@@ -10,9 +10,9 @@
 // (`writeDelayMs`), at once on flush(); one write in flight, later changes coalesced behind it. After
 // close() nothing more is written: sign-out wipes the database next.
 // Free of matrix-js-sdk.
-import MiniSearch, { type AsPlainObject, type Options, type SearchResult } from "minisearch";
+import MiniSearch, { type AsPlainObject, type Options, type Query, type SearchOptions, type SearchResult } from "minisearch";
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
-import { searchTerm, wordSpans } from "../../texts/search-words.ts";
+import { queryWordTerms, searchTerm, wordSpans } from "../../texts/search-words.ts";
 import { records, searchShardRecord } from "../store/database-names.ts";
 import { readOrDrop } from "../store/read-or-drop.ts";
 
@@ -52,12 +52,22 @@ const indexOptions: Options<Document> = {
   storeFields: ["roomId", "sender", "ts", "text"],
   tokenize: (text) => wordSpans(text).map((span) => span.word),
   processTerm: (term) => searchTerm(term),
-  searchOptions: {
-    // The last word may be unfinished.
-    prefix: (_term, index, terms) => index === terms.length - 1,
-    combineWith: "AND",
-  },
 };
+
+/** Every typed word must be found, each by any of its terms; the last one (it may be unfinished) also as a beginning. */
+function queryOf(text: string): Query {
+  const words = wordSpans(text).map((span) => queryWordTerms(span.word));
+  return {
+    combineWith: "AND",
+    queries: words.map((terms, position): Query => {
+      const beginnings: Query[] = position === words.length - 1 ? [{ queries: terms.prefixes, prefix: true, combineWith: "OR" }] : [];
+      return { combineWith: "OR", queries: [...terms.exact, ...beginnings] };
+    }),
+  };
+}
+
+/** The query's terms are made already: searching takes them as they are. */
+const asTyped: SearchOptions = { processTerm: (term) => term, tokenize: (term) => [term] };
 
 type Shard = { readonly number: number; readonly index: MiniSearch<Document> };
 
@@ -229,8 +239,9 @@ export class MessageIndex {
   search(query: string, filter: SearchFilter = {}): IndexedMessage[] {
     if (wordSpans(query).length === 0) return [];
     const roomId = filter.roomId;
-    const options = roomId ? { filter: (result: SearchResult) => result.roomId === roomId } : {};
-    const found = this.shards.flatMap((shard) => shard.index.search(query, options)).map(messageOf);
+    const options: SearchOptions = roomId ? { ...asTyped, filter: (result: SearchResult) => result.roomId === roomId } : asTyped;
+    const tree = queryOf(query);
+    const found = this.shards.flatMap((shard) => shard.index.search(tree, options)).map(messageOf);
     found.sort((a, b) => b.ts - a.ts);
     return filter.limit === undefined ? found : found.slice(0, filter.limit);
   }
