@@ -52,7 +52,7 @@ export function searchTerms(text: string): string[] {
 
 /** A typed word is also looked up by its shorter beginnings down to this length, and by at most this many letters fewer. */
 const shortestBeginning = 4;
-const endingLetters = 3;
+const endingLetters = 4;
 
 /**
  * What one typed word looks for. The stemmer does not always cut two forms of a word to one stem

@@ -47,6 +47,7 @@ describe("the message index", () => {
     expect(texts(index.search("Meetings"))).toEqual(["meeting notes"]);
     // forms the stemmer cuts differently ("фонтана" -> "фонта", "фонтаном" -> "фонтан") still meet
     expect(texts(index.search("фонтаном"))).toEqual(["Встречаемся у фонтана"]);
+    expect(texts(index.search("фонтанами"))).toEqual(["Встречаемся у фонтана"]);
     expect(texts(index.search("фонтан встреча"))).toEqual(["Встречаемся у фонтана"]);
     // every word must be there
     expect(texts(index.search("сообщение ёлка"))).toEqual([]);

@@ -18,7 +18,7 @@ export type SearchBarProps = {
 
 export function SearchBar(props: SearchBarProps) {
   return (
-    <header className="search-bar" role="search">
+    <div className="search-bar" role="search">
       <BackButton onClick={props.onBack} />
       <input
         className="search-bar__input"
@@ -40,6 +40,6 @@ export function SearchBar(props: SearchBarProps) {
       />
       {props.value !== "" && <IconButton icon={closeIcon} label="Очистить" data-testid="search-clear" onClick={() => props.onChange("")} />}
       {props.trailing}
-    </header>
+    </div>
   );
 }
