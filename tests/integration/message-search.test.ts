@@ -49,6 +49,12 @@ describe("searching the messages this device decrypted", () => {
     expect(service.search.messages("фонтан", "!other:example.org")).toEqual([]);
   });
 
+  it("finds this device's own messages once the server has them", async () => {
+    await service.messages.send(roomId, "Своё сообщение про самовар");
+    await waitFor(() => found("самовары").length === 1, 30_000);
+    expect(service.search.messages("самовар")[0]?.senderId).toBe(service.userId);
+  });
+
   it("finds an edit by its new text, not by its old one", async () => {
     await peer.client.sendEvent(roomId, "m.room.message" as never, {
       msgtype: "m.text",

@@ -115,8 +115,9 @@ export class MessageSearch extends Versioned {
     this.detach();
     this.unsubscribeIndex?.();
     this.dropListeners();
-    await this.loaded;
-    await this.index?.close();
+    // An index still loading writes nothing once it is there (see load); sign-out need not wait for it.
+    const index = this.index;
     this.index = null;
+    await index?.close();
   }
 }
