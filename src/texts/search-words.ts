@@ -32,12 +32,19 @@ export function wordSpans(text: string): WordSpan[] {
 const cyrillic = /\p{Script=Cyrillic}/u;
 const latin = /\p{Script=Latin}/u;
 
+/** Stems already made: a chat's words repeat, and the stemmers are the indexing's main cost. */
+const stems = new Map<string, string>();
+const stemsKept = 50_000;
+
 /** The stem of one folded word; digits and other scripts stay as they are. */
 export function stemWord(folded: string): string {
   const word = folded.slice(0, longestWord);
-  if (cyrillic.test(word)) return russian.stem(word);
-  if (latin.test(word)) return english.stem(word);
-  return word;
+  const known = stems.get(word);
+  if (known !== undefined) return known;
+  const stem = cyrillic.test(word) ? russian.stem(word) : latin.test(word) ? english.stem(word) : word;
+  if (stems.size >= stemsKept) stems.clear();
+  stems.set(word, stem);
+  return stem;
 }
 
 /** One word of a text, folded and stemmed: the term it is indexed and looked up by. */
