@@ -63,6 +63,11 @@ describe("the message index", () => {
     index.edit(first.eventId, { sender: first.sender, text: "новый текст", ts: first.ts + 2 });
     expect(texts(index.search("новый"))).toEqual(["новый текст"]);
     expect(index.search("старый")).toEqual([]);
+    // read again from history, without its edit: the edit's text stays; an older edit counts for nothing
+    index.put(first);
+    index.edit(first.eventId, { sender: first.sender, text: "промежуточный текст", ts: first.ts + 1 });
+    expect(texts(index.search("новый"))).toEqual(["новый текст"]);
+    expect(index.search("старый")).toEqual([]);
     index.remove(first.eventId);
     expect(index.search("новый")).toEqual([]);
     expect(index.size).toBe(0);

@@ -32,7 +32,8 @@ export type PendingEdit = { readonly sender: string; readonly text: string; read
 /** Where a chat's history reading goes on from: the server's token, or true once at the chat's start. */
 export type HistoryProgress = string | true;
 
-type Document = { id: string; roomId: string; sender: string; ts: number; text: string };
+/** `edited`: the time of the edit whose text it holds (0: its own text). */
+type Document = { id: string; roomId: string; sender: string; ts: number; text: string; edited: number };
 
 type Manifest = {
   version: number;
@@ -49,7 +50,7 @@ export const writeDelayMs = 1_500;
 
 const indexOptions: Options<Document> = {
   fields: ["text"],
-  storeFields: ["roomId", "sender", "ts", "text"],
+  storeFields: ["roomId", "sender", "ts", "text", "edited"],
   tokenize: (text) => wordSpans(text).map((span) => span.word),
   processTerm: (term) => searchTerm(term),
 };
@@ -134,7 +135,10 @@ export class MessageIndex {
       }
     }
     // Messages indexed while the load ran stay.
-    const early = [...this.shardOf.keys()].map((eventId) => this.get(eventId)).filter((message) => message !== null);
+    const early = [...this.shardOf.keys()].flatMap((eventId) => {
+      const message = this.get(eventId);
+      return message ? [{ message, edited: this.editedAt(eventId) }] : [];
+    });
     this.shardOf.clear();
     this.shards = shards;
     for (const [position, shard] of shards.entries()) {
@@ -143,7 +147,7 @@ export class MessageIndex {
     }
     this.history = { ...manifest.history, ...this.history };
     for (const [eventId, edit] of Object.entries(manifest.edits)) if (!this.edits.has(eventId)) this.edits.set(eventId, edit);
-    for (const message of early) this.put(message);
+    for (const { message, edited } of early) this.keep(message, edited);
     this.changed();
   }
 
@@ -167,15 +171,33 @@ export class MessageIndex {
     return fields ? messageOf({ id: eventId, ...fields }) : null;
   }
 
-  /** Indexes a message (or its new text); an edit read before it applies. An empty text removes it. */
+  /**
+   * Indexes a message; an edit read before it applies. A message that holds an edit's text keeps it
+   * (the same message read again from history comes without its edits).
+   */
   put(message: IndexedMessage): void {
     if (this.closed) return;
     const edit = this.edits.get(message.eventId);
     if (edit) {
       this.edits.delete(message.eventId);
       this.manifestDirty = true;
-      if (edit.sender === message.sender && edit.ts >= message.ts) message = { ...message, text: edit.text };
+      if (edit.sender === message.sender) {
+        this.keep({ ...message, text: edit.text }, edit.ts);
+        return;
+      }
     }
+    if (this.editedAt(message.eventId) > 0) return;
+    this.keep(message, 0);
+  }
+
+  /** When the held message's text was last edited (0: never, or not held). */
+  private editedAt(eventId: string): number {
+    const edited = this.shardOf.get(eventId)?.index.getStoredFields(eventId)?.edited;
+    return typeof edited === "number" ? edited : 0;
+  }
+
+  /** The message's text as of `edited`; an empty text removes it. */
+  private keep(message: IndexedMessage, edited: number): void {
     if (message.text.trim() === "") {
       this.remove(message.eventId);
       return;
@@ -183,11 +205,11 @@ export class MessageIndex {
     const held = this.shardOf.get(message.eventId);
     if (held) {
       const fields = held.index.getStoredFields(message.eventId);
-      if (fields?.text === message.text) return;
+      if (fields?.text === message.text && (fields.edited ?? 0) === edited) return;
       held.index.discard(message.eventId);
     }
     const shard = held ?? this.openShard();
-    shard.index.add({ id: message.eventId, roomId: message.roomId, sender: message.sender, ts: message.ts, text: message.text });
+    shard.index.add({ id: message.eventId, roomId: message.roomId, sender: message.sender, ts: message.ts, text: message.text, edited });
     this.shardOf.set(message.eventId, shard);
     this.dirty.add(shard);
     this.changed();
@@ -201,7 +223,8 @@ export class MessageIndex {
     if (this.closed) return;
     const held = this.get(eventId);
     if (held) {
-      if (held.sender === edit.sender) this.put({ ...held, text: edit.text });
+      // Only the sender may edit; of two edits the later one counts.
+      if (held.sender === edit.sender && edit.ts >= this.editedAt(eventId)) this.keep({ ...held, text: edit.text }, edit.ts);
       return;
     }
     const earlier = this.edits.get(eventId);
