@@ -8,7 +8,7 @@ import { afterAll, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { api, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { violations } from "./axe-check.ts";
+import { contrastViolations, violations } from "./axe-check.ts";
 import { animationsDone, bubbleWithText, fileBrowser, pageErrors, roomRowOf, signIn } from "./app-page.ts";
 import { dumpBrowserStorage, sealedRecords } from "./browser-storage.ts";
 import { screenshot } from "./browser.ts";
@@ -104,6 +104,7 @@ it("finds chats and decrypted messages from the list and in a chat, and goes to 
   await expect.poll(() => hit.getByTestId("search-snippet").textContent()).toMatch(/^.+: Встречаемся у фонтана в семь$/);
   await animationsDone(page);
   expect(await violations(page)).toEqual([]);
+  expect(await contrastViolations(page)).toEqual([]);
   await screenshot(page, "search-list");
   await field.fill("ничегоподобного");
   await page.getByTestId("search-nothing").waitFor();
@@ -157,6 +158,7 @@ it("finds chats and decrypted messages from the list and in a chat, and goes to 
   await step(() => inChat.fill("фонтанами"), targetId, "1 из 1");
   await animationsDone(page);
   expect(await violations(page)).toEqual([]);
+  expect(await contrastViolations(page)).toEqual([]);
   await screenshot(page, "search-in-chat");
   await page.goBack();
   await inChat.waitFor({ state: "detached" });
