@@ -17,7 +17,7 @@ export default defineConfig({
     // The benchmark's floor pages are built only for `npm run bench`.
     rollupOptions: {
       ...(process.env.VELMORA_BENCH
-        ? { input: { main: "index.html", floor: "scripts/bench/floor/index.html", snapshotFloor: "scripts/bench/snapshot-floor/index.html" } }
+        ? { input: { main: "index.html", floor: "scripts/bench/floor/index.html", snapshotFloor: "scripts/bench/snapshot-floor/index.html", searchIndex: "scripts/bench/search-index/index.html" } }
         : {}),
       output: { chunkFileNames: chunkFileName },
     },

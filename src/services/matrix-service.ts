@@ -24,6 +24,7 @@ import type { MediaLoader } from "../matrix/media/media-loader.ts";
 import { mediaLoaderOf } from "./media-actions.ts";
 import { ArrangeActions } from "./arrange-actions.ts";
 import { AttachmentActions } from "./attachment-actions.ts";
+import { SearchActions } from "./search-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
 import { AccountActions } from "./account-actions.ts";
@@ -292,6 +293,13 @@ export class MatrixService extends Versioned {
 
   acknowledgeUnsentMessagesLost(): void {
     this.lostNoticeShown = true;
+  }
+
+  private searchActions: SearchActions | null = null;
+
+  /** Finding messages in the device's encrypted index (search-actions.ts). */
+  get search(): SearchActions {
+    return (this.searchActions ??= new SearchActions(this.client));
   }
 
   /**

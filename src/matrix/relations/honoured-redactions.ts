@@ -27,6 +27,15 @@ function redactionFactsOf(target: MatrixEvent, redaction: MatrixEvent, room: Roo
   };
 }
 
+/**
+ * Whether the room's rule lets this redaction delete a message of `targetSender` (for a message the
+ * room does not hold, such as one only the search index still has).
+ */
+export function mayRedactMessageOf(room: Room, redaction: MatrixEvent, targetSender: string): boolean {
+  const facts = redactionFactsOf({ getSender: () => targetSender } as MatrixEvent, redaction, room);
+  return mayRedact(facts);
+}
+
 /** From now on the client's rooms keep a message whose redaction its sender had no power to make. */
 export function honourOnlyAllowedRedactions(sdk: MatrixClient, onRefused: (redaction: MatrixEvent) => void = () => {}): void {
   judged.set(sdk, onRefused);

@@ -14,6 +14,7 @@ import { withPlainErrorAnswers } from "../net/error-answers.ts";
 import { Outbox } from "../sending/outbox.ts";
 import { DraftStore } from "../drafts/draft-store.ts";
 import { outboxHoldsSend } from "../drafts/sent-drafts.ts";
+import { MessageSearch } from "../search/message-search.ts";
 import { RoomList } from "../chat-list/room-list.ts";
 import { SendQueue } from "../sending/send-queue.ts";
 import type { AttachmentSteps, PreparedAttachment } from "../sending/attachment-steps.ts";
@@ -100,6 +101,8 @@ export class VelmoraClient {
   private store: EncryptedSyncStore | null = null;
   private sending: { outbox: Outbox; queue: SendQueue } | null = null;
   private draftStore: DraftStore | null = null;
+  /** The session's message search (its index in the encrypted database); it outlives /clearcache, not sign-out. */
+  private messageSearch: MessageSearch | null = null;
   /** Keeps the chat list's snapshot for the next start while a session is held. */
   private snapshot: KeptSnapshot | null = null;
   /** The sync store's way into the database, shut when a cleared cache must stay cleared. */
@@ -181,6 +184,11 @@ export class VelmoraClient {
   /** The encrypted database while a session is held (small records of the session's own); else null. */
   get sessionDatabase(): EncryptedDatabase | null {
     return this.sdk ? this.database : null;
+  }
+
+  /** The full-text search over the messages this device has read (null while no session is held). */
+  get search(): MessageSearch | null {
+    return this.messageSearch;
   }
 
   /** The chat list: joined and invited rooms in their order, following the session's client as it syncs. */
@@ -333,6 +341,10 @@ export class VelmoraClient {
           .catch((error: unknown) => log(`Failed to read the drafts: ${errorText(error)}`));
     this.draftStore = drafts;
     this.chatListRows.useDrafts(drafts);
+    // Bound before the first sync, so that what it decrypts is indexed once the index has loaded.
+    const search = this.messageSearch ?? new MessageSearch(database, log);
+    this.messageSearch = search;
+    search.attach(sdk, () => this.chatListRows.rows.filter((row) => !row.invitation).map((row) => row.roomId));
 
     // The sync store and the crypto store are independent: open them side by side.
     const [, cryptoRuns, snapshot] = await Promise.all([
@@ -426,6 +438,7 @@ export class VelmoraClient {
     void this.stopSnapshot();
     this.sending?.queue.stop();
     this.sending = null;
+    this.messageSearch?.detach();
     this.sdk = null;
     this.store = null;
     this.session = null;
@@ -462,6 +475,9 @@ export class VelmoraClient {
     const draftsClosed = this.draftStore?.close();
     this.draftStore = null;
     this.chatListRows.useDrafts(null);
+    // Nor may the search index's last write.
+    const searchClosed = this.messageSearch?.close();
+    this.messageSearch = null;
     this.sdk = null;
     this.store = null;
     this.session = null;
@@ -489,6 +505,7 @@ export class VelmoraClient {
     }
     await snapshotStopped;
     await draftsClosed;
+    await searchClosed;
     if (database) {
       try {
         await database.clear();

@@ -36,6 +36,11 @@ export const records = {
   filterIds: "filter_ids",
   /** The account's devices this device already knows (devices/new-sign-in-watch.ts): a new one is told once. */
   knownDevices: "known_devices",
+  /**
+   * The message search's index (search/message-index.ts): which shards there are, how far each chat's
+   * older history has been read into it, and edits whose message has not been read yet.
+   */
+  searchIndex: "search_index",
   /** A small record that proves the database's key (store/key-check.ts); written once the key is known to fit. */
   keyCheck: "key_check",
 } as const;
@@ -51,6 +56,11 @@ export function attachmentRecord(txnId: string, role: string): string {
 /** The sync store's record of one room's accumulated sync. */
 export function syncRoomRecord(roomId: string): string {
   return `sync_room:${roomId}`;
+}
+
+/** One shard of the message search's index (a serialised index over up to a few thousand messages). */
+export function searchShardRecord(shard: number): string {
+  return `search_shard:${shard}`;
 }
 
 /** The records of the cached sync (and the room records that "sync" lists): what /clearcache deletes. */

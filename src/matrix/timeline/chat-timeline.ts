@@ -31,6 +31,11 @@ import { placedRows } from "./timeline-rows.ts";
 export const chatPageSize = 30;
 /** After a failed history request, scrolling asks again only after this long. */
 export const olderRetryDelayMs = 3_000;
+/** Going to a message the room does not hold: pages of history asked for it, at most, and their size. */
+export const revealRequests = 20;
+const revealPageSize = 100;
+/** Events shown before a message gone to, so that it does not stand at the very top. */
+const revealContext = 10;
 /** Requests per page at most, when the homeserver answers with nothing new (only a moved token). */
 const requestsPerPage = 3;
 
@@ -258,6 +263,41 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
     } finally {
       this.loadingOlder = false;
       this.showOlderPage();
+    }
+  }
+
+  /**
+   * Brings the event into the window (with a few before it), paging back through the homeserver's
+   * history for it when the room does not hold it yet, at most `requests` pages of `revealPageSize`.
+   * Resolves whether it is shown now.
+   */
+  async reveal(eventId: string, requests = revealRequests): Promise<boolean> {
+    await this.whenOpen();
+    for (let request = 0; ; request++) {
+      const events = this.heldEvents();
+      const at = events.findIndex((event) => event.getId() === eventId);
+      if (at >= 0) {
+        const start = this.windowStart(events);
+        if (at < start || !this.oldestShown) {
+          const newStart = Math.max(0, at - revealContext);
+          this.oldestShown = events[newStart] ?? null;
+          this.prepareShown(events.slice(newStart, start));
+          this.changed("window");
+        }
+        return true;
+      }
+      const oldest = timelineChain(this.room.getLiveTimeline())[0];
+      if (request >= requests || !oldest?.getPaginationToken(EventTimeline.BACKWARDS)) return false;
+      this.loadingOlder = true;
+      this.changed("window");
+      try {
+        await this.room.client.paginateEventTimeline(oldest, { backwards: true, limit: revealPageSize });
+      } catch {
+        return false;
+      } finally {
+        this.loadingOlder = false;
+        this.changed("window");
+      }
     }
   }
 

@@ -27,6 +27,8 @@ import { AttachButton } from "./attachments/attach-sheet.tsx";
 import { AttachmentPreview } from "./attachments/attachment-preview.tsx";
 import { useAttachmentSending } from "./attachments/use-attachment-sending.ts";
 import "./attachments/attachments.css";
+import { ChatSearchBar, ChatSearchButton } from "./chat-search-bar.tsx";
+import { useGoToMessage } from "./use-go-to-message.ts";
 import "./chat-screen.css";
 
 /**
@@ -38,7 +40,8 @@ function useScreenPresence(root: RefObject<HTMLElement | null>): () => boolean {
   return useCallback(() => mounted() && !root.current?.closest(".screen-stack__screen--leaving"), [mounted, root]);
 }
 
-export function ChatScreen(props: { roomId: string }) {
+/** `focusEventId`: a message to open the chat at (found by search). */
+export function ChatScreen(props: { roomId: string; focusEventId?: string }) {
   const { roomId } = props;
   const service = useMatrixService();
   const { messages } = service;
@@ -59,6 +62,8 @@ export function ChatScreen(props: { roomId: string }) {
   const showFailure = useCallback((message: string, action?: NoticeAction) => snackbars.show(message, { tone: "error", action }), [snackbars]);
   const [jump, setJump] = useState<{ eventId: string; serial: number } | null>(null);
   const showQuoted = useCallback((eventId: string) => setJump((last) => ({ eventId, serial: (last?.serial ?? 0) + 1 })), []);
+  const [searching, setSearching] = useState(false);
+  const goToMessage = useGoToMessage(timeline, showQuoted, isPresent, showFailure, props.focusEventId);
   const focusComposer = () => rootRef.current?.querySelector<HTMLTextAreaElement>('textarea[name="message"]')?.focus();
   // The actions fill and empty the composer too (an edit's text, its end): an emptied one is no typing.
   const setComposerText = useCallback(
@@ -118,13 +123,22 @@ export function ChatScreen(props: { roomId: string }) {
       onDragOver={attaching.onDragOver}
       onDrop={attaching.onDrop}
     >
-      <TopAppBar
-        navigation={<BackButton />}
-        title={<IsolatedText text={_timeline.title} />}
-        titleClassName="chat-screen__title"
-        scrolled={scrolledUnder && _timeline.state === "open"}
-        actions={<ChatDetailsButton roomId={roomId} />}
-      />
+      {searching ? (
+        <ChatSearchBar roomId={roomId} onClose={() => setSearching(false)} goTo={goToMessage} />
+      ) : (
+        <TopAppBar
+          navigation={<BackButton />}
+          title={<IsolatedText text={_timeline.title} />}
+          titleClassName="chat-screen__title"
+          scrolled={scrolledUnder && _timeline.state === "open"}
+          actions={
+            <>
+              <ChatSearchButton onClick={() => setSearching(true)} />
+              <ChatDetailsButton roomId={roomId} />
+            </>
+          }
+        />
+      )}
       <OfflineLine />
       <main className="chat-screen__messages">
         {_timeline.state === "opening" ? (

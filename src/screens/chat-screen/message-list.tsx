@@ -107,7 +107,8 @@ export function MessageList(props: MessageListProps) {
     virtualizer.scrollToEnd();
   }, [props.toBottom, virtualizer]);
 
-  useJumpTo(props.jumpTo ?? null, rows, virtualizer, scrollRef);
+  // Not before the list has opened at the bottom, which would take the reader away from it again.
+  useJumpTo(settled ? (props.jumpTo ?? null) : null, rows, virtualizer, scrollRef);
 
   // Whether the reader was at the bottom at the last scroll, for the steps below that keep them there.
   const atEndRef = useRef(true);

@@ -6,6 +6,8 @@ import { useEffect, type RefObject } from "react";
 export type JumpRequest = { eventId: string; serial: number };
 
 export const highlightMs = 1600;
+/** Frames waited at most for the row gone to to be drawn. */
+const highlightFrames = 30;
 
 /** A list row as far as jumping needs it: message rows of the timeline carry their event's ID. */
 type Row = { readonly kind: string; readonly timelineEventId?: string | null };
@@ -23,13 +25,20 @@ export function useJumpTo(
     if (index < 0) return;
     virtualizer.scrollToIndex(index, { align: "center" });
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The row exists once the virtualiser has rendered it at its new place.
-    const frame = requestAnimationFrame(() => {
+    let frames = 0;
+    // The row exists once the virtualiser has rendered it at its new place (with rows measured on the
+    // way, a far one takes a few frames).
+    const mark = () => {
       const row = scrollRef.current?.querySelector(`[data-event-id="${CSS.escape(jump.eventId)}"]`);
-      if (!row) return;
+      if (!row) {
+        if (++frames < highlightFrames) frame = requestAnimationFrame(mark);
+        return;
+      }
+      row.scrollIntoView({ block: "center" });
       row.classList.add("message-row--highlight");
       timer = setTimeout(() => row.classList.remove("message-row--highlight"), highlightMs);
-    });
+    };
+    let frame = requestAnimationFrame(mark);
     return () => {
       cancelAnimationFrame(frame);
       if (timer) clearTimeout(timer);

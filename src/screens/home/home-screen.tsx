@@ -6,7 +6,8 @@ import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { ScreenStack, useNavigation, useRouteOpener } from "../../ui/navigation.tsx";
 import { useObservedMatrixService, useServiceLoader } from "../../ui/service-scope.tsx";
 import { Fab } from "../../ui/kit/fab.tsx";
-import { addIcon } from "../../ui/kit/filled-icons.ts";
+import { addIcon, searchIcon } from "../../ui/kit/filled-icons.ts";
+import { IconButton } from "../../ui/kit/icon-button.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
@@ -43,6 +44,8 @@ const LazyPeoplePage = lazy(() => import("../people/people-page.tsx").then((modu
 // The settings and the device list are opened now and then; their code comes when they are.
 const LazySettingsScreen = lazy(() => import("../settings/settings-screen.tsx").then((module) => ({ default: module.SettingsScreen })));
 const LazyDevicesScreen = lazy(() => import("../settings/devices-screen.tsx").then((module) => ({ default: module.DevicesScreen })));
+// So is search (its index and word stemmers with it).
+const LazySearchPage = lazy(() => import("../search/search-page.tsx").then((module) => ({ default: module.SearchPage })));
 
 /** Age texts are re-read this often, so "сейчас" turns into "1 мин" on time. */
 const clockTickMs = 10_000;
@@ -141,7 +144,14 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         <LazyDevicesScreen highlight={highlight} />
       </Suspense>,
     );
-  const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row), { route: chatRoute(row.roomId) });
+  const _openChat = (row: Pick<ChatListRow, "roomId" | "name">, eventId?: string) =>
+    navigation.push(chatScreenFor(row, eventId), { route: chatRoute(row.roomId) });
+  const _openSearch = () =>
+    navigation.push(
+      <Suspense fallback={null}>
+        <LazySearchPage openChat={(roomId, name, eventId) => _openChat({ roomId, name }, eventId)} />
+      </Suspense>,
+    );
   // A reload in a chat, and the browser's forward, open the chat of the address.
   const _openArchive = (adopt = false) => navigation.push(<ArchivePage onOpenChat={_openChat} />, { route: archiveRoute, adopt });
   useRouteOpener((route) => {
@@ -176,6 +186,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         titleClassName="home-page__title"
         scrolled={scrolled && !empty}
         navigation={<OwnAvatarButton service={service} fallbackUserId={snapshotUserId} onClick={() => void _openSettings()} />}
+        actions={<IconButton icon={searchIcon} label="Поиск" data-testid="open-search" onClick={_openSearch} />}
       />
       <OfflineLine />
       {/* "Это я" opens the device list until verifying a device from here is in. */}

@@ -25,12 +25,13 @@ export function preloadChatScreen(): void {
   void loadChatScreen().catch(() => (chatScreenModule = null));
 }
 
-export function chatScreenFor(row: Pick<ChatListRow, "roomId" | "name">): ReactNode {
+/** `eventId`: the chat opens at that message (found by search), loading history up to it. */
+export function chatScreenFor(row: Pick<ChatListRow, "roomId" | "name">, eventId?: string): ReactNode {
   preloadChatScreen();
-  return <OpenChat roomId={row.roomId} name={row.name} />;
+  return <OpenChat roomId={row.roomId} name={row.name} eventId={eventId} />;
 }
 
-function OpenChat(props: { roomId: string; name: string }) {
+function OpenChat(props: { roomId: string; name: string; eventId?: string }) {
   const service = useObservedMatrixService();
   const load = useServiceLoader();
   const navigation = useNavigation();
@@ -66,7 +67,7 @@ function OpenChat(props: { roomId: string; name: string }) {
   }
   return (
     <Suspense fallback={pending}>
-      <LazyChatScreen roomId={props.roomId} />
+      <LazyChatScreen roomId={props.roomId} focusEventId={props.eventId} />
     </Suspense>
   );
 }
