@@ -21,6 +21,8 @@ export type ChatListRow = {
   readonly mentions: number;
   /** What the chat's composer holds, cut like the preview; shown instead of it. */
   readonly draft?: string;
+  /** The room's photo as a checked "mxc://…" URI; the letter is shown without one. */
+  readonly avatar?: string;
 };
 
 export type ChatListSnapshot = { readonly userId: string; readonly rows: readonly ChatListRow[] };
@@ -37,7 +39,8 @@ function isRow(value: unknown): value is ChatListRow {
     (row.invitation === undefined || typeof row.invitation === "boolean") &&
     typeof row.unread === "number" &&
     typeof row.mentions === "number" &&
-    (row.draft === undefined || typeof row.draft === "string")
+    (row.draft === undefined || typeof row.draft === "string") &&
+    (row.avatar === undefined || typeof row.avatar === "string")
   );
 }
 
@@ -58,6 +61,7 @@ export function sameRow(a: ChatListRow, b: ChatListRow): boolean {
     a.invitation === b.invitation &&
     a.unread === b.unread &&
     a.mentions === b.mentions &&
-    a.draft === b.draft
+    a.draft === b.draft &&
+    a.avatar === b.avatar
   );
 }
