@@ -150,6 +150,19 @@ describe("photos of others and of rooms", () => {
     expect(await trap.locator(".chat-screen__avatar").textContent()).toBe("Л");
     expect(await trap.locator('[data-testid="avatar-photo"]').count()).toBe(0);
 
+    // The people search shows the peer with their photo.
+    await page.goBack();
+    await page.getByTestId("home-screen").waitFor();
+    await page.getByTestId("new-chat").click();
+    await page.getByTestId("new-chat-direct").click();
+    await page.locator('input[name="people-search"]').fill(peerName);
+    const result = page.getByTestId("person-result").filter({ hasText: peer.userId });
+    await result.waitFor({ timeout: 20_000 });
+    await expect.poll(() => isDrawn(result.locator(".person-row__avatar")), { timeout: 30_000 }).toBe(true);
+    await animationsDone(page);
+    await screenshot(page, "avatars-people-search");
+    expect(await violations(page)).toEqual([]);
+
     expect(pageErrors(log)).toEqual([]);
     await context.close();
   });
