@@ -150,9 +150,24 @@ describe("photos of others and of rooms", () => {
     expect(await trap.locator(".chat-screen__avatar").textContent()).toBe("Л");
     expect(await trap.locator('[data-testid="avatar-photo"]').count()).toBe(0);
 
-    // The people search shows the peer with their photo.
+    // A new photo of the peer replaces the old one in the list.
     await page.goBack();
     await page.getByTestId("home-screen").waitFor();
+    // The photo's middle pixel: the two photos differ in colour there.
+    const photoOf = (row: Locator) =>
+      row.locator('[data-testid="avatar-photo"]').evaluate((image: HTMLImageElement) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 1;
+        const context = canvas.getContext("2d")!;
+        context.drawImage(image, image.naturalWidth / 2, image.naturalHeight / 2, 1, 1, 0, 0, 1, 1);
+        return Array.from(context.getImageData(0, 0, 1, 1).data).join(",");
+      });
+    await expect.poll(() => isDrawn(directRow.locator(".room-row__avatar")), { timeout: 30_000 }).toBe(true);
+    const before = await photoOf(directRow);
+    await peer.client.setAvatarUrl(await upload(peer, gradientPng(200, 200, 150), "image/png"));
+    await expect.poll(async () => (await isDrawn(directRow.locator(".room-row__avatar"))) && (await photoOf(directRow)) !== before, { timeout: 30_000 }).toBe(true);
+
+    // The people search shows the peer with their photo.
     await page.getByTestId("new-chat").click();
     await page.getByTestId("new-chat-direct").click();
     await page.locator('input[name="people-search"]').fill(peerName);
