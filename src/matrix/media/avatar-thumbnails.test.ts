@@ -63,6 +63,19 @@ describe("avatar thumbnails", () => {
     expect(urls).toHaveLength(1);
   });
 
+  it.each([
+    ["a busy server", 429],
+    ["a failing server", 502],
+    ["a token the server no longer takes", 401],
+  ])("asks again after %s", async (_case, status) => {
+    const answers: Record<string, Answer> = { later: status };
+    const { urls, load } = server(answers);
+    await expect(load("later")).rejects.toBeInstanceOf(MediaUnavailableError);
+    answers.later = pngHeader(96, 96);
+    expect((await load("later")).type).toBe("image/png");
+    expect(urls).toHaveLength(2);
+  });
+
   it("asks again after a network failure, and never for a URI that is no content URI", async () => {
     const answers: Record<string, Answer> = { flaky: new TypeError("Failed to fetch") };
     const { urls, load, avatars } = server(answers);

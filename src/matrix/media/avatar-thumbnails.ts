@@ -3,7 +3,7 @@
 // used last out), so scrolling back or reopening a chat draws at once; avatars are public profile
 // data, and bytes are kept, never an address with a token. What is refused for good (not found,
 // too large, not an image we draw, a huge claimed size) is remembered too and not asked again; a
-// network failure is not, and the next showing tries again.
+// network failure or a busy server is not, and the next showing tries again.
 import { MediaUnavailableError, type AuthenticatedMedia } from "./authenticated-media.ts";
 import { imagePixelSize, type PixelSize } from "./image-header.ts";
 import { parseMxc } from "./mxc.ts";
@@ -48,6 +48,13 @@ export function avatarBlobOf(bytes: ArrayBuffer): Blob {
   return new Blob([bytes], { type: format });
 }
 
+/** The server's answer about this media will not change (a busy, failing or signed-out server's will). */
+const finalStatuses = new Set([400, 403, 404, 413, 415]);
+
+function isRefusedForGood(error: unknown): boolean {
+  return error instanceof NoAvatarPhotoError || (error instanceof MediaUnavailableError && finalStatuses.has(error.status));
+}
+
 type Entry = { readonly bytes: ArrayBuffer } | { readonly refused: true };
 
 export class AvatarThumbnails {
@@ -69,7 +76,7 @@ export class AvatarThumbnails {
       bytes = await this.media.thumbnail(mxc, avatarThumbnailSize, signal, { method: "crop", maxBytes: maxAvatarBytes });
       blob = avatarBlobOf(bytes);
     } catch (error) {
-      if (error instanceof MediaUnavailableError || error instanceof NoAvatarPhotoError) this.put(avatarUrl, { refused: true });
+      if (isRefusedForGood(error)) this.put(avatarUrl, { refused: true });
       throw error;
     }
     this.put(avatarUrl, { bytes });
