@@ -9,7 +9,7 @@ import { acceptInvitation, declineInvitation, invitationOf, leaveRoom, type Invi
 import { chatMembersOf, followMembers, inviteToRoom, type ChatMember } from "../matrix/people/members.ts";
 import { lookUpPerson, searchUserDirectory, type Person } from "../matrix/people/user-directory.ts";
 import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
-import { roomDisplayNameOf } from "../matrix/rooms/index.ts";
+import { roomAvatarOfRoom, roomDisplayNameOf } from "../matrix/rooms/index.ts";
 import { lineText } from "../texts/foreign-text.ts";
 
 /** The signed-in Matrix client, as the session holds it. */
@@ -58,6 +58,12 @@ export class PeopleActions {
   chatName(roomId: string): string {
     const room = this.roomById(roomId);
     return room ? roomDisplayNameOf(room) : "";
+  }
+
+  /** The chat's photo ("mxc://…"), as its row shows it; null without one. */
+  chatAvatar(roomId: string): string | null {
+    const room = this.roomById(roomId);
+    return room ? roomAvatarOfRoom(room) : null;
   }
 
   /** The homeserver's user directory; fails with the request's error or, after a while, a time-out. */

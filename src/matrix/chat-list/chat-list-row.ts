@@ -27,6 +27,8 @@ export type ChatListRow = {
   readonly archived?: true;
   /** Marked unread by the person (on any device). */
   readonly markedUnread?: true;
+  /** The room's photo as a checked "mxc://…" URI; the letter is shown without one. */
+  readonly avatar?: string;
 };
 
 export type ChatListSnapshot = { readonly userId: string; readonly rows: readonly ChatListRow[] };
@@ -44,7 +46,8 @@ function isRow(value: unknown): value is ChatListRow {
     typeof row.unread === "number" &&
     typeof row.mentions === "number" &&
     (row.draft === undefined || typeof row.draft === "string") &&
-    [row.pinned, row.archived, row.markedUnread].every((flag) => flag === undefined || flag === true)
+    [row.pinned, row.archived, row.markedUnread].every((flag) => flag === undefined || flag === true) &&
+    (row.avatar === undefined || typeof row.avatar === "string")
   );
 }
 
@@ -68,6 +71,7 @@ export function sameRow(a: ChatListRow, b: ChatListRow): boolean {
     a.draft === b.draft &&
     a.pinned === b.pinned &&
     a.archived === b.archived &&
-    a.markedUnread === b.markedUnread
+    a.markedUnread === b.markedUnread &&
+    a.avatar === b.avatar
   );
 }

@@ -2,7 +2,7 @@
 // keeps. Each announcement of the room list re-reads only the rooms that changed (or every name after a
 // change that may touch any); a row whose texts stayed the same keeps its object.
 import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
-import { memberLoaderOf, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
+import { memberLoaderOf, roomAvatarOfRoom, roomDisplayNameOf } from "../../matrix/rooms/index.ts";
 import { previewTextOf } from "./preview-text.ts";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { invitationRowFields } from "../people/invitation-row.ts";
@@ -31,7 +31,7 @@ export type RowReader = (room: Room, lastEvent: LastEvent<MatrixEvent> | null) =
 export const chatListRowOf: RowReader = (room, lastEvent) => {
   const name = roomDisplayNameOf(room);
   const invitation = invitationRowFields(room);
-  const row: ChatListRow = {
+  let row: ChatListRow = {
     roomId: room.roomId,
     name: cutText(name, nameLimit),
     letter: avatarLetter(name),
@@ -40,6 +40,8 @@ export const chatListRowOf: RowReader = (room, lastEvent) => {
     ...unreadCountsOf(room),
     ...arrangementOf(room, lastEvent ? lastEvent.timestamp : null),
   };
+  const avatar = roomAvatarOfRoom(room);
+  if (avatar) row = { ...row, avatar };
   return invitation ? { ...row, ...invitation } : row;
 };
 

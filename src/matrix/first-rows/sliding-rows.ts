@@ -3,6 +3,7 @@
 // room gives fewer rows, never a throw.
 import { DecryptionFailureCode } from "matrix-js-sdk/lib/crypto-api/index.js";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
+import { avatarMxcOf } from "../media/avatar-url.ts";
 import { cutText, nameLimit } from "../../texts/cut-text.ts";
 import { decryptionFailureText } from "../../texts/decryption-failure-text.ts";
 import { eventBodyText } from "../../texts/event-body-text.ts";
@@ -116,7 +117,7 @@ function rowOf(roomId: string, room: Json, ownUserId: string, direct: unknown): 
   });
   const timeline = Array.isArray(room.timeline) ? room.timeline : [];
   const last = invited ? null : previewOf(timeline[timeline.length - 1], nameOf);
-  const row: ChatListRow = {
+  let row: ChatListRow = {
     roomId,
     name: cutText(name, nameLimit),
     letter: avatarLetter(name),
@@ -125,6 +126,9 @@ function rowOf(roomId: string, room: Json, ownUserId: string, direct: unknown): 
     unread: count(room.notification_count),
     mentions: count(room.highlight_count),
   };
+  // The server's own "avatar" already falls back to a direct chat's partner.
+  const avatar = avatarMxcOf(stateValue("m.room.avatar", "url")) ?? avatarMxcOf(room.avatar);
+  if (avatar) row = { ...row, avatar };
   if (!invited) return { row, invited };
   const inviter = memberEvent(ownUserId)?.sender ?? null;
   return { row: { ...row, preview: invitationFrom(inviter ? nameOf(inviter) : ""), invitation: true }, invited };

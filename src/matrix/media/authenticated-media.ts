@@ -13,6 +13,13 @@ export type MediaAuth = {
 
 export type ThumbnailSize = { readonly width: number; readonly height: number };
 
+export type ThumbnailOptions = {
+  /** "crop" fills the size exactly (round avatars); "scale" keeps the whole picture. */
+  readonly method?: "scale" | "crop";
+  /** Larger answers are refused unread. */
+  readonly maxBytes?: number;
+};
+
 /** The server gave no bytes for this media (not found, refused, too large). */
 export class MediaUnavailableError extends Error {
   constructor(readonly status: number) {
@@ -53,10 +60,15 @@ export class AuthenticatedMedia {
   }
 
   /** A server-made thumbnail of unencrypted media. */
-  thumbnail(mxc: Mxc, size: ThumbnailSize, signal: AbortSignal): Promise<ArrayBuffer> {
-    const query = new URLSearchParams({ width: String(Math.round(size.width)), height: String(Math.round(size.height)), method: "scale", animated: "false" });
+  thumbnail(mxc: Mxc, size: ThumbnailSize, signal: AbortSignal, options: ThumbnailOptions = {}): Promise<ArrayBuffer> {
+    const query = new URLSearchParams({
+      width: String(Math.round(size.width)),
+      height: String(Math.round(size.height)),
+      method: options.method ?? "scale",
+      animated: "false",
+    });
     const path = `/_matrix/client/v1/media/thumbnail/${encodeURIComponent(mxc.serverName)}/${encodeURIComponent(mxc.mediaId)}?${query}`;
-    return this.fetchBytes(path, signal);
+    return this.fetchBytes(path, signal, options.maxBytes);
   }
 
   /** Forgets every cached byte (sign-out, cache clearing). */
@@ -76,7 +88,7 @@ export class AuthenticatedMedia {
     }
   }
 
-  private async fetchBytes(path: string, signal: AbortSignal): Promise<ArrayBuffer> {
+  private async fetchBytes(path: string, signal: AbortSignal, maxBytes = maxDownloadBytes): Promise<ArrayBuffer> {
     await this.slot(signal);
     try {
       const base = this.auth.homeserverUrl();
@@ -86,11 +98,14 @@ export class AuthenticatedMedia {
       const response = await fetchFn(`${base.replace(/\/+$/, "")}${path}`, { headers: { Authorization: `Bearer ${token}` }, signal });
       if (!response.ok) throw new MediaUnavailableError(response.status);
       const length = Number(response.headers.get("content-length"));
-      if (length > maxDownloadBytes) {
+      if (length > maxBytes) {
         await response.body?.cancel();
         throw new MediaUnavailableError(413);
       }
-      return await response.arrayBuffer();
+      const bytes = await response.arrayBuffer();
+      // A server that sends no length, or a wrong one, is held to the limit all the same.
+      if (bytes.byteLength > maxBytes) throw new MediaUnavailableError(413);
+      return bytes;
     } finally {
       this.release();
     }

@@ -3,6 +3,7 @@
 // from its header before any decoder sees it. The blob's type is the format found in the bytes,
 // never the type the sender claimed.
 import { AuthenticatedMedia, type MediaAuth } from "./authenticated-media.ts";
+import { AvatarThumbnails } from "./avatar-thumbnails.ts";
 import { decryptAttachment } from "./decrypt-attachment.ts";
 import { imagePixelSize, isDecodableSize, type PixelSize } from "./image-header.ts";
 import type { ImageMedia, MediaSource } from "./media-content.ts";
@@ -29,9 +30,16 @@ function sniffedType(bytes: ArrayBuffer): string | null {
 
 export class MediaLoader {
   private readonly media: AuthenticatedMedia;
+  private readonly avatars: AvatarThumbnails;
 
   constructor(auth: MediaAuth) {
     this.media = new AuthenticatedMedia(auth);
+    this.avatars = new AvatarThumbnails(this.media);
+  }
+
+  /** A person's or room's photo from its "mxc://…" avatar URL, as a small square thumbnail. */
+  avatar(avatarUrl: string, signal: AbortSignal): Promise<Blob> {
+    return this.avatars.blob(avatarUrl, signal);
   }
 
   /** The attachment's plain bytes; throws DamagedFileError when they are not what was sent. */
@@ -60,6 +68,7 @@ export class MediaLoader {
 
   clear(): void {
     this.media.clear();
+    this.avatars.clear();
   }
 }
 

@@ -2,13 +2,15 @@
 // rule. Members not held yet are loaded in the background; followers hear of every change.
 import { KnownMembership, RoomEvent, RoomStateEvent, type MatrixClient, type Room } from "matrix-js-sdk";
 import { avatarLetter } from "../../texts/avatar-letter.ts";
-import { memberNameOf } from "../rooms/room-readers.ts";
+import { memberAvatarOf, memberNameOf } from "../rooms/room-readers.ts";
 
 export type ChatMember = {
   readonly userId: string;
   readonly name: string;
   readonly letter: string;
   readonly membership: "join" | "invite";
+  /** Their photo in this room as a checked "mxc://…" URI, or null. */
+  readonly avatar: string | null;
 };
 
 const order = { join: 0, invite: 1 } as const;
@@ -20,7 +22,7 @@ export function chatMembersOf(room: Room): ChatMember[] {
     const membership = member.membership;
     if (membership !== KnownMembership.Join && membership !== KnownMembership.Invite) continue;
     const name = memberNameOf(room, member.userId);
-    members.push({ userId: member.userId, name, letter: avatarLetter(name), membership });
+    members.push({ userId: member.userId, name, letter: avatarLetter(name), membership, avatar: memberAvatarOf(room, member.userId) });
   }
   return members.sort((a, b) => order[a.membership] - order[b.membership] || collator.compare(a.name, b.name));
 }

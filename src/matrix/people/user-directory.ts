@@ -6,6 +6,7 @@ import { nameFromUserId } from "../../texts/member-name.ts";
 import { malformedUserIdText, searchTimeoutText, unknownPersonText } from "../../texts/people-texts.ts";
 import { hasVisibleText } from "../../texts/visible-text.ts";
 import { isUserId } from "./matrix-id.ts";
+import { avatarMxcOf } from "../media/avatar-url.ts";
 import { PeopleError } from "./people-error.ts";
 
 export type Person = {
@@ -13,6 +14,8 @@ export type Person = {
   /** The display name, else a name made from the user ID. */
   readonly name: string;
   readonly letter: string;
+  /** Their profile photo as a checked "mxc://…" URI, if any. */
+  readonly avatar?: string;
 };
 
 /** A search that has not answered by then counts as failed: the user can still type a full ID. */
@@ -20,9 +23,10 @@ export const searchLimitMs = 10_000;
 const searchResultLimit = 20;
 
 /** A display name that draws nothing (zero-width characters, fillers) is no name: the user ID's is shown. */
-export function personOf(userId: string, displayName: unknown): Person {
+export function personOf(userId: string, displayName: unknown, avatarUrl?: unknown): Person {
   const name = typeof displayName === "string" && hasVisibleText(displayName) ? displayName : nameFromUserId(userId) || userId;
-  return { userId, name, letter: avatarLetter(name) };
+  const avatar = avatarMxcOf(avatarUrl);
+  return avatar ? { userId, name, letter: avatarLetter(name), avatar } : { userId, name, letter: avatarLetter(name) };
 }
 
 type DirectoryAnswer = { results?: unknown };
@@ -46,8 +50,8 @@ export async function searchUserDirectory(sdk: MatrixClient, term: string, signa
   const results = Array.isArray(answer.results) ? answer.results : [];
   const people: Person[] = [];
   for (const result of results) {
-    const { user_id: userId, display_name: displayName } = (result ?? {}) as Record<string, unknown>;
-    if (typeof userId === "string" && isUserId(userId) && userId !== own) people.push(personOf(userId, displayName));
+    const { user_id: userId, display_name: displayName, avatar_url: avatarUrl } = (result ?? {}) as Record<string, unknown>;
+    if (typeof userId === "string" && isUserId(userId) && userId !== own) people.push(personOf(userId, displayName, avatarUrl));
   }
   return people;
 }
@@ -66,7 +70,7 @@ export async function lookUpPerson(sdk: MatrixClient, userId: string, limitMs = 
       undefined,
       { localTimeoutMs: limitMs },
     );
-    return personOf(userId, profile.displayname);
+    return personOf(userId, profile.displayname, profile.avatar_url);
   } catch (error) {
     if (error instanceof MatrixError && (error.errcode === "M_NOT_FOUND" || error.httpStatus === 404)) throw new PeopleError(unknownPersonText(userId));
     if (error instanceof Error && error.name === "AbortError") throw new PeopleError(searchTimeoutText);

@@ -6,6 +6,7 @@ import { directPartner } from "../../texts/direct-chat.ts";
 import { memberName } from "../../texts/member-name.ts";
 import { roomDisplayName } from "../../texts/room-display-name.ts";
 import type { MemberEventData, RoomNameData } from "../../texts/types.ts";
+import { avatarMxcOf, roomAvatarOf } from "../media/avatar-url.ts";
 
 function memberEventData(event: MatrixEvent | null | undefined): MemberEventData | null {
   if (!event) return null;
@@ -76,5 +77,19 @@ export function directPartnerOf(room: Room): string | null {
     direct: room.client.getAccountData(EventType.Direct)?.getContent(),
     myMembership: room.getMyMembership() || null,
     ownMemberEvent: ownUserId ? heldMemberEvent(room, ownUserId) : null,
+  });
+}
+
+/** A member's avatar URL as their member event in this room gives it (clean mxc text), or null. */
+export function memberAvatarOf(room: Room, userId: string): string | null {
+  return avatarMxcOf(knownMemberEvent(room, userId)?.content.avatar_url);
+}
+
+/** The room's photo: its m.room.avatar, else a direct chat's partner's. */
+export function roomAvatarOfRoom(room: Room): string | null {
+  const partner = directPartnerOf(room);
+  return roomAvatarOf({
+    roomAvatar: stateContent(room, EventType.RoomAvatar).url,
+    partnerAvatar: partner ? () => knownMemberEvent(room, partner)?.content.avatar_url : null,
   });
 }

@@ -9,6 +9,7 @@ import { BackButton } from "../../ui/kit/back-button.tsx";
 import { leaveIcon, personAddIcon } from "../../ui/kit/filled-icons.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
+import { AvatarPhoto } from "../../ui/avatar-photo.tsx";
 import { ListItem } from "../../ui/kit/list-item.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
@@ -65,7 +66,9 @@ export function ChatDetailsScreen(props: { roomId: string }) {
       <OfflineLine />
       <main ref={bodyRef} className="chat-details__body">
         <header className="chat-details__header">
-          <LetterAvatar letter={avatarLetter(name)} size={72} className="chat-details__avatar" />
+          <LetterAvatar letter={avatarLetter(name)} size={72} className="chat-details__avatar">
+            <AvatarPhoto avatar={service.people.chatAvatar(roomId)} />
+          </LetterAvatar>
           <ClippedText as="h2" lines={2} foreign text={name} fullTitle="Название чата" className="chat-details__name" testId="chat-details-name" />
           <p className="chat-details__count">{memberCountText(joined)}</p>
         </header>

@@ -65,6 +65,7 @@ export function MemberList(props: MemberListProps) {
             <PersonRow
               testId="chat-member"
               letter={member.letter}
+              avatar={member.avatar}
               name={member.name}
               nameMark={own ? ownMemberMark : undefined}
               userId={member.userId}

@@ -9,6 +9,9 @@ import { BackButton } from "../../ui/kit/back-button.tsx";
 import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
+import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
+import { AvatarPhoto } from "../../ui/avatar-photo.tsx";
+import { avatarLetter } from "../../texts/avatar-letter.ts";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { Composer, unknownCommandHint } from "./composer.tsx";
@@ -127,7 +130,14 @@ export function ChatScreen(props: { roomId: string; focusEventId?: string }) {
         <ChatSearchBar roomId={roomId} onClose={() => setSearching(false)} goTo={goToMessage} />
       ) : (
         <TopAppBar
-          navigation={<BackButton />}
+          navigation={
+            <span className="chat-screen__lead">
+              <BackButton />
+              <LetterAvatar letter={avatarLetter(_timeline.title)} size={32} className="chat-screen__avatar">
+                <AvatarPhoto avatar={service.people.chatAvatar(roomId)} />
+              </LetterAvatar>
+            </span>
+          }
           title={<IsolatedText text={_timeline.title} />}
           titleClassName="chat-screen__title"
           scrolled={scrolledUnder && _timeline.state === "open"}

@@ -5,6 +5,7 @@ import { useState } from "react";
 import { Entrance } from "../../ui/kit/entrance.tsx";
 import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 import { Ripple } from "../../ui/kit/ripple.tsx";
+import { AvatarPhoto } from "../../ui/avatar-photo.tsx";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 import { _formatTime } from "../../texts/chat-list-time.ts";
 import { invitationChipText } from "../../texts/people-texts.ts";
@@ -52,6 +53,7 @@ export function RoomRow(props: RoomRowProps) {
     >
       <span className="room-row__avatar" aria-hidden="true">
         {row.letter}
+        <AvatarPhoto avatar={row.avatar} />
       </span>
       <span className="room-row__text">
         <span className="room-row__title" data-testid="room-row-title">

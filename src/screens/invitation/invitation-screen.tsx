@@ -11,6 +11,7 @@ import { BackButton } from "../../ui/kit/back-button.tsx";
 import { groupIcon, personIcon } from "../../ui/kit/filled-icons.ts";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
+import { AvatarPhoto } from "../../ui/avatar-photo.tsx";
 import { useSnackbars } from "../../ui/kit/snackbar.tsx";
 import { TopAppBar } from "../../ui/kit/top-app-bar.tsx";
 import { OfflineLine } from "../../ui/offline-line.tsx";
@@ -59,7 +60,9 @@ export function InvitationScreen(props: { roomId: string; name: string }) {
       <OfflineLine />
       <main className="invitation-screen__body">
         <div className="invitation-screen__card">
-          <LetterAvatar letter={avatarLetter(chatName)} size={88} className="invitation-screen__avatar" />
+          <LetterAvatar letter={avatarLetter(chatName)} size={88} className="invitation-screen__avatar">
+            <AvatarPhoto avatar={service.people.chatAvatar(props.roomId)} />
+          </LetterAvatar>
           <ClippedText as="h2" lines={2} foreign text={chatName} fullTitle="Название чата" className="invitation-screen__name" testId="invitation-name" />
           {invitation?.inviterName && (
             <ClippedText

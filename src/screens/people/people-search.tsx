@@ -106,6 +106,7 @@ export function PeopleSearch(props: PeopleSearchProps) {
               key={person.userId}
               testId="person-result"
               letter={person.letter}
+              avatar={person.avatar}
               name={person.name}
               userId={person.userId}
               supporting={taken}

@@ -2,11 +2,14 @@
 import type { ReactNode } from "react";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { LetterAvatar } from "../../ui/kit/letter-avatar.tsx";
+import { AvatarPhoto } from "../../ui/avatar-photo.tsx";
 import { ListItem } from "../../ui/kit/list-item.tsx";
 import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
 
 export type PersonRowProps = {
   letter: string;
+  /** Their photo ("mxc://…") over the letter, when they have one. */
+  avatar?: string | null;
   name: string;
   /** Beside the name and never cut off with it, e.g. "(Вы)". */
   nameMark?: string;
@@ -31,7 +34,9 @@ export function PersonRow(props: PersonRowProps) {
       aria-busy={props.busy || undefined}
       onClick={props.onClick}
     >
-      <LetterAvatar letter={props.letter} size={40} className="person-row__avatar" />
+      <LetterAvatar letter={props.letter} size={40} className="person-row__avatar">
+        <AvatarPhoto avatar={props.avatar} />
+      </LetterAvatar>
       <span className="person-row__text">
         {props.nameMark ? (
           <span className="person-row__title">
