@@ -13,6 +13,7 @@ import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import type { SyncHealth } from "../matrix/session/sync-health.ts";
 import { Recovery } from "../matrix/recovery/recovery.ts";
 import type { RecoveryActions } from "./recovery-actions.ts";
+import { Verifications } from "../matrix/verification/verifications.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { buildDatabase, forgetDatabaseKey, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
 import { resetDeviceData } from "./device-data-reset.ts";
@@ -44,6 +45,8 @@ export class MatrixService extends Versioned {
   private readonly sessionRecovery: Recovery;
   /** What screens do about the recovery key and the key backup. */
   readonly recovery: RecoveryActions;
+  /** Emoji verification of own devices and contacts (src/matrix/verification). */
+  readonly verification: Verifications;
   /** Messages: sending, editing, deleting, reactions, read markers and typing, by room ID (message-actions.ts). */
   readonly messages: MessageActions;
 
@@ -54,6 +57,7 @@ export class MatrixService extends Versioned {
     this.secureStorage = this.platform.secureKeyStore;
     this.sessionRecovery = new Recovery(() => this.client.matrixClient, this.log);
     this.recovery = this.sessionRecovery;
+    this.verification = new Verifications(() => this.client.matrixClient, this.log, () => void this.sessionRecovery.refresh());
     this.client = new VelmoraClient({
       cryptoCallbacks: this.sessionRecovery.keys.callbacks,
       clientName: clientSettings.clientName,
@@ -205,6 +209,7 @@ export class MatrixService extends Versioned {
   private _syncLoginState(restoreEnded = false): void {
     if (restoreEnded || this.status !== "restoring") this.status = this.client.accessToken !== null ? "signed-in" : "signed-out";
     this.userId = this.client.userID;
+    if (this.status === "signed-in") this.verification.follow();
     this.notify();
   }
 
@@ -226,6 +231,7 @@ export class MatrixService extends Versioned {
     this.userId = null;
     this.messages.clear();
     this.sessionRecovery.reset();
+    this.verification.reset();
     this.notify();
   }
 
