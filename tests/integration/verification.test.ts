@@ -153,7 +153,7 @@ describe("own devices: Velmora and the user's other device", () => {
     const fresh = await signInOther(account);
     const request = await askVelmora(fresh, service);
     const incoming = await untilStage(service, "incoming");
-    expect(incoming.partner).toEqual({ kind: "own-device", deviceId: fresh.deviceId });
+    expect(incoming.partner).toMatchObject({ kind: "own-device", deviceId: fresh.deviceId });
     await service.verification.accept();
     const theirs = await startAndCompare(request);
     expectSameEmoji(await untilStage(service, "compare"), theirs);
@@ -267,7 +267,7 @@ describe("a contact, in the direct chat", () => {
       theirs = await acceptAndCompare(request);
     } else {
       request = await contact.client.getCrypto()!.requestVerificationDM(velmoraUser, roomId);
-      expect((await untilStage(service, "incoming")).partner).toEqual({ kind: "contact", userId: contact.userId });
+      expect((await untilStage(service, "incoming")).partner).toMatchObject({ kind: "contact", userId: contact.userId });
       await service.verification.accept();
       theirs = await startAndCompare(request);
     }

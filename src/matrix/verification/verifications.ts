@@ -21,7 +21,9 @@ import { verificationEndOf, type VerificationEnd } from "./verification-end.ts";
 export type { SasEmoji } from "./sas-emoji.ts";
 export type { VerificationEnd } from "./verification-end.ts";
 
-export type VerificationPartner = { kind: "own-device"; deviceId: string | null } | { kind: "contact"; userId: string };
+export type VerificationPartner =
+  | { kind: "own-device"; deviceId: string | null; deviceName?: string }
+  | { kind: "contact"; userId: string; name: string };
 
 export type VerificationStage =
   /** The other side asks: accept or decline. */
@@ -121,7 +123,7 @@ export class Verifications extends Observable<VerificationView | null> {
   /** Verifies a contact in the direct chat with them. */
   async verifyContact(userId: string, roomId: string): Promise<void> {
     const request = await this.requireCrypto().requestVerificationDM(userId, roomId);
-    this.adopt(request, { kind: "contact", userId }, "waiting");
+    this.adopt(request, { kind: "contact", userId, name: this.nameOf(userId, roomId) }, "waiting");
   }
 
   async accept(): Promise<void> {
@@ -201,8 +203,28 @@ export class Verifications extends Observable<VerificationView | null> {
     if (request.phase !== VerificationPhase.Requested) return;
     const partner: VerificationPartner = request.isSelfVerification
       ? { kind: "own-device", deviceId: request.otherDeviceId ?? null }
-      : { kind: "contact", userId: request.otherUserId };
+      : { kind: "contact", userId: request.otherUserId, name: this.nameOf(request.otherUserId, request.roomId) };
     this.adopt(request, partner, "incoming");
+  }
+
+  /** The contact's name as the chat shows it, else their profile's, else their Matrix ID. */
+  private nameOf(userId: string, roomId: string | undefined): string {
+    const sdk = this.watched;
+    const member = roomId ? sdk?.getRoom(roomId)?.getMember(userId) : null;
+    return member?.name || sdk?.getUser(userId)?.displayName || userId;
+  }
+
+  /** The other device's name, once the crypto's device list has it. */
+  private async nameDevice(flow: Flow): Promise<void> {
+    const { partner } = flow;
+    const crypto = this.watched?.getCrypto();
+    const userId = this.watched?.getUserId();
+    if (partner.kind !== "own-device" || !partner.deviceId || !crypto || !userId) return;
+    const device = (await crypto.getUserDeviceInfo([userId])).get(userId)?.get(partner.deviceId);
+    if (device?.displayName && this.flow === flow) {
+      flow.partner = { ...partner, deviceName: device.displayName };
+      this.publish();
+    }
   }
 
   private adopt(request: VerificationRequest, partner: VerificationPartner, stage: VerificationStage): void {
@@ -228,6 +250,7 @@ export class Verifications extends Observable<VerificationView | null> {
     this.flow = flow;
     this.publish();
     this.requestChanged(flow);
+    this.nameDevice(flow).catch((error: unknown) => this.log(`Failed to read the other device's name: ${describe(error)}`));
   }
 
   private requestChanged(flow: Flow): void {

@@ -1,0 +1,139 @@
+// Emoji verification in the built app, two phone contexts of the same user: the new device asks from
+// its restore screen, the verified one shows the request over its chat list, both show the same seven
+// emoji with Russian names, "Совпадают" on both, and the new device reads the old history.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { api, uniqueName } from "../support/homeserver.ts";
+import { Peer } from "../support/peer.ts";
+import { animationsDone, fileBrowser, openApp, pageErrors, roomRow } from "./app-page.ts";
+import { violations } from "./axe-check.ts";
+import { captureJsonAnswer, screenshot } from "./browser.ts";
+import { fillLoginForm, pressRegister, pressSignIn } from "./login-form.ts";
+
+const browser = fileBrowser();
+let peer: Peer;
+
+beforeAll(async () => {
+  peer = await Peer.create();
+});
+afterAll(async () => {
+  await peer?.stop();
+});
+
+const verificationScreen = (page: Page): Locator => page.getByTestId("verification-screen");
+const atStage = (page: Page, stage: string): Locator => page.locator(`[data-testid="verification-screen"][data-stage="${stage}"]`);
+
+const bubbleWithText = (page: Page, text: string): Locator =>
+  page.getByTestId("message-bubble").filter({ has: page.getByTestId("message-body").getByText(text, { exact: true }) });
+
+async function backedUpSessions(accessToken: string, roomId: string): Promise<number> {
+  const { version } = await api(accessToken, "GET", "/_matrix/client/v3/room_keys/version");
+  const keys = await api(accessToken, "GET", `/_matrix/client/v3/room_keys/keys?version=${String(version)}`);
+  return Object.keys((keys.rooms as Record<string, { sessions: object }>)[roomId]?.sessions ?? {}).length;
+}
+
+/** The emoji as the screen shows them: symbol and name of each. */
+async function shownEmoji(page: Page): Promise<{ symbol: string; name: string }[]> {
+  const items = verificationScreen(page).getByTestId("verification-emoji").locator("li");
+  const symbols = await items.locator(".verification-emoji__symbol").allTextContents();
+  const names = await items.locator(".verification-emoji__name").allTextContents();
+  return symbols.map((symbol, index) => ({ symbol, name: names[index]! }));
+}
+
+describe("emoji verification of a new own device", () => {
+  it("the new device asks, the verified one shows the request, the same emoji on both, and the history opens on the new one", async () => {
+    const username = uniqueName("sas");
+    const password = `Пароль-${uniqueName()}`;
+
+    // The verified device: registered, recovery set up, a conversation with the peer backed up.
+    const first = await openApp(browser());
+    await fillLoginForm(first.page, username, password);
+    const registered = captureJsonAnswer(first.page, "/_matrix/client/v3/register");
+    await pressRegister(first.page, "keep");
+    const token = (await registered).access_token as string;
+    await first.page.getByTestId("recovery-setup-screen").locator('button[name="create-key"]').click();
+    await first.page.locator('[data-testid="recovery-setup-screen"][data-stage="key"]').waitFor({ timeout: 60_000 });
+    await first.page.getByTestId("recovery-setup-screen").getByRole("button", { name: "Ключ сохранён" }).click();
+    await first.page.getByTestId("home-screen").waitFor();
+
+    const roomName = `Дача ${uniqueName()}`;
+    const { room_id: roomId } = (await api(token, "POST", "/_matrix/client/v3/createRoom", {
+      name: roomName,
+      preset: "private_chat",
+      initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+      invite: [peer.userId],
+    })) as { room_id: string };
+    await peer.joinRoom(roomId);
+    await roomRow(first.page, roomName).click();
+    const theirs = "Ключи под ковриком";
+    const ours = "Понял, заберу в субботу";
+    await peer.sendText(roomId, theirs);
+    await bubbleWithText(first.page, theirs).waitFor();
+    await first.page.locator('textarea[name="message"]').fill(ours);
+    await first.page.getByTestId("chat-screen").getByTestId("send").click();
+    await peer.waitForText(roomId, ours);
+    await expect.poll(() => backedUpSessions(token, roomId), { timeout: 30_000, interval: 250 }).toBeGreaterThanOrEqual(2);
+    await first.page.goBack();
+    await first.page.getByTestId("home-screen").waitFor();
+
+    // The new device: its restore screen offers the other device instead of the key.
+    const second = await openApp(browser());
+    await fillLoginForm(second.page, username, password);
+    await pressSignIn(second.page, "keep");
+    const restore = second.page.getByTestId("recovery-restore-screen");
+    await restore.waitFor();
+    await restore.getByRole("button", { name: "Подтвердить с другого устройства" }).click();
+    await atStage(second.page, "waiting").waitFor();
+    await animationsDone(second.page);
+    await screenshot(second.page, "verification-waiting");
+    expect(await violations(second.page)).toEqual([]);
+
+    // The request comes up over the verified device's chat list.
+    await atStage(first.page, "incoming").waitFor({ timeout: 30_000 });
+    await expect(verificationScreen(first.page).locator("h1").textContent()).resolves.toBe("Запрос с другого устройства");
+    await animationsDone(first.page);
+    await screenshot(first.page, "verification-incoming");
+    expect(await violations(first.page)).toEqual([]);
+    await verificationScreen(first.page).getByRole("button", { name: "Продолжить" }).click();
+
+    await atStage(first.page, "compare").waitFor({ timeout: 30_000 });
+    await atStage(second.page, "compare").waitFor({ timeout: 30_000 });
+    const onFirst = await shownEmoji(first.page);
+    const onSecond = await shownEmoji(second.page);
+    expect(onFirst).toHaveLength(7);
+    expect(onSecond).toEqual(onFirst);
+    for (const { name } of onFirst) expect(name).toMatch(/^[А-ЯЁ][А-ЯЁа-яё -]+$/);
+    await animationsDone(second.page);
+    await screenshot(first.page, "verification-compare-verified-device");
+    await screenshot(second.page, "verification-compare-new-device");
+    expect(await violations(second.page)).toEqual([]);
+
+    await verificationScreen(second.page).getByRole("button", { name: "Совпадают", exact: true }).click();
+    await atStage(second.page, "confirmed").waitFor();
+    await verificationScreen(first.page).getByRole("button", { name: "Совпадают", exact: true }).click();
+
+    await atStage(first.page, "done").waitFor({ timeout: 30_000 });
+    await expect(verificationScreen(first.page).getByTestId("verification-text").textContent()).resolves.toBe(
+      "Теперь оба устройства доверяют друг другу и читают ваши зашифрованные чаты.",
+    );
+    await verificationScreen(first.page).getByRole("button", { name: "Готово" }).click();
+    await expect(verificationScreen(first.page).count()).resolves.toBe(0);
+
+    await verificationScreen(second.page).getByTestId("verification-text").getByText("Это устройство подтверждено, история переписки восстановлена.").waitFor({ timeout: 60_000 });
+    await screenshot(second.page, "verification-done-new-device");
+    expect(await violations(second.page)).toEqual([]);
+    await verificationScreen(second.page).getByRole("button", { name: "Готово" }).click();
+    // The restore screen has gone with the verification: the new device is at its chat list.
+    await second.page.getByTestId("home-screen").waitFor();
+    await expect(second.page.getByTestId("unverified-line").count()).resolves.toBe(0);
+    await roomRow(second.page, roomName).click();
+    await bubbleWithText(second.page, theirs).waitFor({ timeout: 30_000 });
+    await bubbleWithText(second.page, ours).waitFor();
+    await screenshot(second.page, "verification-history-on-new-device");
+
+    expect(pageErrors(first.log)).toEqual([]);
+    expect(pageErrors(second.log)).toEqual([]);
+    await first.context.close();
+    await second.context.close();
+  });
+});
