@@ -14,6 +14,7 @@ import type { SyncHealth } from "../matrix/session/sync-health.ts";
 import { Recovery } from "../matrix/recovery/recovery.ts";
 import type { RecoveryActions } from "./recovery-actions.ts";
 import { Verifications } from "../matrix/verification/verifications.ts";
+import { UserTrust } from "../matrix/verification/user-trust.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { buildDatabase, forgetDatabaseKey, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
 import { resetDeviceData } from "./device-data-reset.ts";
@@ -47,6 +48,8 @@ export class MatrixService extends Versioned {
   readonly recovery: RecoveryActions;
   /** Emoji verification of own devices and contacts (src/matrix/verification). */
   readonly verification: Verifications;
+  /** Others' cross-signing identities: verified marks and identity changes (src/matrix/verification). */
+  readonly trust: UserTrust;
   /** Messages: sending, editing, deleting, reactions, read markers and typing, by room ID (message-actions.ts). */
   readonly messages: MessageActions;
 
@@ -57,7 +60,11 @@ export class MatrixService extends Versioned {
     this.secureStorage = this.platform.secureKeyStore;
     this.sessionRecovery = new Recovery(() => this.client.matrixClient, this.log);
     this.recovery = this.sessionRecovery;
-    this.verification = new Verifications(() => this.client.matrixClient, this.log, () => void this.sessionRecovery.refresh());
+    this.trust = new UserTrust(() => this.client.matrixClient, this.log);
+    this.verification = new Verifications(() => this.client.matrixClient, this.log, (contactId) => {
+      void this.sessionRecovery.refresh();
+      if (contactId) this.trust.refresh(contactId);
+    });
     this.client = new VelmoraClient({
       cryptoCallbacks: this.sessionRecovery.keys.callbacks,
       clientName: clientSettings.clientName,
@@ -232,6 +239,7 @@ export class MatrixService extends Versioned {
     this.messages.clear();
     this.sessionRecovery.reset();
     this.verification.reset();
+    this.trust.reset();
     this.notify();
   }
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, KnownMembership } from "matrix-js-sdk";
 import { VerificationPhase } from "matrix-js-sdk/lib/crypto-api/verification.js";
 import { sasEmojiTable } from "../../src/matrix/verification/sas-emoji.ts";
+import { identityChangedText } from "../../src/texts/identity-texts.ts";
 import type { VerificationView } from "../../src/matrix/verification/verifications.ts";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { until } from "../support/account-devices.ts";
@@ -142,6 +143,8 @@ describe("own devices: Velmora and the user's other device", () => {
     await waitFor(() => view(service)?.history === "restored", 45_000);
 
     await waitFor(() => [...history, answer].every((text) => texts(service, roomId).includes(text)), 30_000);
+    // The recovery view follows the crypto's events: the backup now runs here too.
+    await waitFor(() => service.recovery.getSnapshot().status === "ready");
     expect(service.recovery.getSnapshot()).toMatchObject({ status: "ready", deviceVerified: true });
     const deviceId = service.client.matrixClient!.getDeviceId()!;
     await until(() => signedByOwner(contact, account.userId, deviceId), 30_000);
@@ -279,6 +282,43 @@ describe("a contact, in the direct chat", () => {
     const velmoraCrypto = service.client.matrixClient!.getCrypto()!;
     await until(async () => (await velmoraCrypto.getUserVerificationStatus(contact.userId)).isCrossSigningVerified());
     await until(async () => (await contact.client.getCrypto()!.getUserVerificationStatus(velmoraUser)).isCrossSigningVerified());
+    await waitFor(() => service.trust.of(contact.userId).verified);
     service.verification.dismiss();
+  });
+
+  it("the verified contact resets their keys: the chat names the change, asks before sending, and the message reaches them after the answer", async () => {
+    const name = service.room(roomId)!.getMember(contact.userId)!.name;
+    await bootstrapCrossSigning(contact.client, contact.account.password, true);
+    const [change] = await waitFor(() => (service.trust.changesIn(roomId).length > 0 ? service.trust.changesIn(roomId) : null), 30_000);
+    expect(change).toEqual({ userId: contact.userId, name, verificationBroken: true });
+    expect(service.trust.of(contact.userId).verified).toBe(false);
+    expect(identityChangedText(change!.name).replace(/[\u2068\u2069]/g, "")).toBe(`Ключи безопасности ${name} изменились`);
+
+    // "Отправить всё равно": the change is acknowledged with the crypto, and the message goes out.
+    await service.trust.acknowledgeIn(roomId);
+    await waitFor(() => service.trust.changesIn(roomId).length === 0);
+    const text = "Это точно ты? Отправляю всё равно";
+    await service.messages.send(roomId, text);
+    await contact.waitForText(roomId, text);
+  });
+
+  it("a contact never verified resets their keys: the change is named once, without the verification banner", async () => {
+    const other = await Peer.create();
+    cleanups.push(() => other.stop());
+    await bootstrapCrossSigning(other.client, other.account.password);
+    const { roomId: chat } = await service.people.startDirectChat(other.userId);
+    await other.waitFor(() => other.client.getRoom(chat), "the invitation");
+    await other.joinRoom(chat);
+    await waitFor(() => service.room(chat)?.getMember(other.userId)?.membership === KnownMembership.Join);
+    // The first identity seen is taken as theirs: nothing to say yet.
+    await service.messages.send(chat, "Привет");
+    await other.waitForText(chat, "Привет");
+    expect(service.trust.changesIn(chat)).toEqual([]);
+
+    await bootstrapCrossSigning(other.client, other.account.password, true);
+    const changes = await waitFor(() => (service.trust.changesIn(chat).length > 0 ? service.trust.changesIn(chat) : null), 30_000);
+    expect(changes).toMatchObject([{ userId: other.userId, verificationBroken: false }]);
+    await service.trust.acknowledgeIn(chat);
+    await waitFor(() => service.trust.changesIn(chat).length === 0);
   });
 });

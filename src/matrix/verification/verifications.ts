@@ -85,8 +85,8 @@ export class Verifications extends Observable<VerificationView | null> {
   constructor(
     private readonly sdk: () => MatrixClient | null,
     private readonly log: DebugLog,
-    /** Called once the trust of this device or of a contact may have changed. */
-    private readonly trustChanged: () => void = () => {},
+    /** Called once the trust of this device or of a contact (given) may have changed. */
+    private readonly trustChanged: (contactId?: string) => void = () => {},
   ) {
     super();
   }
@@ -312,7 +312,7 @@ export class Verifications extends Observable<VerificationView | null> {
     if (this.flow !== flow) return;
     const ownDevice = flow.partner.kind === "own-device";
     this.update(flow, { stage: "done", history: ownDevice ? "restoring" : "not-needed" });
-    this.trustChanged();
+    this.trustChanged(flow.partner.kind === "contact" ? flow.partner.userId : undefined);
     if (!ownDevice) return;
     const history = await this.restoreHistory().catch((error: unknown) => {
       this.log(`History after the verification not restored: ${describe(error)}`);
