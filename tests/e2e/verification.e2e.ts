@@ -9,6 +9,7 @@ import { animationsDone, fileBrowser, openApp, pageErrors, roomRow } from "./app
 import { violations } from "./axe-check.ts";
 import { captureJsonAnswer, screenshot } from "./browser.ts";
 import { fillLoginForm, pressRegister, pressSignIn } from "./login-form.ts";
+import { acceptAndCompare, bootstrapCrossSigning, nextRequest } from "../support/sas-peer.ts";
 
 const browser = fileBrowser();
 let peer: Peer;
@@ -38,6 +39,19 @@ async function shownEmoji(page: Page): Promise<{ symbol: string; name: string }[
   const symbols = await items.locator(".verification-emoji__symbol").allTextContents();
   const names = await items.locator(".verification-emoji__name").allTextContents();
   return symbols.map((symbol, index) => ({ symbol, name: names[index]! }));
+}
+
+/** Registers through the form and sets up the recovery key (so the account has cross-signing); resolves with its token. */
+async function registerWithRecovery(page: Page, username: string, password: string): Promise<string> {
+  await fillLoginForm(page, username, password);
+  const registered = captureJsonAnswer(page, "/_matrix/client/v3/register");
+  await pressRegister(page, "keep");
+  const token = (await registered).access_token as string;
+  await page.getByTestId("recovery-setup-screen").locator('button[name="create-key"]').click();
+  await page.locator('[data-testid="recovery-setup-screen"][data-stage="key"]').waitFor({ timeout: 60_000 });
+  await page.getByTestId("recovery-setup-screen").getByRole("button", { name: "Ключ сохранён" }).click();
+  await page.getByTestId("home-screen").waitFor();
+  return token;
 }
 
 describe("emoji verification of a new own device", () => {
@@ -135,5 +149,91 @@ describe("emoji verification of a new own device", () => {
     expect(pageErrors(second.log)).toEqual([]);
     await first.context.close();
     await second.context.close();
+  });
+});
+
+describe("a contact", () => {
+  it("is verified from the chat's details, carries the mark, and a reset of their keys is named, flagged and asked about before the next send", async () => {
+    const contact = await Peer.create();
+    try {
+      await bootstrapCrossSigning(contact.client, contact.account.password);
+      const app = await openApp(browser());
+      const { page } = app;
+      const token = await registerWithRecovery(page, uniqueName("sasc"), `Пароль-${uniqueName()}`);
+      const chatName = `Лично ${uniqueName()}`;
+      const { room_id: roomId } = (await api(token, "POST", "/_matrix/client/v3/createRoom", {
+        name: chatName,
+        preset: "trusted_private_chat",
+        is_direct: true,
+        initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+        invite: [contact.userId],
+      })) as { room_id: string };
+      await contact.joinRoom(roomId);
+      await roomRow(page, chatName).click();
+      const hello = "Привет, это я";
+      await contact.sendText(roomId, hello);
+      await bubbleWithText(page, hello).waitFor();
+
+      await page.getByTestId("chat-details-button").click();
+      const details = page.getByTestId("chat-details");
+      await details.getByTestId("verify-contact").waitFor();
+      await expect(details.getByTestId("verify-contact").textContent()).resolves.toBe("Подтвердить собеседника");
+      await animationsDone(page);
+      await screenshot(page, "verification-contact-details");
+      expect(await violations(page)).toEqual([]);
+
+      const arriving = nextRequest(contact.client);
+      await details.getByTestId("verify-contact").click();
+      const theirs = await acceptAndCompare(await arriving);
+      await atStage(page, "compare").waitFor({ timeout: 30_000 });
+      expect((await shownEmoji(page)).map((emoji) => emoji.symbol)).toEqual(theirs.emoji);
+      await screenshot(page, "verification-contact-compare");
+      await verificationScreen(page).getByRole("button", { name: "Совпадают", exact: true }).click();
+      await theirs.callbacks.confirm();
+      await atStage(page, "done").waitFor({ timeout: 30_000 });
+      await expect(verificationScreen(page).locator("h1").textContent()).resolves.toBe("Собеседник подтверждён");
+      await verificationScreen(page).getByRole("button", { name: "Готово" }).click();
+
+      await details.locator(".chat-details__header").getByTestId("verified-mark").waitFor({ timeout: 30_000 });
+      await details.locator(`[data-testid="chat-member"][data-user-id="${contact.userId}"]`).getByTestId("verified-mark").waitFor();
+      await expect(details.getByTestId("verify-contact").count()).resolves.toBe(0);
+      await animationsDone(page);
+      await screenshot(page, "verification-contact-verified");
+      expect(await violations(page)).toEqual([]);
+
+      // The contact starts over with new keys.
+      await page.goBack();
+      const chat = page.getByTestId("chat-screen");
+      await chat.waitFor();
+      await bootstrapCrossSigning(contact.client, contact.account.password, true);
+      await chat.getByTestId("identity-change-banner").waitFor({ timeout: 30_000 });
+      await expect(chat.getByTestId("identity-changed-line").textContent()).resolves.toMatch(/^Ключи безопасности .+ изменились$/);
+      await expect(chat.getByTestId("identity-change-banner").getByRole("button", { name: "Подтвердить снова" }).count()).resolves.toBe(1);
+      await animationsDone(page);
+      await screenshot(page, "verification-identity-changed");
+      expect(await violations(page)).toEqual([]);
+
+      const after = "Ты сменил телефон?";
+      await chat.locator('textarea[name="message"]').fill(after);
+      await chat.getByTestId("send").click();
+      const dialog = page.getByTestId("send-after-change-dialog");
+      await dialog.getByRole("button", { name: "Отправить всё равно" }).waitFor();
+      await screenshot(page, "verification-send-anyway");
+      expect(await violations(page)).toEqual([]);
+      await dialog.getByRole("button", { name: "Отправить всё равно" }).click();
+      await contact.waitForText(roomId, after);
+      await expect.poll(() => chat.getByTestId("identity-change").count(), { timeout: 30_000 }).toBe(0);
+      // Only the first send asks.
+      const next = "Ладно, пиши";
+      await chat.locator('textarea[name="message"]').fill(next);
+      await chat.getByTestId("send").click();
+      await contact.waitForText(roomId, next);
+      await expect(page.getByTestId("send-after-change-dialog").locator(".md-dialog__surface").count()).resolves.toBe(0);
+
+      expect(pageErrors(app.log)).toEqual([]);
+      await app.context.close();
+    } finally {
+      await contact.stop();
+    }
   });
 });

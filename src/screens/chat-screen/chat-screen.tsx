@@ -23,6 +23,10 @@ import { useMessageActions } from "./use-message-actions.ts";
 import { useReadMarker } from "./use-read-marker.ts";
 import { useTypingNames } from "./use-typing-names.ts";
 import { typingText } from "../../texts/typing-text.ts";
+import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
+import { IdentityChangeNotice } from "../verification/identity-change-notice.tsx";
+import { SendAfterChangeDialog } from "../verification/send-after-change-dialog.tsx";
+import { useIdentityChanges } from "../verification/use-identity-changes.ts";
 import "./chat-screen.css";
 
 /**
@@ -98,6 +102,21 @@ export function ChatScreen(props: { roomId: string }) {
       restore,
     });
   };
+  // After someone's keys changed, the first send asks first; sending anyway acknowledges the change.
+  const identityChanges = useIdentityChanges(service, roomId);
+  const confirmSendAfterChange = useDialogRequest<boolean>();
+  const _sendChecked = async () => {
+    if (identityChanges.length > 0) {
+      if ((await confirmSendAfterChange.ask()) !== true || !isPresent()) return;
+      try {
+        await service.trust.acknowledgeIn(roomId);
+      } catch {
+        if (isPresent()) showFailure("Не получилось отправить. Попробуйте ещё раз.");
+        return;
+      }
+    }
+    void _sendMessage();
+  };
   const _resend = (txnId: string) => runReportingFailure(() => messages.resend(roomId, txnId), { isPresent, showFailure });
   const _remove = (txnId: string) => runReportingFailure(() => messages.discard(txnId), { isPresent, showFailure });
   const loadOlder = useCallback(() => void timeline?.loadOlder(), [timeline]);
@@ -132,14 +151,16 @@ export function ChatScreen(props: { roomId: string }) {
           />
         )}
       </main>
+      <IdentityChangeNotice service={service} roomId={roomId} changes={identityChanges} />
       <MessageActionsLayer actions={actions}>
         <Composer
           value={_messageController}
           onChange={onTextChange}
-          onSend={() => void _sendMessage()}
+          onSend={() => void _sendChecked()}
           hint={actions.draft?.kind !== "edit" && isUnknownCommand(_messageController) ? unknownCommandHint : null}
         />
       </MessageActionsLayer>
+      <SendAfterChangeDialog request={confirmSendAfterChange} changes={identityChanges} />
     </div>
     </MessageActionsContext.Provider>
   );
