@@ -205,6 +205,9 @@ describe("a contact", () => {
       await page.goBack();
       const chat = page.getByTestId("chat-screen");
       await chat.waitFor();
+      // The verification's own events stay out of the chat: no fallback text, no protocol steps.
+      await expect(chat.getByTestId("message-list").textContent()).resolves.not.toMatch(/verif/i);
+      await expect(chat.getByTestId("message-bubble").count()).resolves.toBe(1);
       await bootstrapCrossSigning(contact.client, contact.account.password, true);
       await chat.getByTestId("identity-change-banner").waitFor({ timeout: 30_000 });
       await expect(chat.getByTestId("identity-changed-line").textContent()).resolves.toMatch(/^Ключи безопасности .+ изменились$/);

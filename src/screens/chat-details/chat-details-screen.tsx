@@ -23,7 +23,7 @@ import { MemberList } from "./member-list.tsx";
 import { useChatMembers } from "./use-chat-members.ts";
 import { ContactVerificationAction } from "../verification/contact-verification-action.tsx";
 import { useTrustMarks } from "../verification/use-user-trust.ts";
-import { VerifiedMark } from "../verification/verified-mark.tsx";
+import { VerifiedMark, verifiedContactText } from "../verification/verified-mark.tsx";
 import "../people/people.css";
 import "./chat-details-screen.css";
 
@@ -75,7 +75,7 @@ export function ChatDetailsScreen(props: { roomId: string }) {
         <header className="chat-details__header">
           <LetterAvatar letter={avatarLetter(name)} size={72} className="chat-details__avatar" />
           <ClippedText as="h2" lines={2} foreign text={name} fullTitle="Название чата" className="chat-details__name" testId="chat-details-name" />
-          {contactMark?.verified && <VerifiedMark />}
+          {contactMark?.verified && <VerifiedMark text={verifiedContactText} />}
           <p className="chat-details__count">{memberCountText(joined)}</p>
         </header>
         {contact && contactMark && <ContactVerificationAction service={service} roomId={roomId} userId={contact.userId} mark={contactMark} />}
