@@ -15,6 +15,7 @@ import { Recovery } from "../matrix/recovery/recovery.ts";
 import type { RecoveryActions } from "./recovery-actions.ts";
 import { Verifications } from "../matrix/verification/verifications.ts";
 import { UserTrust } from "../matrix/verification/user-trust.ts";
+import { SenderWarnings } from "../matrix/verification/sender-warnings.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { buildDatabase, forgetDatabaseKey, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
 import { resetDeviceData } from "./device-data-reset.ts";
@@ -50,6 +51,8 @@ export class MatrixService extends Versioned {
   readonly verification: Verifications;
   /** Others' cross-signing identities: verified marks and identity changes (src/matrix/verification). */
   readonly trust: UserTrust;
+  /** Received messages from devices their sender's identity does not vouch for. */
+  readonly senderWarnings: SenderWarnings;
   /** Messages: sending, editing, deleting, reactions, read markers and typing, by room ID (message-actions.ts). */
   readonly messages: MessageActions;
 
@@ -61,6 +64,7 @@ export class MatrixService extends Versioned {
     this.sessionRecovery = new Recovery(() => this.client.matrixClient, this.log);
     this.recovery = this.sessionRecovery;
     this.trust = new UserTrust(() => this.client.matrixClient, this.log);
+    this.senderWarnings = new SenderWarnings(() => this.client.matrixClient, this.log);
     this.verification = new Verifications(() => this.client.matrixClient, this.log, (contactId) => {
       void this.sessionRecovery.refresh();
       if (contactId) this.trust.refresh(contactId);
@@ -240,6 +244,7 @@ export class MatrixService extends Versioned {
     this.sessionRecovery.reset();
     this.verification.reset();
     this.trust.reset();
+    this.senderWarnings.reset();
     this.notify();
   }
 

@@ -15,3 +15,15 @@ export function sendAfterChangeText(names: readonly string[]): string {
 
 export const verificationBrokenText = (name: string): string =>
   `Ключи ${lineName(name)} изменились после подтверждения. Подтвердите собеседника снова, прежде чем доверять переписке.`;
+
+export const senderWarningLabel = "Предупреждение об устройстве отправителя";
+
+const senderWarningTexts = {
+  "unsigned-device": "Отправлено с устройства, которое собеседник не подтвердил.",
+  "unknown-device": "Отправлено с неизвестного или удалённого устройства.",
+  "mismatched-sender": "Ключи сообщения не совпадают с ключами отправителя.",
+} as const;
+
+export function senderWarningText(warning: keyof typeof senderWarningTexts): string {
+  return senderWarningTexts[warning];
+}

@@ -233,6 +233,24 @@ describe("a contact", () => {
       await contact.waitForText(roomId, next);
       await expect(page.getByTestId("send-after-change-dialog").locator(".md-dialog__surface").count()).resolves.toBe(0);
 
+      // A device of the contact that their identity has not signed: its message carries the warning.
+      const unsignedDevice = await Peer.signIn(contact.account);
+      try {
+        await unsignedDevice.waitFor(() => unsignedDevice.client.getRoom(roomId), "the room on the new device");
+        const fromUnsigned = "Пишу с планшета";
+        await unsignedDevice.sendText(roomId, fromUnsigned);
+        const bubble = bubbleWithText(page, fromUnsigned);
+        await bubble.waitFor({ timeout: 30_000 });
+        await bubble.getByTestId("sender-warning").waitFor({ timeout: 30_000 });
+        await expect(bubbleWithText(page, hello).getByTestId("sender-warning").count()).resolves.toBe(0);
+        await bubble.getByRole("button", { name: "Предупреждение об устройстве отправителя" }).click();
+        await expect(bubble.getByTestId("sender-warning-reason").textContent()).resolves.toBe("Отправлено с устройства, которое собеседник не подтвердил.");
+        await screenshot(page, "verification-unsigned-device-message");
+        expect(await violations(page)).toEqual([]);
+      } finally {
+        await unsignedDevice.stop();
+      }
+
       expect(pageErrors(app.log)).toEqual([]);
       await app.context.close();
     } finally {

@@ -302,6 +302,28 @@ describe("a contact, in the direct chat", () => {
     await contact.waitForText(roomId, text);
   });
 
+  it("a message from a device the contact's identity has not signed carries a warning; one from their signed device none", async () => {
+    const signed = await contact.sendText(roomId, "С основного устройства");
+    const second = await Peer.signIn(contact.account);
+    cleanups.push(() => second.stop());
+    await second.waitFor(() => second.client.getRoom(roomId), "the room on the second device");
+    const unsigned = await second.sendText(roomId, "С нового устройства, без подписи");
+    const decrypted = (eventId: string) => {
+      const event = service.room(roomId)?.findEventById(eventId);
+      return !!event && !event.isBeingDecrypted() && !event.isDecryptionFailure() && event.getType() === EventType.RoomMessage;
+    };
+    await waitFor(() => decrypted(signed) && decrypted(unsigned), 30_000);
+    await waitFor(() => service.senderWarnings.of(roomId, unsigned) === "unsigned-device", 30_000);
+    // Asked again after the reads have settled: the signed device's message stays clean.
+    await waitFor(() => {
+      service.senderWarnings.of(roomId, signed);
+      return true;
+    });
+    await until(async () => (await contact.client.getCrypto()!.getDeviceVerificationStatus(contact.userId, contact.account.deviceId))?.signedByOwner === true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(service.senderWarnings.of(roomId, signed)).toBeNull();
+  });
+
   it("a contact never verified resets their keys: the change is named once, without the verification banner", async () => {
     const other = await Peer.create();
     cleanups.push(() => other.stop());

@@ -27,6 +27,7 @@ import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
 import { IdentityChangeNotice } from "../verification/identity-change-notice.tsx";
 import { SendAfterChangeDialog } from "../verification/send-after-change-dialog.tsx";
 import { useIdentityChanges } from "../verification/use-identity-changes.ts";
+import { ChatRoomIdContext } from "../verification/chat-room-context.ts";
 import "./chat-screen.css";
 
 /**
@@ -123,6 +124,7 @@ export function ChatScreen(props: { roomId: string }) {
 
   return (
     <MessageActionsContext.Provider value={actions.api}>
+    <ChatRoomIdContext.Provider value={roomId}>
     <div ref={rootRef} className="chat-screen" data-testid="chat-screen" data-room-id={roomId}>
       <TopAppBar
         navigation={<BackButton />}
@@ -162,6 +164,7 @@ export function ChatScreen(props: { roomId: string }) {
       </MessageActionsLayer>
       <SendAfterChangeDialog request={confirmSendAfterChange} changes={identityChanges} />
     </div>
+    </ChatRoomIdContext.Provider>
     </MessageActionsContext.Provider>
   );
 }

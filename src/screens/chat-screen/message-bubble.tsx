@@ -14,6 +14,7 @@ import { RichBody } from "./rich-body.tsx";
 import { useLongPress } from "./use-long-press.ts";
 import { canRetryByTap, SendStateLine } from "./send-state-line.tsx";
 import { EnterRecoveryKeyLine, UndecryptableBody } from "./undecryptable-message.tsx";
+import { SenderWarningMark } from "../verification/sender-warning-mark.tsx";
 
 export const notSentText = "Не отправлено";
 
@@ -79,6 +80,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         </span>
         {content.sendState && <StateMark state={content.sendState} />}
       </span>
+      {!isMe && content.eventId && !content.undecryptable && !content.deleted && <SenderWarningMark eventId={content.eventId} />}
     </>
   );
   const { unsent } = content;
