@@ -244,7 +244,7 @@ describe("a contact", () => {
         await bubble.getByTestId("sender-warning").waitFor({ timeout: 30_000 });
         await expect(bubbleWithText(page, hello).getByTestId("sender-warning").count()).resolves.toBe(0);
         await bubble.getByRole("button", { name: "Предупреждение об устройстве отправителя" }).click();
-        await expect(bubble.getByTestId("sender-warning-reason").textContent()).resolves.toBe("Отправлено с устройства, которое собеседник не подтвердил.");
+        await page.getByTestId("snackbar").getByText("Отправлено с устройства, которое собеседник не подтвердил.").waitFor();
         await screenshot(page, "verification-unsigned-device-message");
         expect(await violations(page)).toEqual([]);
       } finally {

@@ -1,7 +1,9 @@
 // Whether a received message came from a device its sender's identity vouches for, as the crypto
 // judges it (getEncryptionInfoForEvent): a message from a device the sender has not signed, from a
 // device the crypto does not know, or whose claimed sender does not match its keys gets a warning.
-// Read once per event and kept until the crypto's device lists or trust change.
+// A sender with no cross-signing identity at all has nothing that could sign a device, so their
+// messages carry no mark (every one of them would). Read once per event and kept until the crypto's
+// device lists or trust change.
 import type { MatrixClient } from "matrix-js-sdk";
 import { CryptoEvent, EventShieldColour, EventShieldReason } from "matrix-js-sdk/lib/crypto-api/index.js";
 import { Versioned } from "../../lib/observable.ts";
@@ -76,9 +78,12 @@ export class SenderWarnings extends Versioned {
     this.reading.add(eventId);
     crypto
       .getEncryptionInfoForEvent(event)
-      .then((info) => {
+      .then(async (info) => {
         if (this.watched !== sdk) return;
-        const warning = info && info.shieldColour !== EventShieldColour.NONE && info.shieldReason !== null ? (warningOf[info.shieldReason] ?? null) : null;
+        let warning = info && info.shieldColour !== EventShieldColour.NONE && info.shieldReason !== null ? (warningOf[info.shieldReason] ?? null) : null;
+        const sender = event.getSender();
+        if (warning === "unsigned-device" && sender && !(await crypto.userHasCrossSigningKeys(sender))) warning = null;
+        if (this.watched !== sdk) return;
         this.known.set(eventId, warning);
         if (warning) this.notify();
       })

@@ -78,9 +78,9 @@ export function MessageBubble(props: MessageBubbleProps) {
         <span className="message-bubble__time" data-testid="message-time">
           {_formatTime(content.timestamp)}
         </span>
+        {!isMe && content.eventId && !content.undecryptable && !content.deleted && <SenderWarningMark eventId={content.eventId} />}
         {content.sendState && <StateMark state={content.sendState} />}
       </span>
-      {!isMe && content.eventId && !content.undecryptable && !content.deleted && <SenderWarningMark eventId={content.eventId} />}
     </>
   );
   const { unsent } = content;
