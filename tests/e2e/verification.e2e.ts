@@ -9,7 +9,9 @@ import { animationsDone, fileBrowser, openApp, pageErrors, roomRow } from "./app
 import { violations } from "./axe-check.ts";
 import { captureJsonAnswer, screenshot } from "./browser.ts";
 import { fillLoginForm, pressRegister, pressSignIn } from "./login-form.ts";
-import { acceptAndCompare, bootstrapCrossSigning, nextRequest } from "../support/sas-peer.ts";
+import { acceptAndCompare, bootstrapCrossSigning, nextRequest, startAndCompare, untilPhase } from "../support/sas-peer.ts";
+import { OwnDevice } from "../support/own-device.ts";
+import { VerificationPhase } from "matrix-js-sdk/lib/crypto-api/verification.js";
 
 const browser = fileBrowser();
 let peer: Peer;
@@ -149,6 +151,60 @@ describe("emoji verification of a new own device", () => {
     expect(pageErrors(second.log)).toEqual([]);
     await first.context.close();
     await second.context.close();
+  });
+});
+
+describe("a verification that does not end well", () => {
+  it("ends with a clear message when the emoji do not match, and when the other device cancels", async () => {
+    const username = uniqueName("sasm");
+    const password = `Пароль-${uniqueName()}`;
+    const app = await openApp(browser());
+    const { page } = app;
+    await registerWithRecovery(page, username, password);
+    const other = await OwnDevice.signIn(username, password);
+    try {
+      const crypto = other.client.getCrypto()!;
+      const userId = other.client.getUserId()!;
+      const velmoraDevice = async (): Promise<string> => {
+        const devices = await crypto.getUserDeviceInfo([userId], true);
+        return [...(devices.get(userId)?.keys() ?? [])].find((id) => id !== other.deviceId)!;
+      };
+      const target = await velmoraDevice();
+
+      // "Не совпадают" here: both sides stop, with the warning.
+      const first = await crypto.requestDeviceVerification(userId, target);
+      await atStage(page, "incoming").waitFor({ timeout: 30_000 });
+      await verificationScreen(page).getByRole("button", { name: "Продолжить" }).click();
+      await startAndCompare(first);
+      await atStage(page, "compare").waitFor({ timeout: 30_000 });
+      await verificationScreen(page).getByRole("button", { name: "Не совпадают" }).click();
+      await atStage(page, "ended").waitFor();
+      await expect(verificationScreen(page).locator("h1").textContent()).resolves.toBe("Эмодзи не совпали");
+      await untilPhase(first, [VerificationPhase.Cancelled]);
+      expect(first.cancellationCode).toBe("m.mismatched_sas");
+      await animationsDone(page);
+      await screenshot(page, "verification-mismatch");
+      expect(await violations(page)).toEqual([]);
+      await verificationScreen(page).getByRole("button", { name: "Закрыть" }).click();
+      await expect(verificationScreen(page).count()).resolves.toBe(0);
+
+      // The other device cancels while the emoji are shown.
+      const second = await crypto.requestDeviceVerification(userId, target);
+      await atStage(page, "incoming").waitFor({ timeout: 30_000 });
+      await verificationScreen(page).getByRole("button", { name: "Продолжить" }).click();
+      const sas = await startAndCompare(second);
+      await atStage(page, "compare").waitFor({ timeout: 30_000 });
+      sas.callbacks.cancel();
+      await atStage(page, "ended").waitFor({ timeout: 30_000 });
+      await expect(verificationScreen(page).getByTestId("verification-text").textContent()).resolves.toBe("Подтверждение отменено на другой стороне.");
+      await screenshot(page, "verification-cancelled-there");
+      await verificationScreen(page).getByRole("button", { name: "Закрыть" }).click();
+      await page.getByTestId("home-screen").waitFor();
+      expect(pageErrors(app.log)).toEqual([]);
+    } finally {
+      await other.stop();
+      await app.context.close();
+    }
   });
 });
 

@@ -7,12 +7,15 @@ const endTexts: Record<VerificationEnd, string> = {
   "cancelled-there": "Подтверждение отменено на другой стороне.",
   "answered-elsewhere": "Запрос уже принят на другом вашем устройстве.",
   timeout: "Время ожидания истекло. Попробуйте ещё раз.",
-  mismatch: "Эмодзи не совпали, подтверждение прервано. Возможно, кто-то вмешался в соединение: не доверяйте этому устройству, пока не подтвердите его заново.",
+  mismatch: "Подтверждение прервано. Возможно, кто-то вмешался в соединение: не доверяйте этому устройству, пока не подтвердите его заново.",
   concurrent: "Пришёл ещё один запрос подтверждения, поэтому оба отменены. Начните заново с одного устройства.",
   failed: "Подтвердить не получилось. Попробуйте ещё раз.",
 };
 
-export function verificationEndText(end: VerificationEnd | null): string {
+const contactMismatchText = "Подтверждение прервано. Возможно, кто-то вмешался в соединение: не доверяйте переписке, пока не подтвердите собеседника заново.";
+
+export function verificationEndText(end: VerificationEnd | null, partner?: VerificationPartner): string {
+  if (end === "mismatch" && partner?.kind === "contact") return contactMismatchText;
   return endTexts[end ?? "failed"];
 }
 
@@ -62,7 +65,7 @@ export function verificationText(view: VerificationView): string {
     case "done":
       return doneText(view);
     case "ended":
-      return verificationEndText(view.end);
+      return verificationEndText(view.end, partner);
   }
 }
 
