@@ -86,6 +86,10 @@ export class MatrixService extends Versioned {
       this.notify();
     });
     this.messages = new MessageActions(this.client, this.restart, () => this.userId);
+    // A /clearcache restart makes a new SDK client; its incoming verification requests must reach us too.
+    this.client.chatListRows.subscribe(() => {
+      if (this.isLoggedIn) this.verification.follow();
+    });
     this.restored = this._initClient();
   }
 
