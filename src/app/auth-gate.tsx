@@ -3,6 +3,7 @@ import { HomeScreen } from "../screens/home/home-screen.tsx";
 import { LoginScreen } from "../screens/login/login-screen.tsx";
 import { RecoveryScreen } from "../screens/recovery/recovery-screen.tsx";
 import { useRecovery } from "../screens/recovery/use-recovery.ts";
+import { VerificationLayer } from "../screens/verification/verification-layer.tsx";
 import { useObservedMatrixService, useServiceLoadFailed } from "../ui/service-scope.tsx";
 import { LoadFailureScreen } from "./load-failure-screen.tsx";
 import { SplashScreen } from "./splash-screen.tsx";
@@ -36,9 +37,21 @@ export function AuthGate() {
   if (loadFailed) return <LoadFailureScreen />;
   // Right after a sign-in: set up a recovery key, or enter it, before the chat list.
   if (status === "signed-in" && service && recovery.offer && !earlyList) {
-    return <RecoveryScreen key="recovery" kind={recovery.offer} onClose={() => service.recovery.declineOffer()} />;
+    return (
+      <>
+        <RecoveryScreen key="recovery" kind={recovery.offer} onClose={() => service.recovery.declineOffer()} />
+        <VerificationLayer service={service} />
+      </>
+    );
   }
-  if (status === "signed-in") return <HomeScreen key="home" />;
+  if (status === "signed-in") {
+    return (
+      <>
+        <HomeScreen key="home" />
+        {service && <VerificationLayer service={service} />}
+      </>
+    );
+  }
   // A first sign-in's top rows are shown while its full sync is still coming.
   if (showsLogin) return <LoginScreen key="login" />;
   if (snapshot || service?.firstSignInRows || keepsEarlyList) return <HomeScreen key="home" />;

@@ -13,6 +13,9 @@ import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import type { SyncHealth } from "../matrix/session/sync-health.ts";
 import { Recovery } from "../matrix/recovery/recovery.ts";
 import type { RecoveryActions } from "./recovery-actions.ts";
+import { Verifications } from "../matrix/verification/verifications.ts";
+import { UserTrust } from "../matrix/verification/user-trust.ts";
+import { SenderWarnings } from "../matrix/verification/sender-warnings.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { buildDatabase, forgetDatabaseKey, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
 import { resetDeviceData } from "./device-data-reset.ts";
@@ -50,6 +53,12 @@ export class MatrixService extends Versioned {
   private readonly sessionRecovery: Recovery;
   /** What screens do about the recovery key and the key backup. */
   readonly recovery: RecoveryActions;
+  /** Emoji verification of own devices and contacts (src/matrix/verification). */
+  readonly verification: Verifications;
+  /** Others' cross-signing identities: verified marks and identity changes (src/matrix/verification). */
+  readonly trust: UserTrust;
+  /** Received messages from devices their sender's identity does not vouch for. */
+  readonly senderWarnings: SenderWarnings;
   /** Messages: sending, editing, deleting, reactions, read markers and typing, by room ID (message-actions.ts). */
   readonly messages: MessageActions;
   /** Photos and files of messages, downloaded and decrypted in memory. */
@@ -66,6 +75,12 @@ export class MatrixService extends Versioned {
     this.secureStorage = this.platform.secureKeyStore;
     this.sessionRecovery = new Recovery(() => this.client.matrixClient, this.log);
     this.recovery = this.sessionRecovery;
+    this.trust = new UserTrust(() => this.client.matrixClient, this.log);
+    this.senderWarnings = new SenderWarnings(() => this.client.matrixClient, this.log);
+    this.verification = new Verifications(() => this.client.matrixClient, this.log, (contactId) => {
+      void this.sessionRecovery.refresh();
+      if (contactId) this.trust.refresh(contactId);
+    });
     this.client = new VelmoraClient({
       cryptoCallbacks: this.sessionRecovery.keys.callbacks,
       clientName: clientSettings.clientName,
@@ -86,6 +101,10 @@ export class MatrixService extends Versioned {
     this.media = mediaLoaderOf(this.client, deps.fetchFn);
     this.account = new AccountActions(this.client, this.log);
     this.attachments = new AttachmentActions(this.client);
+    // A /clearcache restart makes a new SDK client; its incoming verification requests must reach us too.
+    this.client.chatListRows.subscribe(() => {
+      if (this.isLoggedIn) this.verification.follow();
+    });
     this.restored = this._initClient();
   }
 
@@ -227,6 +246,7 @@ export class MatrixService extends Versioned {
     this.userId = this.client.userID;
     if (this.isLoggedIn) this.account.sessionStarted();
     else this.account.sessionEnded();
+    if (this.status === "signed-in") this.verification.follow();
     this.notify();
   }
 
@@ -251,6 +271,9 @@ export class MatrixService extends Versioned {
     this.attachments.clear();
     this.sessionRecovery.reset();
     this.account.sessionEnded();
+    this.verification.reset();
+    this.trust.reset();
+    this.senderWarnings.reset();
     this.notify();
   }
 

@@ -101,6 +101,10 @@ export class Recovery extends Observable<RecoveryView> {
     };
     sdk.on(CryptoEvent.KeyBackupStatus, reread);
     sdk.on(CryptoEvent.UserTrustStatusChanged, reread);
+    // This device signed by another of the user's (an emoji verification) arrives as a device list change.
+    sdk.on(CryptoEvent.DevicesUpdated, (users: string[]) => {
+      if (users.includes(sdk.getUserId() ?? "")) reread();
+    });
   }
 
   /** Re-reads the state; a failure leaves it unknown (logged), never thrown. */

@@ -3,7 +3,8 @@ export const clientSettings = {
   clientName: "velmora_mobile",
   deviceDisplayName: "Velmora Mobile",
   supportedLoginTypes: ["m.login.password"],
-  verificationMethods: [] as string[],
+  /** Emoji comparison only: this app neither shows nor scans QR codes. */
+  verificationMethods: ["m.sas.v1"] as string[],
   syncFilter: { room: { state: { lazy_load_members: true } } },
   importantStateTypes: [
     "m.room.name",

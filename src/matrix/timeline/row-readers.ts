@@ -6,6 +6,7 @@ import { setupLinesOf, systemLineTextOf } from "../rooms/index.ts";
 import { unshownTypes } from "../../texts/system-line-text.ts";
 import type { ChatItem } from "./chat-items.ts";
 import { messageRowOf } from "./message-row.ts";
+import { isVerificationEvent } from "../verification/verification-events.ts";
 import type { RowCache } from "./row-cache.ts";
 import type { RowReaders } from "./timeline-rows.ts";
 
@@ -13,7 +14,8 @@ export function rowReadersOf(room: Room, cache?: RowCache): RowReaders {
   const ownUserId = room.client.getUserId();
   return {
     timestampOf: (item: ChatItem) => (item.kind === "event" ? item.event.getTs() : item.entry.createdAt),
-    isUnshown: (item: ChatItem) => item.kind === "event" && unshownTypes.has(item.event.getType()),
+    isUnshown: (item: ChatItem) =>
+      item.kind === "event" && (unshownTypes.has(item.event.getType()) || isVerificationEvent(item.event.getType(), item.event.getContent())),
     systemTextOf: (item: ChatItem) => (item.kind === "event" ? systemLineTextOf(room, item.event) : null),
     setupLinesOf: (items: readonly ChatItem[]) => {
       const leading = [];

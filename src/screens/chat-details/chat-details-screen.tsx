@@ -22,6 +22,9 @@ import { PeoplePage } from "../people/people-page.tsx";
 import { LeaveDialog } from "./leave-dialog.tsx";
 import { MemberList } from "./member-list.tsx";
 import { useChatMembers } from "./use-chat-members.ts";
+import { ContactVerificationAction } from "../verification/contact-verification-action.tsx";
+import { useTrustMarks } from "../verification/use-user-trust.ts";
+import { VerifiedMark, verifiedContactText } from "../verification/verified-mark.tsx";
 import "../people/people.css";
 import "./chat-details-screen.css";
 
@@ -37,6 +40,11 @@ export function ChatDetailsScreen(props: { roomId: string }) {
   const members = useChatMembers(service, roomId);
   const name = service.people.chatName(roomId);
   const joined = members.filter((member) => member.membership === "join").length;
+  const trustOf = useTrustMarks(service);
+  // A one-to-one chat: the other person can be verified here.
+  const others = members.filter((member) => member.membership === "join" && member.userId !== service.userId);
+  const contact = others.length === 1 && joined === 2 ? others[0]! : null;
+  const contactMark = contact ? trustOf(contact.userId) : null;
 
   const _invite = () => {
     const taken = new Map(members.map((member) => [member.userId, member.membership === "join" ? alreadyMemberText : invitedMemberText]));
@@ -70,8 +78,10 @@ export function ChatDetailsScreen(props: { roomId: string }) {
             <AvatarPhoto avatar={service.people.chatAvatar(roomId)} />
           </LetterAvatar>
           <ClippedText as="h2" lines={2} foreign text={name} fullTitle="Название чата" className="chat-details__name" testId="chat-details-name" />
+          {contactMark?.verified && <VerifiedMark text={verifiedContactText} />}
           <p className="chat-details__count">{memberCountText(joined)}</p>
         </header>
+        {contact && contactMark && <ContactVerificationAction service={service} roomId={roomId} userId={contact.userId} mark={contactMark} />}
         <ListItem className="chat-details__action" data-testid="invite-person" onClick={_invite}>
           <span className="chat-details__action-icon">
             <Icon src={personAddIcon} />
@@ -91,7 +101,7 @@ export function ChatDetailsScreen(props: { roomId: string }) {
           <span className="chat-details__action-label">Покинуть чат</span>
         </ListItem>
         <h3 className="chat-details__section">Участники</h3>
-        <MemberList members={members} ownUserId={service.userId} scrollRef={bodyRef} />
+        <MemberList members={members} ownUserId={service.userId} scrollRef={bodyRef} trustOf={trustOf} />
       </main>
       <LeaveDialog request={confirmLeave} chatName={name} />
     </div>

@@ -7,6 +7,8 @@ import type { ChatMember } from "../../matrix/people/members.ts";
 import { isolate } from "../../texts/bidi-isolation.ts";
 import { invitedMemberText, ownMemberMark } from "../../texts/people-texts.ts";
 import { PersonRow } from "../people/person-row.tsx";
+import type { UserTrustMark } from "../../matrix/verification/user-trust.ts";
+import { VerifiedMark } from "../verification/verified-mark.tsx";
 
 const rowHeight = 72;
 
@@ -15,6 +17,8 @@ export type MemberListProps = {
   ownUserId: string | null;
   /** The details' body, which scrolls the header, the actions and this list together. */
   scrollRef: RefObject<HTMLElement | null>;
+  /** Each member's trust; a verified one ends the row with the mark. */
+  trustOf?: (userId: string) => UserTrustMark;
 };
 
 export function MemberList(props: MemberListProps) {
@@ -70,6 +74,7 @@ export function MemberList(props: MemberListProps) {
               nameMark={own ? ownMemberMark : undefined}
               userId={member.userId}
               supporting={member.membership === "invite" ? `${invitedMemberText} · ${isolate(member.userId)}` : member.userId}
+              trailing={!own && props.trustOf?.(member.userId).verified ? <VerifiedMark /> : undefined}
             />
           </div>
         );

@@ -32,6 +32,11 @@ import { useAttachmentSending } from "./attachments/use-attachment-sending.ts";
 import "./attachments/attachments.css";
 import { ChatSearchBar, ChatSearchButton } from "./chat-search-bar.tsx";
 import { useGoToMessage } from "./use-go-to-message.ts";
+import { useDialogRequest } from "../../ui/kit/use-dialog-request.ts";
+import { IdentityChangeNotice } from "../verification/identity-change-notice.tsx";
+import { SendAfterChangeDialog } from "../verification/send-after-change-dialog.tsx";
+import { useIdentityChanges } from "../verification/use-identity-changes.ts";
+import { ChatRoomIdContext } from "../verification/chat-room-context.ts";
 import "./chat-screen.css";
 
 /**
@@ -110,6 +115,21 @@ export function ChatScreen(props: { roomId: string; focusEventId?: string }) {
       restore,
     });
   };
+  // After someone's keys changed, the first send asks first; sending anyway acknowledges the change.
+  const identityChanges = useIdentityChanges(service, roomId);
+  const confirmSendAfterChange = useDialogRequest<boolean>();
+  const _sendChecked = async () => {
+    if (identityChanges.length > 0) {
+      if ((await confirmSendAfterChange.ask()) !== true || !isPresent()) return;
+      try {
+        await service.trust.acknowledgeIn(roomId);
+      } catch {
+        if (isPresent()) showFailure("Не получилось отправить. Попробуйте ещё раз.");
+        return;
+      }
+    }
+    void _sendMessage();
+  };
   const _resend = (txnId: string) => runReportingFailure(() => messages.resend(roomId, txnId), { isPresent, showFailure });
   const _remove = (txnId: string) => runReportingFailure(() => messages.discard(txnId), { isPresent, showFailure });
   const loadOlder = useCallback(() => void timeline?.loadOlder(), [timeline]);
@@ -117,6 +137,7 @@ export function ChatScreen(props: { roomId: string; focusEventId?: string }) {
 
   return (
     <MessageActionsContext.Provider value={actions.api}>
+    <ChatRoomIdContext.Provider value={roomId}>
     <div
       ref={rootRef}
       className="chat-screen"
@@ -169,17 +190,20 @@ export function ChatScreen(props: { roomId: string; focusEventId?: string }) {
           />
         )}
       </main>
+      <IdentityChangeNotice service={service} roomId={roomId} changes={identityChanges} />
       <MessageActionsLayer actions={actions}>
         <Composer
           value={_messageController}
           onChange={onTextChange}
-          onSend={() => void _sendMessage()}
+          onSend={() => void _sendChecked()}
           hint={actions.draft?.kind !== "edit" && isUnknownCommand(_messageController) ? unknownCommandHint : null}
           attach={<AttachButton onPicked={attaching.pick} camera={service.camera} onFailure={showFailure} />}
         />
       </MessageActionsLayer>
       <AttachmentPreview files={attaching.picked} onSend={attaching.send} onClose={attaching.close} />
+      <SendAfterChangeDialog request={confirmSendAfterChange} changes={identityChanges} />
     </div>
+    </ChatRoomIdContext.Provider>
     </MessageActionsContext.Provider>
   );
 }

@@ -15,6 +15,7 @@ import { MediaBody } from "./media-body.tsx";
 import { useLongPress } from "./use-long-press.ts";
 import { canRetryByTap, SendStateLine } from "./send-state-line.tsx";
 import { EnterRecoveryKeyLine, UndecryptableBody } from "./undecryptable-message.tsx";
+import { SenderWarningMark } from "../verification/sender-warning-mark.tsx";
 
 export const notSentText = "Не отправлено";
 
@@ -85,6 +86,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         <span className="message-bubble__time" data-testid="message-time">
           {_formatTime(content.timestamp)}
         </span>
+        {!isMe && content.eventId && !content.undecryptable && !content.deleted && <SenderWarningMark eventId={content.eventId} />}
         {content.sendState && <StateMark state={content.sendState} />}
       </span>
     </>

@@ -1,7 +1,7 @@
 // "Введите ключ восстановления": the typed key cross-signs this device and restores the room keys
 // from the backup, with a progress bar; a refused key says why and can be typed again. The typed
 // text lives in this screen's state only.
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { RestoreOutcome, RestoreProgress } from "../../matrix/recovery/recovery.ts";
 import { FilledButton } from "../../ui/kit/filled-button.tsx";
 import { FilledTextField } from "../../ui/kit/filled-text-field.tsx";
@@ -11,6 +11,7 @@ import { keyOutlined, verifiedUserOutlined } from "../../ui/kit/outlined-icons.t
 import { TextButton } from "../../ui/kit/text-button.tsx";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { useMatrixService } from "../../ui/service-scope.tsx";
+import { useRecovery } from "./use-recovery.ts";
 import { recoveryFailureText, restoreDoneText, restoreProgressText, restoreTitle } from "./recovery-texts.ts";
 import "./recovery-screens.css";
 
@@ -25,6 +26,9 @@ export function RecoveryRestoreScreen(props: { onDone: () => void; onSkip: () =>
   const [stage, setStage] = useState<Stage>({ kind: "input" });
   const [typed, setTyped] = useState("");
   const [failure, setFailure] = useState<string | null>(null);
+  const [verifyFailure, setVerifyFailure] = useState<string | null>(null);
+  const recovery = useRecovery(service);
+  const [verifying, setVerifying] = useState(false);
 
   const _restore = async () => {
     if (stage.kind === "working") return;
@@ -47,6 +51,24 @@ export function RecoveryRestoreScreen(props: { onDone: () => void; onSkip: () =>
   const _finish = () => {
     service.recovery.declineOffer();
     props.onDone();
+  };
+
+  // Verified by another device instead: once the backup is on here too, this screen has done its job.
+  useEffect(() => {
+    if (verifying && recovery.status === "ready") {
+      service.recovery.declineOffer();
+      props.onDone();
+    }
+  }, [verifying, recovery.status, service, props]);
+
+  const _verifyWithDevice = async () => {
+    setVerifyFailure(null);
+    try {
+      await service.verification.verifyOwnDevice();
+      if (isPresent()) setVerifying(true);
+    } catch {
+      if (isPresent()) setVerifyFailure("Не получилось отправить запрос. Проверьте соединение и попробуйте ещё раз.");
+    }
   };
 
   const working = stage.kind === "working";
@@ -97,6 +119,7 @@ export function RecoveryRestoreScreen(props: { onDone: () => void; onSkip: () =>
                 autoCorrect="off"
                 spellCheck={false}
               />
+              {verifyFailure && <p className="recovery-screen__failure">{verifyFailure}</p>}
               {working && (
                 <div className="recovery-screen__progress" data-testid="restore-progress">
                   <LinearProgress value={stage.progress && stage.progress.total > 0 ? stage.progress.done / stage.progress.total : null} label="Восстановление ключей" />
@@ -109,6 +132,9 @@ export function RecoveryRestoreScreen(props: { onDone: () => void; onSkip: () =>
                 <FilledButton name="restore" type="submit" loading={working} loadingLabel="Восстанавливаем">
                   Восстановить
                 </FilledButton>
+                <TextButton name="verify-with-device" disabled={working} onClick={() => void _verifyWithDevice()}>
+                  Подтвердить с другого устройства
+                </TextButton>
                 <TextButton name="skip" disabled={working} onClick={props.onSkip}>
                   Пропустить
                 </TextButton>
