@@ -138,6 +138,15 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       </Suspense>,
     );
   };
+  // "Это я": the emoji comparison with that device starts; its screen covers whatever is in front.
+  // A request that cannot be sent leaves the device list, where it can be signed out or tried again.
+  const _verifyNewDevice = async (deviceId: string) => {
+    try {
+      await (await restoredService()).verification.verifyOwnDevice(deviceId);
+    } catch {
+      if (isPresent()) _openDevices(deviceId);
+    }
+  };
   const _openDevices = (highlight?: string) =>
     navigation.push(
       <Suspense fallback={null}>
@@ -189,8 +198,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         actions={<IconButton icon={searchIcon} label="Поиск" data-testid="open-search" onClick={_openSearch} />}
       />
       <OfflineLine />
-      {/* "Это я" opens the device list until verifying a device from here is in. */}
-      <NewSignInNotice service={service} onMine={() => _openDevices()} onNotMine={(device) => _openDevices(device.deviceId)} />
+      <NewSignInNotice service={service} onMine={(device) => void _verifyNewDevice(device.deviceId)} onNotMine={(device) => _openDevices(device.deviceId)} />
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
       <main className="home-page__body">
         {empty ? <EmptyState /> : (
