@@ -20,6 +20,7 @@ import { Versioned } from "../lib/observable.ts";
 import { RunningRestart } from "./running-restart.ts";
 import { PeopleActions } from "./people-actions.ts";
 import { MessageActions } from "./message-actions.ts";
+import { NotificationActions } from "./notification-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
 import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
@@ -46,6 +47,8 @@ export class MatrixService extends Versioned {
   readonly recovery: RecoveryActions;
   /** Messages: sending, editing, deleting, reactions, read markers and typing, by room ID (message-actions.ts). */
   readonly messages: MessageActions;
+  /** Push notifications, their settings and each chat's level (notification-actions.ts). */
+  readonly notifications: NotificationActions;
 
   constructor(deps: MatrixServiceDeps) {
     super();
@@ -71,6 +74,7 @@ export class MatrixService extends Versioned {
       this.notify();
     });
     this.messages = new MessageActions(this.client, this.restart, () => this.userId);
+    this.notifications = new NotificationActions(this.platform.push, this.client, this.log);
     this.restored = this._initClient();
   }
 
@@ -205,6 +209,8 @@ export class MatrixService extends Versioned {
   private _syncLoginState(restoreEnded = false): void {
     if (restoreEnded || this.status !== "restoring") this.status = this.client.accessToken !== null ? "signed-in" : "signed-out";
     this.userId = this.client.userID;
+    if (this.isLoggedIn) void this.notifications.start();
+    else this.notifications.stop();
     this.notify();
   }
 
@@ -217,6 +223,7 @@ export class MatrixService extends Versioned {
   }
 
   async logout(): Promise<void> {
+    await this.notifications.beforeSignOut();
     try {
       await this.client.logout();
     } catch (error) {
@@ -226,6 +233,7 @@ export class MatrixService extends Versioned {
     this.userId = null;
     this.messages.clear();
     this.sessionRecovery.reset();
+    this.notifications.stop();
     this.notify();
   }
 

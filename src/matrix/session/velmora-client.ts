@@ -171,6 +171,11 @@ export class VelmoraClient {
     return this.sending?.outbox ?? null;
   }
 
+  /** The session's encrypted database, for the small records of other concerns (null while no session is held). */
+  get sessionDatabase(): EncryptedDatabase | null {
+    return this.session ? this.database : null;
+  }
+
   /** Each chat's composer text, kept in the encrypted database (null while no session is held). */
   get drafts(): DraftStore | null {
     return this.draftStore;

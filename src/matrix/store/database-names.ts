@@ -34,6 +34,8 @@ export const records = {
   clientOptions: "client_options",
   toDeviceBatches: "to_device_batches",
   filterIds: "filter_ids",
+  /** The notification settings and the push address registered with the homeserver (push/notification-settings.ts); the service worker reads it. */
+  notificationSettings: "notification_settings",
   /** A small record that proves the database's key (store/key-check.ts); written once the key is known to fit. */
   keyCheck: "key_check",
 } as const;

@@ -3,6 +3,7 @@ import { createRecordCipher } from "../record-cipher.ts";
 import { webCryptoRandom } from "../secure-random.ts";
 import { indexedDbDatabases } from "../web/indexeddb-encrypted-database.ts";
 import { CapacitorSecureKeyStore } from "./capacitor-secure-key-store.ts";
+import { AndroidPushMessaging } from "./android-push-messaging.ts";
 
 /** The WebView's IndexedDB lives in the app's private files directory, so the database goes there too. */
 export function createAndroidPlatform(): Platform {
@@ -13,5 +14,6 @@ export function createAndroidPlatform(): Platform {
     random: webCryptoRandom,
     databases: indexedDbDatabases,
     createCipher: createRecordCipher,
+    push: new AndroidPushMessaging(),
   };
 }

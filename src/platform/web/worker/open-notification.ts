@@ -1,10 +1,8 @@
 // A tap on a notification: the app comes to the front on that chat. An open window is asked to open it
 // (the app's own navigation, so its back stack stays whole); with none, a new window starts on the chat's address.
 import { appWindows, chatUrl } from "./chat-windows.ts";
+import { openChatMessage } from "./messages.ts";
 import type { WorkerScope } from "./worker-scope.ts";
-
-/** The message an open window gets to open a chat (read by src/platform/web/web-notifications.ts). */
-export const openChatMessage = "velmora:open-chat";
 
 export async function openNotification(scope: WorkerScope, notification: Pick<Notification, "data" | "tag" | "close">): Promise<void> {
   notification.close();

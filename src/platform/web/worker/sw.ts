@@ -4,6 +4,7 @@
 // nothing of the app's session, so it stays small and starts fast for a push.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { announceAddressChange } from "./address-change.ts";
 import { openNotification } from "./open-notification.ts";
 import { showPush } from "./show-push.ts";
 import { readStoredNames } from "./stored-names.ts";
@@ -38,4 +39,8 @@ self.addEventListener("push", (event: PushEventLike) => {
 
 self.addEventListener("notificationclick", (event: NotificationEventLike) => {
   event.waitUntil(openNotification(self, event.notification));
+});
+
+self.addEventListener("pushsubscriptionchange", (event: ExtendableEventLike) => {
+  event.waitUntil(announceAddressChange(self));
 });
