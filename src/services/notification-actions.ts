@@ -199,6 +199,11 @@ export class NotificationActions extends Versioned {
     this.notify();
   }
 
+  /** A tap on a notification asks the open app to show this chat. */
+  onOpenChat(listener: (roomId: string) => void): () => void {
+    return this.push.onOpenChat(listener);
+  }
+
   /** The chat is read here: its notifications go. */
   clearChat(roomId: string): void {
     void this.push.clearChat(roomId).catch(() => undefined);

@@ -31,6 +31,8 @@ import { recoveryScreenFor, type RecoveryScreenKind } from "../recovery/recovery
 import { useRecovery } from "../recovery/use-recovery.ts";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
+import { NotificationOffer, useNotificationTaps } from "./notification-offer.tsx";
+import { NotificationSettingsEntry } from "../settings/notification-settings-entry.tsx";
 import "./home-screen.css";
 
 // Finding a person needs the client; it comes with the client, not with the start-up shell.
@@ -123,6 +125,11 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       },
     });
   const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row), { route: chatRoute(row.roomId) });
+  useNotificationTaps(service, (roomId) => {
+    const row = rows.find((candidate) => candidate.roomId === roomId);
+    if (row) _openChat(row);
+    return row !== undefined;
+  });
   // A reload in a chat, and the browser's forward, open the chat of the address.
   useRouteOpener((route) => {
     const roomId = roomIdOfRoute(route);
@@ -151,10 +158,16 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         title="Velmora"
         titleClassName="home-page__title"
         scrolled={scrolled && !empty}
-        actions={<IconButton icon={logoutIcon} label="Выйти" data-testid="logout" onClick={() => void _signOut()} />}
+        actions={
+          <>
+            {service?.isLoggedIn && <NotificationSettingsEntry />}
+            <IconButton icon={logoutIcon} label="Выйти" data-testid="logout" onClick={() => void _signOut()} />
+          </>
+        }
       />
       <OfflineLine />
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
+      {service?.isLoggedIn && <NotificationOffer service={service} hasChats={!empty} />}
       <main className="home-page__body">
         {empty ? <EmptyState /> : <ChatList rows={rows} fromSnapshot={props.fromSnapshot} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
       </main>
