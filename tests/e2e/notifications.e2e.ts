@@ -10,7 +10,7 @@ import { api, registerAccount, uniqueName, type Account } from "../support/homes
 import { Peer } from "../support/peer.ts";
 import { startPushGateway, type PushGateway } from "../support/push-gateway.ts";
 import { testSubscription, type TestSubscription } from "../support/push-keys.ts";
-import { fileBrowser, openChat, pageErrors, roomRowOf, signIn, type SignedIn } from "./app-page.ts";
+import { fileBrowser, openChat, pageErrors, roomRowOf, signIn, signInThroughForm, type SignedIn } from "./app-page.ts";
 import { screenshot } from "./browser.ts";
 import { fakePushManager, shownNotifications, tapNotification, workerPort, type WorkerPort } from "./push-page.ts";
 
@@ -120,12 +120,120 @@ describe("push notifications", () => {
     await page.locator(`[data-testid="chat-screen"]`).getByTestId("message-list").waitFor();
     await expect.poll(() => shownNotifications(page)).toEqual([]);
 
-    // With that chat on screen the worker shows nothing for it.
+    // With that chat on screen the worker shows nothing for it; a push for another room after it still shows.
     await peer.sendText(roomId, `Третье ${uniqueName()}`);
     await port.deliver(await nextPush(setup, 0, 2));
-    await page.waitForTimeout(0);
-    expect(await shownNotifications(page)).toEqual([]);
+    await port.deliver(JSON.stringify({ room_id: "!elsewhere:localhost", counts: { unread: 3 } }));
+    await expect.poll(() => shownNotifications(page)).toEqual([{ title: "Velmora", body: "Новое сообщение", tag: "!elsewhere:localhost" }]);
     expect(pageErrors(setup.log)).toEqual([]);
+    await setup.context.close();
+  });
+
+  it("follow each chat's level as the account's push rules: a muted chat gets no push from Synapse at all, \"Только упоминания\" only a mention", async () => {
+    const account = await registerAccount(uniqueName("levels"));
+    const peer = await newPeer();
+    const mutedName = `Тихий ${uniqueName()}`;
+    const mentionsName = `Упоминания ${uniqueName()}`;
+    const loudName = `Громкий ${uniqueName()}`;
+    const muted = await chatWith(account, mutedName, peer);
+    // The server sees a mention only in a room without encryption (a room of another origin).
+    const mentions = await chatWith(account, mentionsName, peer, false);
+    const loud = await chatWith(account, loudName, peer);
+    const setup = await signedInForPush(account, [muted, mentions, loud]);
+    const { page } = setup;
+    await turnOnFromOffer(page, account);
+
+    for (const [roomId, level] of [
+      [muted, "muted"],
+      [mentions, "mentions"],
+    ] as const) {
+      const screen = await openChat(page, roomRowOf(page, roomId));
+      await screen.getByTestId("chat-details-button").click();
+      const details = page.getByTestId("chat-details");
+      await details.getByTestId(`chat-level-${level}`).click();
+      await expect.poll(() => details.getByTestId("chat-level-choice").getAttribute("data-level")).toBe(level);
+      if (level === "muted") await screenshot(page, "notifications-chat-level");
+      await page.goBack();
+      await page.goBack();
+      await page.getByTestId("chat-screen").waitFor({ state: "detached" });
+    }
+    // Written as other clients write them, so they show the same levels.
+    const rules = (await api(account.accessToken, "GET", "/_matrix/client/v3/pushrules/")) as { global: { override: { rule_id: string; actions: unknown[]; conditions?: unknown[] }[]; room: { rule_id: string; actions: unknown[] }[] } };
+    expect(rules.global.override.find((rule) => rule.rule_id === muted)).toMatchObject({ actions: [], conditions: [{ kind: "event_match", key: "room_id", pattern: muted }] });
+    expect(rules.global.room.find((rule) => rule.rule_id === mentions)).toMatchObject({ actions: [] });
+
+    const pushedRooms = () => gateway.notifies.filter((notify) => notify.notification.devices.some((device) => device.pushkey === setup.subscriptions[0]!.p256dh)).map((notify) => notify.notification.room_id);
+    await peer.sendText(muted, "в тихий чат");
+    await peer.sendText(mentions, "без упоминания");
+    await peer.client.sendMessage(mentions, { msgtype: "m.text", body: `${account.userId}: с упоминанием`, "m.mentions": { user_ids: [account.userId] } } as never);
+    await peer.sendText(loud, "в громкий чат");
+    // Synapse pushes in the order of the events: once the last one is in, the others had their turn.
+    await expect.poll(pushedRooms, { timeout: 30_000 }).toContain(loud);
+    expect(pushedRooms()).toEqual([mentions, loud]);
+    await setup.context.close();
+  });
+
+  it("remove the pusher at sign-out, and a second sign-in on the same browser leaves one pusher", async () => {
+    const account = await registerAccount(uniqueName("signout"));
+    const peer = await newPeer();
+    const roomId = await chatWith(account, `Чат ${uniqueName()}`, peer);
+    const setup = await signedInForPush(account, [roomId]);
+    const { page } = setup;
+    await turnOnFromOffer(page, account);
+    expect((await pushers(account)).map((pusher) => pusher.pushkey)).toEqual([setup.subscriptions[0]!.p256dh]);
+
+    await page.getByTestId("logout").click();
+    await page.getByRole("dialog", { name: "Выход" }).getByRole("button", { name: "Выйти" }).click();
+    await page.getByTestId("login-screen").waitFor();
+    expect(await pushers(account)).toEqual([]);
+
+    await signInThroughForm(page, account);
+    await roomRowOf(page, roomId).waitFor();
+    // Settings went with the signed-out session's data: the new session is offered again.
+    await page.getByTestId("open-notification-settings").click();
+    const settings = page.getByTestId("notification-settings");
+    await settings.getByTestId("notifications-switch").click();
+    await expect.poll(() => settings.getByTestId("notifications-switch").getAttribute("aria-checked")).toBe("true");
+    await screenshot(page, "notifications-settings");
+    expect((await pushers(account)).map((pusher) => pusher.pushkey)).toEqual([setup.subscriptions[1]!.p256dh]);
+
+    // Turning it off deletes the pusher.
+    await settings.getByTestId("notifications-switch").click();
+    await expect.poll(async () => (await pushers(account)).length, { timeout: 15_000 }).toBe(0);
+    expect(pageErrors(setup.log)).toEqual([]);
+    await setup.context.close();
+  });
+
+  it("titles with \"Velmora\" only when names are off, and a hostile payload gives a plain notification with no worker error", async () => {
+    const account = await registerAccount(uniqueName("hostile"));
+    const peer = await newPeer();
+    const roomName = `Имя ${uniqueName()}`;
+    const roomId = await chatWith(account, roomName, peer);
+    const setup = await signedInForPush(account, [roomId]);
+    const { page, port } = setup;
+    await turnOnFromOffer(page, account);
+
+    const cases = [
+      ["not json at all", "garbage"],
+      [JSON.stringify({ room_id: roomId, junk: "x".repeat(200_000) }), "huge"],
+      [JSON.stringify({ room_id: "!unknown:localhost", event_id: "$e", counts: { unread: 1 } }), "unknown"],
+      [JSON.stringify({ room_id: { toString: "<img src=x onerror=alert(1)>" }, counts: "many" }), "wrong-shape"],
+    ] as const;
+    for (const [data] of cases) await port.deliver(data);
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => [n.title, n.body]).sort()).toEqual([
+      ["Velmora", "Новое сообщение"],
+      ["Velmora", "Новое сообщение"],
+    ]);
+    for (const notification of await shownNotifications(page)) expect([roomId, "velmora", "!unknown:localhost"]).toContain(notification.tag);
+    expect((await shownNotifications(page)).some((n) => n.tag === roomId)).toBe(false);
+
+    await page.getByTestId("open-notification-settings").click();
+    const showNames = page.getByTestId("notification-settings").getByTestId("notifications-show-names");
+    await showNames.click();
+    await expect.poll(() => showNames.getAttribute("aria-checked")).toBe("false");
+    await port.deliver(JSON.stringify({ room_id: roomId, counts: { unread: 1 } }));
+    await expect.poll(async () => (await shownNotifications(page)).find((n) => n.tag === roomId)).toEqual({ title: "Velmora", body: "Новое сообщение", tag: roomId });
+    expect(port.errors).toEqual([]);
     await setup.context.close();
   });
 });

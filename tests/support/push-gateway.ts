@@ -69,7 +69,7 @@ export async function startPushGateway(vapid: VapidKeys, port = 0): Promise<Push
           vapidDetails: { subject: "mailto:push@localhost", ...vapid },
           TTL: 60,
         });
-        const answer = await fetch(details.endpoint, { method: details.method, headers: details.headers as Record<string, string>, body: details.body as Buffer | null });
+        const answer = await fetch(details.endpoint, { method: details.method, headers: details.headers as Record<string, string>, body: details.body ? new Uint8Array(details.body) : null });
         if (!answer.ok) throw new Error(`push service answered ${answer.status}`);
       } catch {
         rejected.push(device.pushkey);

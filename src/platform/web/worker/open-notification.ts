@@ -11,8 +11,9 @@ export async function openNotification(scope: WorkerScope, notification: Pick<No
   const roomId = typeof data?.roomId === "string" ? data.roomId : null;
   const [window] = await appWindows(scope);
   if (window) {
-    await window.focus();
     if (roomId !== null) window.postMessage({ type: openChatMessage, roomId });
+    // The browser may refuse the focus (it allows it only for a tap it saw); the chat opens all the same.
+    await window.focus().catch(() => undefined);
     return;
   }
   await scope.clients.openWindow(roomId === null ? scope.registration.scope : chatUrl(scope.registration.scope, roomId));

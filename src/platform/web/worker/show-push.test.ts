@@ -83,6 +83,12 @@ describe("a push's notification", () => {
     }
   });
 
+  it("is one plain notification however many pushes name no room", async () => {
+    const { scope, shown } = fakeScope();
+    for (const text of ["garbage", "[]", "{}"]) await showPush(scope, text, names({}));
+    expect(shown.map((entry) => [entry.title, entry.options.body, entry.options.tag])).toEqual([["Velmora", "Новое сообщение", "velmora"]]);
+  });
+
   it("is a plain one for garbage, a huge payload, a wrong shape or an unknown room, and the tap then opens no chat", async () => {
     const huge = push({ room_id: room, padding: "x".repeat(maxPayloadChars) });
     for (const text of [null, "", "not json", "[1,2]", "null", '"text"', huge, push({ room_id: 42 }), push({ room_id: "!bad id with spaces" }), push({ room_id: "!unknown:example.org" })]) {

@@ -25,7 +25,8 @@ export async function showPush(scope: WorkerScope, text: string | null, names: (
   if (roomId !== null && (await chatIsOnScreen(scope, roomId))) return;
   const tag = roomId ?? plainTag;
   const shown = await scope.registration.getNotifications({ tag });
-  const count = shown.reduce((most, notification) => Math.max(most, countOf(notification.data)), 0) + 1;
+  // A push that named no room counts nothing: it says no more than that something came.
+  const count = roomId === null ? 1 : shown.reduce((most, notification) => Math.max(most, countOf(notification.data)), 0) + 1;
   const stored = roomId === null ? null : await names();
   const name = roomId === null ? null : (stored?.chatName(roomId) ?? null);
   // Only a chat the app has is opened by a tap: a push naming another room just brings the app up.
