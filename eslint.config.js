@@ -23,6 +23,7 @@ export default tseslint.config(
     // The service worker starts for every push: it imports Workbox and files of its own floor and below
     // (the floor rule holds those), never another package.
     files: ["src/platform/web/worker/**/*.ts"],
+    ignores: ["**/*.test.ts"],
     rules: {
       "no-restricted-imports": [
         "error",

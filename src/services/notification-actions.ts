@@ -15,7 +15,7 @@ import {
 } from "../matrix/push/notification-settings.ts";
 import { registerPusher, removePusher, type PushGateway } from "../matrix/push/pusher.ts";
 import { watchPushRules } from "../matrix/push/push-rules-watch.ts";
-import { chatLevelOf, setChatLevel, type ChatLevel } from "../matrix/push/room-levels.ts";
+import { chatLevelOf, mutedRoomIds, setChatLevel, type ChatLevel } from "../matrix/push/room-levels.ts";
 import { clientSettings } from "../matrix/session/client-settings.ts";
 import type { VelmoraClient } from "../matrix/session/velmora-client.ts";
 
@@ -70,9 +70,18 @@ export class NotificationActions extends Versioned {
     return this.cached;
   }
 
+  private muted: ReadonlySet<string> | null = null;
+
   protected override notify(): void {
     this.cached = null;
+    this.muted = null;
     super.notify();
+  }
+
+  /** The muted chats, the same set until the rules change. */
+  get mutedRooms(): ReadonlySet<string> {
+    this.muted ??= mutedRoomIds(this.client.matrixClient?.pushRules);
+    return this.muted;
   }
 
   /** At every start of a session: reads the settings, and renews the pusher when the address changed. */

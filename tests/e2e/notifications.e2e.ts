@@ -162,7 +162,7 @@ describe("push notifications", () => {
     expect(rules.global.override.find((rule) => rule.rule_id === muted)).toMatchObject({ actions: [], conditions: [{ kind: "event_match", key: "room_id", pattern: muted }] });
     expect(rules.global.room.find((rule) => rule.rule_id === mentions)).toMatchObject({ actions: [] });
 
-    const pushedRooms = () => gateway.notifies.filter((notify) => notify.notification.devices.some((device) => device.pushkey === setup.subscriptions[0]!.p256dh)).map((notify) => notify.notification.room_id);
+    const pushedRooms = () => gateway.notifies.filter((notify) => notify.notification.event_id && notify.notification.devices.some((device) => device.pushkey === setup.subscriptions[0]!.p256dh)).map((notify) => notify.notification.room_id);
     await peer.sendText(muted, "в тихий чат");
     await peer.sendText(mentions, "без упоминания");
     await peer.client.sendMessage(mentions, { msgtype: "m.text", body: `${account.userId}: с упоминанием`, "m.mentions": { user_ids: [account.userId] } } as never);

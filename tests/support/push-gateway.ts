@@ -57,7 +57,10 @@ export async function startPushGateway(vapid: VapidKeys, port = 0): Promise<Push
     const notify = JSON.parse(body.toString("utf8")) as Notify;
     notifies.push(notify);
     const rejected: string[] = [];
-    for (const device of notify.notification.devices) {
+    // A push of counts alone (the homeserver's badge update after a read) cannot be silent in Web Push:
+    // the standard gateway drops it for webpush devices, and so does this one.
+    const devices = notify.notification.event_id ? notify.notification.devices : [];
+    for (const device of devices) {
       const { endpoint, auth } = device.data ?? {};
       if (!endpoint || !auth) {
         rejected.push(device.pushkey);

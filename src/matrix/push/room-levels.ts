@@ -52,3 +52,12 @@ export async function setChatLevel(sdk: MatrixClient, roomId: string, level: Cha
   }
   await deleteIfThere(sdk, PushRuleKind.Override, roomId);
 }
+
+/** The rooms whose level is "muted" (the chat list marks them). */
+export function mutedRoomIds(rules: IPushRules | undefined): ReadonlySet<string> {
+  const muted = new Set<string>();
+  for (const rule of rules?.global?.override ?? []) {
+    if (rule.rule_id.startsWith("!") && isSilent(rule) && mutesRoom(rule, rule.rule_id)) muted.add(rule.rule_id);
+  }
+  return muted;
+}

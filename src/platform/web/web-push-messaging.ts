@@ -2,7 +2,8 @@
 // gateway's VAPID key from the build settings) and the worker's messages to the open window.
 import { pushVapidPublicKey } from "../../lib/build-settings.ts";
 import type { PushAddress, PushMessaging, PushPermission, PushUnavailable } from "../types.ts";
-import { addressChangeMessage, openChatMessage } from "./worker/messages.ts";
+import { roomIdOfUrl } from "./worker/chat-windows.ts";
+import { addressChangeMessage, openChatMessage, whichChatMessage } from "./worker/messages.ts";
 
 function base64Url(buffer: ArrayBuffer | null): string {
   if (!buffer) throw new Error("The push subscription has no key");
@@ -27,7 +28,13 @@ function permissionOf(value: NotificationPermission): PushPermission {
 type Message = { type?: unknown; roomId?: unknown };
 
 export class WebPushMessaging implements PushMessaging {
-  constructor(private readonly vapidKey: string = pushVapidPublicKey) {}
+  constructor(private readonly vapidKey: string = pushVapidPublicKey) {
+    // The worker asks which chat this window shows, to leave that chat's messages unannounced.
+    this.onMessage(whichChatMessage, (_message, event) => {
+      const shown = document.visibilityState === "visible" ? roomIdOfUrl(location.href) : null;
+      event.ports[0]?.postMessage({ roomId: shown });
+    });
+  }
 
   unavailable(): PushUnavailable | null {
     if (typeof navigator === "undefined" || !("serviceWorker" in navigator) || typeof PushManager === "undefined" || typeof Notification === "undefined") {
@@ -65,11 +72,11 @@ export class WebPushMessaging implements PushMessaging {
     await (await (await this.manager()).getSubscription())?.unsubscribe();
   }
 
-  private onMessage(type: string, listener: (message: Message) => void): () => void {
+  private onMessage(type: string, listener: (message: Message, event: MessageEvent) => void): () => void {
     if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return () => undefined;
     const handler = (event: MessageEvent) => {
       const message = event.data as Message | null;
-      if (message?.type === type) listener(message);
+      if (message?.type === type) listener(message, event);
     };
     navigator.serviceWorker.addEventListener("message", handler);
     return () => navigator.serviceWorker.removeEventListener("message", handler);

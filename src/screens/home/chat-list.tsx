@@ -17,6 +17,8 @@ export type ChatListProps = {
   now: number;
   onOpen(row: ChatListRow): void;
   onScrolled(scrolled: boolean): void;
+  /** The chats whose notifications are off. */
+  mutedRooms?: ReadonlySet<string>;
 };
 
 export function ChatList(props: ChatListProps) {
@@ -59,7 +61,7 @@ export function ChatList(props: ChatListProps) {
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <RoomRow row={row} index={item.index} fade={!firstFrameInstant.current} now={props.now} onOpen={props.onOpen} />
+              <RoomRow row={row} index={item.index} fade={!firstFrameInstant.current} now={props.now} onOpen={props.onOpen} muted={props.mutedRooms?.has(row.roomId)} />
             </div>
           );
         })}

@@ -31,7 +31,7 @@ import { recoveryScreenFor, type RecoveryScreenKind } from "../recovery/recovery
 import { useRecovery } from "../recovery/use-recovery.ts";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
-import { NotificationOffer, useNotificationTaps } from "./notification-offer.tsx";
+import { NotificationOffer, useMutedRooms, useNotificationTaps } from "./notification-offer.tsx";
 import { NotificationSettingsEntry } from "../settings/notification-settings-entry.tsx";
 import "./home-screen.css";
 
@@ -125,6 +125,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       },
     });
   const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row), { route: chatRoute(row.roomId) });
+  const mutedRooms = useMutedRooms(service);
   useNotificationTaps(service, (roomId) => {
     const row = rows.find((candidate) => candidate.roomId === roomId);
     if (row) _openChat(row);
@@ -169,7 +170,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
       {service?.isLoggedIn && <NotificationOffer service={service} hasChats={!empty} />}
       <main className="home-page__body">
-        {empty ? <EmptyState /> : <ChatList rows={rows} fromSnapshot={props.fromSnapshot} now={now} onOpen={_openChat} onScrolled={setScrolled} />}
+        {empty ? <EmptyState /> : <ChatList rows={rows} fromSnapshot={props.fromSnapshot} now={now} onOpen={_openChat} onScrolled={setScrolled} mutedRooms={mutedRooms} />}
       </main>
       <Fab icon={addIcon} label="Новый чат" data-testid="new-chat" containerColor="var(--velmora-accent)" iconColor="#fff" busy={creating} busyLabel="Создаём чат" onClick={() => void _newChat()} />
       <NewChatSheet request={newChatKind} />

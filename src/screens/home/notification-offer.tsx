@@ -47,3 +47,11 @@ export function useNotificationTaps(service: MatrixService | null, open: (roomId
     });
   }, [service]);
 }
+
+const noRooms: ReadonlySet<string> = new Set();
+
+/** The muted chats, following the account's push rules. */
+export function useMutedRooms(service: MatrixService | null): ReadonlySet<string> {
+  useObserved(service?.notifications, 0);
+  return service?.notifications.mutedRooms ?? noRooms;
+}

@@ -10,6 +10,7 @@ import { _formatTime } from "../../texts/chat-list-time.ts";
 import { invitationChipText } from "../../texts/people-texts.ts";
 import { unreadBadgeText } from "../../texts/unread-title.ts";
 import { rowFadeDelayMs, rowFadeDurationMs } from "./row-fade.ts";
+import { MutedMark } from "./muted-mark.tsx";
 
 export const draftLabel = "Черновик: ";
 
@@ -21,6 +22,8 @@ export type RoomRowProps = {
   fade: boolean;
   now: number;
   onOpen(row: ChatListRow): void;
+  /** The chat's notifications are off: a muted mark, and its badge in a muted colour. */
+  muted?: boolean;
 };
 
 export function RoomRow(props: RoomRowProps) {
@@ -32,6 +35,7 @@ export function RoomRow(props: RoomRowProps) {
   if (row.invitation) classes.push("room-row--invitation");
   if (unread) classes.push("room-row--unread");
   if (unread && row.mentions > 0) classes.push("room-row--mentioned");
+  if (props.muted) classes.push("room-row--muted");
   const age = row.timestamp !== null && !row.invitation;
   // An invitation's line names the inviter; a draft cannot be typed there anyway.
   const draft = row.draft !== undefined && !row.invitation ? row.draft : null;
@@ -42,6 +46,7 @@ export function RoomRow(props: RoomRowProps) {
       data-testid="room-row"
       data-room-id={row.roomId}
       data-unread={row.unread}
+      data-muted={props.muted || undefined}
       onClick={() => props.onOpen(row)}
     >
       <span className="room-row__avatar" aria-hidden="true">
@@ -50,6 +55,7 @@ export function RoomRow(props: RoomRowProps) {
       <span className="room-row__text">
         <span className="room-row__title" data-testid="room-row-title">
           <IsolatedText text={row.name} />
+          {props.muted && <MutedMark />}
         </span>
         {draft !== null ? (
           <span className="room-row__subtitle" data-testid="room-row-subtitle">

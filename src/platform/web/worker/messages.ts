@@ -5,3 +5,6 @@ export const openChatMessage = "velmora:open-chat";
 
 /** The push service replaced the subscription: {type}. */
 export const addressChangeMessage = "velmora:push-address-change";
+
+/** The worker asks a window which chat it shows on screen: {type}, answered on the port with {roomId} (null for none). */
+export const whichChatMessage = "velmora:which-chat";

@@ -3,6 +3,8 @@ import { newMessagesText } from "./notification-texts.ts";
 import { maxPayloadChars, parsePushPayload } from "./push-payload.ts";
 import { showPush } from "./show-push.ts";
 import { openNotification } from "./open-notification.ts";
+import { roomIdOfUrl } from "./chat-windows.ts";
+import { whichChatMessage } from "./messages.ts";
 import type { StoredNames } from "./stored-names.ts";
 import type { WindowClientLike, WorkerScope } from "./worker-scope.ts";
 
@@ -20,7 +22,11 @@ function fakeScope(windows: { url: string; visible: boolean }[] = []) {
     focus: async function () {
       return this;
     },
-    postMessage: (message) => messages.push(message),
+    // A window answers the worker's question with the chat of its address, as the app does.
+    postMessage: (message, transfer) => {
+      if ((message as { type?: unknown }).type === whichChatMessage) (transfer?.[0] as MessagePort).postMessage({ roomId: roomIdOfUrl(window.url) });
+      else messages.push(message);
+    },
   }));
   const scope: WorkerScope = {
     registration: {
@@ -76,6 +82,7 @@ describe("a push's notification", () => {
       [[{ url: onChat, visible: false }], 1],
       [[{ url: "https://app.example/#/chat/%21else%3Aexample.org", visible: true }], 1],
       [[{ url: "https://app.example/", visible: true }], 1],
+      [[{ url: "https://app.example/", visible: true }, { url: onChat, visible: true }], 0],
     ] as const) {
       const { scope, shown } = fakeScope([...windows]);
       await showPush(scope, push({ room_id: room }), names({ [room]: "Дача" }));
@@ -108,6 +115,14 @@ describe("a push's notification", () => {
     expect(shown[0]?.title).toBe("Velmora");
     await openNotification(scope, (await scope.registration.getNotifications())[0]!);
     expect(messages).toEqual([{ type: "velmora:open-chat", roomId: room }]);
+  });
+
+  it("is shown when a window does not answer which chat it shows", async () => {
+    const { scope, shown } = fakeScope();
+    const silent: WindowClientLike = { url: `https://app.example/#/chat/${encodeURIComponent(room)}`, visibilityState: "visible", focus: async () => silent, postMessage: () => undefined };
+    scope.clients.matchAll = async () => [silent];
+    await showPush(scope, push({ room_id: room }), names({ [room]: "Дача" }));
+    expect(shown.length).toBe(1);
   });
 
   it("opens a new window on the chat when no window of the app is open", async () => {

@@ -5,7 +5,7 @@ export type WindowClientLike = {
   readonly url: string;
   readonly visibilityState: DocumentVisibilityState;
   focus(): Promise<WindowClientLike>;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 
 export type ClientsLike = {
