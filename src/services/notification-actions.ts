@@ -2,7 +2,7 @@
 // homeserver (one per device, renewed when the push service replaced the subscription, deleted when
 // turned off and at sign-out), the settings the service worker reads, and each chat's level (the
 // account's push rules). The browser's permission is asked only from the person's tap (enable()).
-import { Versioned } from "../lib/observable.ts";
+import { Listeners, Versioned } from "../lib/observable.ts";
 import { pushAppId, pushGatewayUrl } from "../lib/build-settings.ts";
 import type { DebugLog, PushMessaging, PushPermission, PushUnavailable } from "../platform/types.ts";
 import { errorText } from "../matrix/net/error-text.ts";
@@ -15,11 +15,13 @@ import {
 } from "../matrix/push/notification-settings.ts";
 import { registerPusher, removePusher, type PushGateway } from "../matrix/push/pusher.ts";
 import { watchPushRules } from "../matrix/push/push-rules-watch.ts";
+import { watchIncomingMessages, type IncomingMessage } from "../matrix/push/incoming-messages.ts";
 import { chatLevelOf, mutedRoomIds, setChatLevel, type ChatLevel } from "../matrix/push/room-levels.ts";
 import { clientSettings } from "../matrix/session/client-settings.ts";
 import type { VelmoraClient } from "../matrix/session/velmora-client.ts";
 
 export type { ChatLevel } from "../matrix/push/room-levels.ts";
+export type { IncomingMessage } from "../matrix/push/incoming-messages.ts";
 
 export type NotificationView = {
   readonly unavailable: PushUnavailable | null;
@@ -89,7 +91,10 @@ export class NotificationActions extends Versioned {
     if (this.started) return;
     this.started = true;
     const sdk = this.client.matrixClient;
-    if (sdk) this.stops.push(watchPushRules(sdk, () => this.notify()));
+    if (sdk) {
+      this.stops.push(watchPushRules(sdk, () => this.notify()));
+      this.stops.push(watchIncomingMessages(sdk, (message) => this.incoming.notify(message)));
+    }
     this.stops.push(this.push.onAddressChange(() => void this.renew()));
     try {
       const database = this.client.sessionDatabase;
@@ -206,6 +211,13 @@ export class NotificationActions extends Versioned {
     if (!sdk) throw new Error("Not signed in");
     await setChatLevel(sdk, roomId, level);
     this.notify();
+  }
+
+  private readonly incoming = new Listeners<[IncomingMessage]>();
+
+  /** A message from someone else that the account's rules would notify about, decrypted, as it arrives. */
+  onIncoming(listener: (message: IncomingMessage) => void): () => void {
+    return this.incoming.add(listener);
   }
 
   /** A tap on a notification asks the open app to show this chat. */

@@ -236,4 +236,58 @@ describe("push notifications", () => {
     expect(port.errors).toEqual([]);
     await setup.context.close();
   });
+
+  it("show a banner in the open app for a message into another chat, with its decrypted sender and text, none for the chat on screen or a muted one", async () => {
+    const account = await registerAccount(uniqueName("banner"));
+    const peer = await newPeer();
+    const openName = `Открытый ${uniqueName()}`;
+    const otherName = `Другой ${uniqueName()}`;
+    const mutedName = `Заглушённый ${uniqueName()}`;
+    const open = await chatWith(account, openName, peer);
+    const other = await chatWith(account, otherName, peer);
+    const muted = await chatWith(account, mutedName, peer);
+    await api(account.accessToken, "PUT", `/_matrix/client/v3/pushrules/global/override/${encodeURIComponent(muted)}`, {
+      conditions: [{ kind: "event_match", key: "room_id", pattern: muted }],
+      actions: [],
+    });
+    const app = await signIn(browser(), { account });
+    const { page } = app;
+    for (const roomId of [open, other, muted]) await roomRowOf(page, roomId).waitFor();
+    await expect.poll(() => roomRowOf(page, muted).getAttribute("data-muted")).toBe("true");
+    await screenshot(page, "notifications-muted-row");
+    await openChat(page, roomRowOf(page, open));
+    // Every banner that comes, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { banners: string[] }).banners = seen;
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-testid="in-app-banner"]')?.getAttribute("data-room-id");
+        if (shown && seen.at(-1) !== shown) seen.push(shown);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    const banners = () => page.evaluate(() => (window as unknown as { banners: string[] }).banners);
+
+    const banner = page.getByTestId("in-app-banner");
+    const hereText = `Здесь ${uniqueName()}`;
+    await peer.sendText(open, hereText);
+    await page.getByTestId("chat-screen").getByText(hereText).waitFor();
+    await peer.sendText(muted, `Тихо ${uniqueName()}`);
+    const news = `Новости ${uniqueName()}`;
+    await peer.sendText(other, news);
+    await banner.waitFor();
+    expect(await banners()).toEqual([other]);
+    expect(await banner.textContent()).toBe(`Пётр Отправитель · ${otherName}${news}`);
+    await screenshot(page, "notifications-banner");
+    await banner.click();
+    await expect.poll(() => page.getByTestId("chat-screen").last().getAttribute("data-room-id")).toBe(other);
+    await banner.waitFor({ state: "detached" });
+
+    // It goes by itself after a few seconds.
+    await page.goBack();
+    await peer.sendText(open, `Снова ${uniqueName()}`);
+    await banner.waitFor();
+    await banner.waitFor({ state: "detached", timeout: 10_000 });
+    expect(pageErrors(app.log)).toEqual([]);
+    await app.context.close();
+  });
 });

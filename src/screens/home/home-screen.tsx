@@ -33,6 +33,7 @@ import { OfflineLine } from "../../ui/offline-line.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
 import { NotificationOffer, useMutedRooms, useNotificationTaps } from "./notification-offer.tsx";
 import { NotificationSettingsEntry } from "../settings/notification-settings-entry.tsx";
+import { InAppBanner } from "./in-app-banner.tsx";
 import "./home-screen.css";
 
 // Finding a person needs the client; it comes with the client, not with the start-up shell.
@@ -126,11 +127,12 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
     });
   const _openChat = (row: Pick<ChatListRow, "roomId" | "name">) => navigation.push(chatScreenFor(row), { route: chatRoute(row.roomId) });
   const mutedRooms = useMutedRooms(service);
-  useNotificationTaps(service, (roomId) => {
+  const _openChatById = (roomId: string) => {
     const row = rows.find((candidate) => candidate.roomId === roomId);
     if (row) _openChat(row);
     return row !== undefined;
-  });
+  };
+  useNotificationTaps(service, _openChatById);
   // A reload in a chat, and the browser's forward, open the chat of the address.
   useRouteOpener((route) => {
     const roomId = roomIdOfRoute(route);
@@ -180,6 +182,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         recoveryAction={signOutLosesHistory(recovery) ? { kind: recovery.status === "absent" ? "set-up" : "enter-key", open: _openRecovery } : null}
       />
       <LostUnsentNotice />
+      {service?.isLoggedIn && <InAppBanner service={service} onOpen={_openChatById} />}
     </div>
   );
 }
