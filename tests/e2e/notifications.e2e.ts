@@ -282,9 +282,10 @@ describe("push notifications", () => {
     await expect.poll(() => page.getByTestId("chat-screen").last().getAttribute("data-room-id")).toBe(other);
     await banner.waitFor({ state: "detached" });
 
-    // It goes by itself after a few seconds.
+    // Back on the first chat: a message into the other one comes, and goes by itself after a few seconds.
     await page.goBack();
-    await peer.sendText(open, `Снова ${uniqueName()}`);
+    await expect.poll(() => page.getByTestId("chat-screen").last().getAttribute("data-room-id")).toBe(open);
+    await peer.sendText(other, `Снова ${uniqueName()}`);
     await banner.waitFor();
     await banner.waitFor({ state: "detached", timeout: 10_000 });
     expect(pageErrors(app.log)).toEqual([]);

@@ -2,6 +2,7 @@
 // its sender and text (the app has decrypted it), for 4 s; a tap opens that chat, a swipe sends it away.
 // The account's rules decide as for pushes, so a muted chat shows none.
 import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { createPortal } from "react-dom";
 import { cutText } from "../../texts/cut-text.ts";
 import { lineName, lineText } from "../../texts/foreign-text.ts";
 import { IsolatedText } from "../../ui/kit/isolated-text.tsx";
@@ -43,7 +44,8 @@ export function InAppBanner(props: { service: MatrixService; onOpen: (roomId: st
     }
   };
   const title = shown.sender === shown.roomName ? lineName(shown.sender) : `${lineName(shown.sender)} · ${lineName(shown.roomName)}`;
-  return (
+  // Over whatever screen is open: the chat list under it is inert then, so the banner lives beside the app's root.
+  return createPortal(
     <button
       type="button"
       className="in-app-banner"
@@ -63,6 +65,7 @@ export function InAppBanner(props: { service: MatrixService; onOpen: (roomId: st
       <span className="in-app-banner__text">
         <IsolatedText text={lineText(cutText(shown.text, 300))} />
       </span>
-    </button>
+    </button>,
+    document.body,
   );
 }
