@@ -10,7 +10,7 @@ import { api, registerAccount, uniqueName, type Account } from "../support/homes
 import { Peer } from "../support/peer.ts";
 import { startPushGateway, type PushGateway } from "../support/push-gateway.ts";
 import { testSubscription, type TestSubscription } from "../support/push-keys.ts";
-import { fileBrowser, openChat, pageErrors, roomRowOf, signIn, signInThroughForm, type SignedIn } from "./app-page.ts";
+import { animationsDone, fileBrowser, openChat, pageErrors, roomRowOf, signIn, signInThroughForm, type SignedIn } from "./app-page.ts";
 import { screenshot } from "./browser.ts";
 import { fakePushManager, shownNotifications, tapNotification, workerPort, type WorkerPort } from "./push-page.ts";
 
@@ -84,6 +84,8 @@ describe("push notifications", () => {
     const roomId = await chatWith(account, roomName, peer);
     const setup = await signedInForPush(account, [roomId]);
     const { page, port, subscriptions } = setup;
+    await page.getByTestId("notification-offer").waitFor();
+    await animationsDone(page);
     await screenshot(page, "notifications-offer");
     await turnOnFromOffer(page, account);
 
@@ -152,7 +154,10 @@ describe("push notifications", () => {
       const details = page.getByTestId("chat-details");
       await details.getByTestId(`chat-level-${level}`).click();
       await expect.poll(() => details.getByTestId("chat-level-choice").getAttribute("data-level")).toBe(level);
-      if (level === "muted") await screenshot(page, "notifications-chat-level");
+      if (level === "muted") {
+        await animationsDone(page);
+        await screenshot(page, "notifications-chat-level");
+      }
       await page.goBack();
       await page.goBack();
       await page.getByTestId("chat-screen").waitFor({ state: "detached" });
@@ -194,6 +199,7 @@ describe("push notifications", () => {
     const settings = page.getByTestId("notification-settings");
     await settings.getByTestId("notifications-switch").click();
     await expect.poll(() => settings.getByTestId("notifications-switch").getAttribute("aria-checked")).toBe("true");
+    await animationsDone(page);
     await screenshot(page, "notifications-settings");
     expect((await pushers(account)).map((pusher) => pusher.pushkey)).toEqual([setup.subscriptions[1]!.p256dh]);
 
@@ -254,6 +260,7 @@ describe("push notifications", () => {
     const { page } = app;
     for (const roomId of [open, other, muted]) await roomRowOf(page, roomId).waitFor();
     await expect.poll(() => roomRowOf(page, muted).getAttribute("data-muted")).toBe("true");
+    await animationsDone(page);
     await screenshot(page, "notifications-muted-row");
     await openChat(page, roomRowOf(page, open));
     // Every banner that comes, however briefly.
@@ -277,6 +284,7 @@ describe("push notifications", () => {
     await banner.waitFor();
     expect(await banners()).toEqual([other]);
     expect(await banner.textContent()).toBe(`Пётр Отправитель · ${otherName}${news}`);
+    await animationsDone(page);
     await screenshot(page, "notifications-banner");
     await banner.click();
     await expect.poll(() => page.getByTestId("chat-screen").last().getAttribute("data-room-id")).toBe(other);
@@ -290,5 +298,34 @@ describe("push notifications", () => {
     await banner.waitFor({ state: "detached", timeout: 10_000 });
     expect(pageErrors(app.log)).toEqual([]);
     await app.context.close();
+  });
+
+  it("say in settings why they cannot be turned on: a refused permission, a browser without push", async () => {
+    const account = await registerAccount(uniqueName("denied"));
+    const peer = await newPeer();
+    const roomId = await chatWith(account, `Чат ${uniqueName()}`, peer);
+    // Notifications refused for the site (headless Chromium refuses what the context did not grant): no offer.
+    const refused = await signIn(browser(), { account, context: { permissions: [] } });
+    await roomRowOf(refused.page, roomId).waitFor();
+    expect(await refused.page.evaluate(() => Notification.permission)).toBe("denied");
+    await refused.page.getByTestId("open-notification-settings").click();
+    const settings = refused.page.getByTestId("notification-settings");
+    await expect.poll(() => settings.getByTestId("notifications-blocked").textContent()).toContain("Уведомления запрещены в настройках браузера");
+    expect(await settings.getByTestId("notifications-switch").isDisabled()).toBe(true);
+    await animationsDone(refused.page);
+    await screenshot(refused.page, "notifications-denied");
+    expect(await refused.page.getByTestId("notification-offer").count()).toBe(0);
+    expect(await pushers(account)).toEqual([]);
+    await refused.context.close();
+
+    const noPush = await signIn(browser(), {
+      account,
+      prepare: (page) => page.addInitScript(() => delete (window as unknown as { PushManager?: unknown }).PushManager),
+    });
+    await roomRowOf(noPush.page, roomId).waitFor();
+    await noPush.page.getByTestId("open-notification-settings").click();
+    await expect.poll(() => noPush.page.getByTestId("notifications-blocked").textContent()).toContain("Этот браузер не поддерживает push-уведомления");
+    expect(await noPush.page.getByTestId("notification-offer").count()).toBe(0);
+    await noPush.context.close();
   });
 });

@@ -50,7 +50,7 @@ describe("the device's pusher", () => {
     // ... and while it was closed: the next start sees it.
     await device.close();
     device.push.current = address(3);
-    service = await signedIn(device, account);
+    await signedIn(device, account);
     await expect.poll(pushkeys).toEqual(["BKey3"]);
     // A start with the same address leaves the pusher as it is.
     await device.close();
