@@ -52,25 +52,31 @@ export async function run(ctx: BenchContext): Promise<void> {
     await page.getByTestId("notification-offer").getByRole("button", { name: "Включить уведомления" }).click();
     await page.getByTestId("notification-offer").waitFor({ state: "detached" });
     const port = await workerPort(context, page);
-    const cdp = await context.newCDPSession(page);
 
     const warm: number[] = [];
     const cold: number[] = [];
+    const shownWarm: number[] = [];
+    const shownCold: number[] = [];
     let sent = 0;
     for (let i = 0; i < runs * 2; i++) {
       const stopped = i % 2 === 1;
-      if (stopped) await cdp.send("ServiceWorker.stopAllWorkers");
+      if (stopped) await port.stopWorkers();
       const before = await countShown(page, roomId);
       const start = performance.now();
       await peer.sendText(roomId, `Замер ${i}`);
       const seen = sent++;
       while ((gateway.pushes.get("bench")?.length ?? 0) <= seen) await new Promise((resolve) => setTimeout(resolve, 2));
+      const delivered = performance.now();
       await port.deliver(subscription.decrypt(gateway.pushes.get("bench")![seen]!));
       while ((await countShown(page, roomId)) === before) await new Promise((resolve) => setTimeout(resolve, 2));
-      (stopped ? cold : warm).push(performance.now() - start);
+      const end = performance.now();
+      (stopped ? cold : warm).push(end - start);
+      (stopped ? shownCold : shownWarm).push(end - delivered);
     }
     report("push: peer's send → notification shown (worker running)", `${median(warm).toFixed(0)} ms`, "(loopback, Synapse's push delay included)");
-    report("push: peer's send → notification shown (worker stopped)", `${median(cold).toFixed(0)} ms`, `worker start ≈ ${(median(cold) - median(warm)).toFixed(0)} ms`);
+    report("push: peer's send → notification shown (worker stopped)", `${median(cold).toFixed(0)} ms`);
+    report("push: delivered to the worker → shown (running)", `${median(shownWarm).toFixed(0)} ms`);
+    report("push: delivered to the worker → shown (stopped)", `${median(shownCold).toFixed(0)} ms`, "the worker's start for a push");
   } finally {
     await context.close();
     await peer.stop();

@@ -45,7 +45,7 @@ export async function shownNotifications(page: Page): Promise<ShownNotification[
 }
 
 /** The page's service worker over the DevTools protocol: pushes delivered into it, and its errors. */
-export type WorkerPort = { deliver(data: string): Promise<void>; errors: string[]; worker(): Promise<Worker> };
+export type WorkerPort = { deliver(data: string): Promise<void>; errors: string[]; worker(): Promise<Worker>; stopWorkers(): Promise<void> };
 
 export async function workerPort(context: BrowserContext, page: Page): Promise<WorkerPort> {
   const cdp: CDPSession = await context.newCDPSession(page);
@@ -67,6 +67,9 @@ export async function workerPort(context: BrowserContext, page: Page): Promise<W
       while (registrationId === null && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       if (registrationId === null) throw new Error("no service worker registration seen");
       await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId, data });
+    },
+    async stopWorkers() {
+      await cdp.send("ServiceWorker.stopAllWorkers");
     },
     async worker() {
       return context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
