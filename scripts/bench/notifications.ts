@@ -49,6 +49,7 @@ export async function run(ctx: BenchContext): Promise<void> {
     await page.getByTestId("login-screen").waitFor();
     await fillLoginForm(page, account.username, account.password);
     await pressSignIn(page);
+    await page.getByTestId("recovery-banner-close").click();
     await page.getByTestId("notification-offer").getByRole("button", { name: "Включить уведомления" }).click();
     await page.getByTestId("notification-offer").waitFor({ state: "detached" });
     const port = await workerPort(context, page);

@@ -58,6 +58,8 @@ async function signedInForPush(account: Account, expectedRows: string[]): Promis
   const subscriptions = [testSubscription(gateway.endpoint(`${id}-1`)), testSubscription(gateway.endpoint(`${id}-2`))];
   const app = await signIn(browser(), { account, context: { permissions: ["notifications"] }, prepare: (page) => fakePushManager(page, subscriptions) });
   for (const roomId of expectedRows) await roomRowOf(app.page, roomId).waitFor();
+  // The recovery key's banner comes first; the offer waits until it is put away.
+  await app.page.getByTestId("recovery-banner-close").click();
   const port = await workerPort(app.context, app.page);
   return { ...app, port, subscriptions, id };
 }

@@ -170,7 +170,8 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       />
       <OfflineLine />
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
-      {service?.isLoggedIn && <NotificationOffer service={service} hasChats={!empty} />}
+      {/* One banner at a time: the recovery key's comes first. */}
+      {service?.isLoggedIn && !(recovery.status === "absent" && !recovery.bannerDismissed) && <NotificationOffer service={service} hasChats={!empty} />}
       <main className="home-page__body">
         {empty ? <EmptyState /> : <ChatList rows={rows} fromSnapshot={props.fromSnapshot} now={now} onOpen={_openChat} onScrolled={setScrolled} mutedRooms={mutedRooms} />}
       </main>
