@@ -262,8 +262,6 @@ describe("push notifications", () => {
     const { page } = app;
     for (const roomId of [open, other, muted]) await roomRowOf(page, roomId).waitFor();
     await expect.poll(() => roomRowOf(page, muted).getAttribute("data-muted")).toBe("true");
-    await animationsDone(page);
-    await screenshot(page, "notifications-muted-row");
     await openChat(page, roomRowOf(page, open));
     // Every banner that comes, however briefly.
     await page.evaluate(() => {
@@ -298,6 +296,11 @@ describe("push notifications", () => {
     await peer.sendText(other, `Снова ${uniqueName()}`);
     await banner.waitFor();
     await banner.waitFor({ state: "detached", timeout: 10_000 });
+    await page.goBack();
+    await page.getByTestId("chat-screen").waitFor({ state: "detached" });
+    await roomRowOf(page, muted).getByTestId("muted-mark").waitFor();
+    await animationsDone(page);
+    await screenshot(page, "notifications-muted-row");
     expect(pageErrors(app.log)).toEqual([]);
     await app.context.close();
   });

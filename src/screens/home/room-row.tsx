@@ -55,7 +55,6 @@ export function RoomRow(props: RoomRowProps) {
       <span className="room-row__text">
         <span className="room-row__title" data-testid="room-row-title">
           <IsolatedText text={row.name} />
-          {props.muted && <MutedMark />}
         </span>
         {draft !== null ? (
           <span className="room-row__subtitle" data-testid="room-row-subtitle">
@@ -75,11 +74,12 @@ export function RoomRow(props: RoomRowProps) {
           {invitationChipText}
         </span>
       )}
-      {(age || unread) && (
+      {(age || unread || props.muted) && (
         <span className="room-row__end">
-          {age && (
+          {(age || props.muted) && (
             <span className="room-row__age" data-testid="room-row-age">
-              {_formatTime(row.timestamp!, props.now)}
+              {props.muted && <MutedMark />}
+              {age && _formatTime(row.timestamp!, props.now)}
             </span>
           )}
           {unread && (
