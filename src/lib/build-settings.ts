@@ -8,7 +8,7 @@ declare const __PUSH_ANDROID_FCM__: boolean;
 export const defaultHomeserverUrl: string = __DEFAULT_HOMESERVER_URL__;
 
 /** The push gateway the homeserver posts to (VELMORA_PUSH_GATEWAY_URL); by default one beside the default homeserver. */
-export const pushGatewayUrl: string = __PUSH_GATEWAY_URL__ || new URL("/_matrix/push/v1/notify", defaultHomeserverUrl).href;
+export const pushGatewayUrl: string = __PUSH_GATEWAY_URL__ || `${defaultHomeserverUrl.replace(/\/+$/, "")}/_matrix/push/v1/notify`;
 
 /** The app ID the gateway knows this app by (VELMORA_PUSH_APP_ID). */
 export const pushAppId: string = __PUSH_APP_ID__;

@@ -66,6 +66,8 @@ describe("the device's pusher", () => {
     expect(await pushkeys()).toEqual(["BKey4"]);
     await service.logout();
     expect(await pushers(account)).toEqual([]);
+    // The subscription goes too, so the next session starts from a new one.
+    expect(device.push.current).toBeNull();
   });
 
   it("is not registered when the person refuses, and the offer is not made again", async () => {
