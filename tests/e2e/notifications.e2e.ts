@@ -112,12 +112,24 @@ describe("push notifications", () => {
     expect(Object.keys(pushed).sort()).toEqual(expect.arrayContaining(["counts", "event_id", "room_id"]));
     for (const field of ["sender", "sender_display_name", "room_name", "content", "type"]) expect(pushed).not.toHaveProperty(field);
 
+    // The badges the worker sets, as the system would take them.
+    const worker = await port.worker();
+    await worker.evaluate(() => {
+      const scope = self as unknown as { navigator: { setAppBadge(n?: number): Promise<void> }; badges: (number | undefined)[] };
+      scope.badges = [];
+      scope.navigator.setAppBadge = async (n) => void scope.badges.push(n);
+    });
+    const badges = () => worker.evaluate(() => (self as unknown as { badges: number[] }).badges);
     await port.deliver(payload);
     await expect.poll(() => shownNotifications(page)).toEqual([{ title: roomName, body: "Новое сообщение", tag: roomId }]);
+    expect(await badges()).toEqual([1]);
 
     await peer.sendText(roomId, `Ещё ${uniqueName()}`);
-    await port.deliver(await nextPush(setup, 0, 1));
+    const second = await nextPush(setup, 0, 1);
+    await port.deliver(second);
     await expect.poll(() => shownNotifications(page)).toEqual([{ title: roomName, body: "2 новых сообщения", tag: roomId }]);
+    // The badge is the homeserver's count (Synapse counts chats with unread messages by default).
+    expect(await badges()).toEqual([1, (JSON.parse(second) as { counts: { unread: number } }).counts.unread]);
     expect(port.errors).toEqual([]);
 
     await tapNotification(port, roomId);
