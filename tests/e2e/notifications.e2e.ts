@@ -10,7 +10,7 @@ import { api, registerAccount, uniqueName, type Account } from "../support/homes
 import { Peer } from "../support/peer.ts";
 import { startPushGateway, type PushGateway } from "../support/push-gateway.ts";
 import { testSubscription, type TestSubscription } from "../support/push-keys.ts";
-import { animationsDone, fileBrowser, openChat, pageErrors, roomRowOf, signIn, signInThroughForm, type SignedIn } from "./app-page.ts";
+import { animationsDone, fileBrowser, nextFrames, openChat, pageErrors, roomRowOf, signIn, signInThroughForm, type SignedIn } from "./app-page.ts";
 import { screenshot } from "./browser.ts";
 import { fakePushManager, shownNotifications, tapNotification, workerPort, type WorkerPort } from "./push-page.ts";
 
@@ -46,6 +46,34 @@ async function chatWith(owner: Account, name: string, peer: Peer, encrypted = tr
   await peer.joinRoom(room_id);
   return room_id;
 }
+
+/**
+ * Holds the page's next sync request until the returned function is called. The long poll in flight
+ * is ended first by a change of the account's own data, so the one after it is the one held.
+ */
+async function holdSync(page: Page, account: Account): Promise<() => Promise<void>> {
+  let release!: () => void;
+  let caught!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = new Promise<void>((resolve) => (caught = resolve));
+  const matcher = (url: URL) => url.pathname.endsWith("/sync");
+  await page.route(matcher, async (route) => {
+    caught();
+    await released;
+    await route.fallback();
+  });
+  await api(account.accessToken, "PUT", `/_matrix/client/v3/user/${encodeURIComponent(account.userId)}/account_data/app.velmora.test`, { at: Date.now() });
+  await held;
+  return async () => {
+    release();
+    await page.unroute(matcher);
+  };
+}
+
+const pushRuleIds = async (account: Account): Promise<string[]> => {
+  const rules = (await api(account.accessToken, "GET", "/_matrix/client/v3/pushrules/")) as { global: Record<string, { rule_id: string }[]> };
+  return Object.values(rules.global).flatMap((kind) => kind.map((rule) => rule.rule_id));
+};
 
 type Pusher = { kind: string; app_id: string; pushkey: string; data: Record<string, unknown> };
 const pushers = async (account: Account): Promise<Pusher[]> => (await api(account.accessToken, "GET", "/_matrix/client/v3/pushers")).pushers as Pusher[];
@@ -166,8 +194,20 @@ describe("push notifications", () => {
       const screen = await openChat(page, roomRowOf(page, roomId));
       await screen.getByTestId("chat-details-button").click();
       const details = page.getByTestId("chat-details");
+      // Every level the choice shows on the way: the new one stays, with no flicker back while sync catches up.
+      await details.getByTestId("chat-level-choice").evaluate((choice) => {
+        const shown = [choice.getAttribute("data-level")];
+        (window as unknown as { levels: unknown[] }).levels = shown;
+        new MutationObserver(() => shown.push(choice.getAttribute("data-level"))).observe(choice, { attributes: true, attributeFilter: ["data-level"] });
+      });
+      // Sync is held meanwhile: the choice must not wait for it to show the rules as written.
+      const release = await holdSync(page, account);
       await details.getByTestId(`chat-level-${level}`).click();
+      await expect.poll(async () => (await pushRuleIds(account)).includes(roomId)).toBe(true);
       await expect.poll(() => details.getByTestId("chat-level-choice").getAttribute("data-level")).toBe(level);
+      await release();
+      await nextFrames(page);
+      expect(await page.evaluate(() => (window as unknown as { levels: unknown[] }).levels)).toEqual(["all", level]);
       if (level === "muted") {
         await animationsDone(page);
         await screenshot(page, "notifications-chat-level");

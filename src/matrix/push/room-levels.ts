@@ -38,8 +38,13 @@ async function deleteIfThere(sdk: MatrixClient, kind: PushRuleKind, roomId: stri
   }
 }
 
-/** Writes the level's rule and drops the other one; the synced rules follow a moment later. */
+/** Writes the level's rule and drops the other one, then reads the rules back (sync brings them only a moment later). */
 export async function setChatLevel(sdk: MatrixClient, roomId: string, level: ChatLevel): Promise<void> {
+  await writeChatLevel(sdk, roomId, level);
+  sdk.setPushRules(await sdk.getPushRules());
+}
+
+async function writeChatLevel(sdk: MatrixClient, roomId: string, level: ChatLevel): Promise<void> {
   if (level === "muted") {
     await sdk.addPushRule("global", PushRuleKind.Override, roomId, { conditions: [{ kind: "event_match" as never, key: "room_id", pattern: roomId }], actions: [] });
     await deleteIfThere(sdk, PushRuleKind.RoomSpecific, roomId);
