@@ -38,7 +38,7 @@ export function NotificationSettingsScreen() {
           testId="notifications-switch"
           onChange={(on) => void _toggle(on)}
         />
-        {blocked && !view.enabled && (
+        {blocked && (
           <p className="notification-settings__blocked" data-testid="notifications-blocked">
             {blocked}
           </p>
