@@ -20,6 +20,18 @@ export default tseslint.config(
     },
   },
   {
+    // The service worker starts for every push: it imports Workbox and files of its own floor and below
+    // (the floor rule holds those), never another package.
+    files: ["src/platform/web/worker/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!workbox-|\\.)", message: "The service worker imports only Workbox and the files of its floor and the ones below." }] },
+      ],
+    },
+  },
+  {
     files: ["scripts/**/*.{js,mjs,ts}", "*.config.{js,ts}"],
     languageOptions: { globals: globals.node },
     rules: { "no-console": "off" },

@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { chunkFileName } from "./scripts/vite/android-chunks.ts";
 import { fontPreload } from "./scripts/vite/font-preload.ts";
 import { plainEntry } from "./scripts/vite/plain-entry.ts";
+import { pushDefines } from "./scripts/vite/push-settings.ts";
 import { velmoraPwa } from "./scripts/vite/pwa.ts";
 import { tooOldPage } from "./scripts/vite/too-old-page.ts";
 
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [react(), velmoraPwa(), tooOldPage(), plainEntry(), fontPreload()],
   define: {
     __DEFAULT_HOMESERVER_URL__: JSON.stringify(process.env.VELMORA_DEFAULT_HOMESERVER_URL ?? "https://matrix.org"),
+    ...pushDefines(),
   },
   build: {
     target: "chrome119",

@@ -1,7 +1,8 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { pushDefines } from "./scripts/vite/push-settings.ts";
 
-const define = { __DEFAULT_HOMESERVER_URL__: JSON.stringify("https://matrix.org") };
+const define = { __DEFAULT_HOMESERVER_URL__: JSON.stringify("https://matrix.org"), ...pushDefines({}) };
 
 // matrix-js-sdk leaves a few background requests unobserved when a client is stopped mid-flight;
 // their AbortError is the stop itself, not a fault of the code under test.

@@ -5,7 +5,9 @@
 // rooms of 5 and of 2 messages); a module that exports `perAccount = false` runs once.
 // VELMORA_BENCH_ONLY picks modules.
 import { readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { build, preview } from "vite";
+import { generateVAPIDKeys } from "web-push";
 import { launchBrowser } from "../tests/e2e/browser.ts";
 import { TestHomeserver } from "../tests/support/homeserver.ts";
 import type { BenchContext } from "./bench/context.ts";
@@ -19,6 +21,17 @@ await homeserver.start();
 const outDir = "dist-bench";
 process.env.VELMORA_BENCH = "1";
 process.env.VELMORA_DEFAULT_HOMESERVER_URL = homeserver.url;
+// The build's push gateway: a free loopback port that bench/notifications.ts listens on.
+const pushPort = await new Promise<number>((resolve) => {
+  const probe = createServer().listen(0, "127.0.0.1", () => {
+    const { port } = probe.address() as { port: number };
+    probe.close(() => resolve(port));
+  });
+});
+const vapid = generateVAPIDKeys();
+process.env.VELMORA_PUSH_GATEWAY_URL = `http://127.0.0.1:${pushPort}/_matrix/push/v1/notify`;
+process.env.VELMORA_PUSH_VAPID_PUBLIC_KEY = vapid.publicKey;
+process.env.VELMORA_BENCH_PUSH_VAPID_PRIVATE_KEY = vapid.privateKey;
 await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
 const server = await preview({ logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
 const address = server.httpServer.address();

@@ -131,6 +131,8 @@ rc_reports: $rl
 rc_user_directory: $rl
 # A fresh account finds another fresh account by name (real servers often search only shared rooms).
 user_directory: {enabled: true, search_all_users: true}
+# The tests' push gateway listens on loopback, which Synapse's outgoing requests refuse by default.
+ip_range_whitelist: ['127.0.0.1/32']
 YAML
   cat >"$dir/log.yaml" <<'YAML'
 version: 1

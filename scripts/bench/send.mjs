@@ -4,6 +4,7 @@
 // TypeScript sources run as they are; the two kinds of send alternate so drift hits both alike.
 import { createServer } from "vite";
 import { median, report } from "./context.ts";
+import { pushDefines } from "../vite/push-settings.ts";
 
 const runs = 50;
 const target = 1.2;
@@ -17,7 +18,7 @@ export async function run(ctx) {
     logLevel: "error",
     appType: "custom",
     server: { middlewareMode: true, hmr: false },
-    define: { __DEFAULT_HOMESERVER_URL__: JSON.stringify(ctx.homeserver.url) },
+    define: { __DEFAULT_HOMESERVER_URL__: JSON.stringify(ctx.homeserver.url), ...pushDefines({}) },
   });
   let device;
   let peer;

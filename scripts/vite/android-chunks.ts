@@ -5,7 +5,7 @@ import type { Rolldown } from "vite";
 type PreRenderedChunk = Rolldown.PreRenderedChunk;
 
 const androidOnly = [
-  /\/node_modules\/@capacitor\/(app|keyboard|status-bar|camera)\//,
+  /\/node_modules\/@capacitor\/(app|keyboard|status-bar|camera|push-notifications)\//,
   /\/node_modules\/@aparajita\/capacitor-secure-storage\//,
   // The shell's start-up; the Android twin itself (android-platform.ts) stays with the web code, so the
   // platform choice is synchronous, and loads its plugin by dynamic import.

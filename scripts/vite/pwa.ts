@@ -1,5 +1,6 @@
-// The installable web app: its manifest and a Workbox service worker that precaches the app shell, the
-// Latin and Cyrillic fonts and the crypto WASM, so a signed-in user starts with no network. A new worker waits until every
+// The installable web app: its manifest and our own service worker (src/platform/web/worker/sw.ts), into
+// which Workbox injects the precache list of the app shell, the Latin and Cyrillic fonts and the crypto
+// WASM, so a signed-in user starts with no network; the worker also shows the notifications of pushes. A new worker waits until every
 // window of the old version is closed: an open session keeps the files it started with, and the next
 // start runs the new version.
 import { VitePWA } from "vite-plugin-pwa";
@@ -16,7 +17,9 @@ const icon = (src: string, size: number, purpose: "any" | "maskable") => ({ src,
 
 export function velmoraPwa() {
   return VitePWA({
-    strategies: "generateSW",
+    strategies: "injectManifest",
+    srcDir: "src/platform/web/worker",
+    filename: "sw.ts",
     registerType: "prompt",
     // Registered by src/platform/web/service-worker.ts, in the browser only.
     injectRegister: false,
@@ -42,9 +45,16 @@ export function velmoraPwa() {
         icon("icons/maskable-512.png", 512, "maskable"),
       ],
     },
-    workbox: {
-      // The same minified worker in every build, also in builds made under the test runner.
-      mode: "production",
+    // Workbox's production code in every build, also in builds made under the test runner (NODE_ENV "test").
+    integration: {
+      configureCustomSWViteBuild: (options) => {
+        options.define = { ...options.define, "process.env.NODE_ENV": JSON.stringify("production") };
+      },
+    },
+    injectManifest: {
+      // A classic worker, as src/platform/web/service-worker.ts registers it; minified in every build.
+      rollupFormat: "iife",
+      minify: true,
       globPatterns: ["**/*.{html,js,css,wasm,woff2,svg,png}"],
       // The Android-only code, the page for old browsers and the shell's WASM probe are never needed here.
       globIgnores: [`**/${androidChunkPrefix}*`, tooOldPagePath, wasmProbePath],
@@ -53,12 +63,6 @@ export function velmoraPwa() {
       manifestTransforms: [
         async (entries) => ({ manifest: entries.filter((entry) => !entry.url.endsWith(".woff2") || precachedFonts.test(entry.url)) }),
       ],
-      navigateFallback: "index.html",
-      // robots.txt is the server's answer to crawlers, not a page of the app.
-      navigateFallbackDenylist: [/\/robots\.txt$/],
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: false,
     },
   });
 }

@@ -41,7 +41,8 @@ const entry = () => [...chunks.values()].find((chunk) => chunk.isEntry)!;
 
 /** The files the service worker precaches, from its generated manifest. */
 function precachedUrls(): string[] {
-  return [...read("sw.js").matchAll(/url:"([^"]+)"/g)].map((match) => match[1]!);
+  // Workbox injects the list into our own worker as JSON ("url":"…").
+  return [...read("sw.js").matchAll(/"?url"?:"([^"]+)"/g)].map((match) => match[1]!);
 }
 
 /** Syntax nodes an ES2017 engine cannot parse (the app's own target is far newer). */

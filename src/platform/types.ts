@@ -66,4 +66,39 @@ export interface Platform {
   createCipher(key: readonly number[] | Uint8Array): Promise<RecordCipher>;
   /** A native camera where the shell has one; absent on the web, whose file input asks the camera itself (`capture`). */
   readonly camera?: CameraCapture;
+  readonly push: PushMessaging;
+}
+
+/** Why this device cannot take push notifications. */
+export type PushUnavailable =
+  /** The browser has no Push API or service worker (an old or restricted one, the Android shell's WebView). */
+  | "no-push-api"
+  /** This build was made without the push keys (VAPID key, or the Android build's Firebase config). */
+  | "not-configured";
+
+/** Where the push service reaches this device: a Web Push subscription or an FCM token. */
+export type PushAddress =
+  | { readonly kind: "webpush"; readonly endpoint: string; readonly p256dh: string; readonly auth: string }
+  | { readonly kind: "fcm"; readonly token: string };
+
+export type PushPermission = "granted" | "denied" | "prompt";
+
+/** Push notifications of the device: the permission, the push address, and the taps on notifications. */
+export interface PushMessaging {
+  /** null when pushes can reach this device, else why not. */
+  unavailable(): PushUnavailable | null;
+  permission(): Promise<PushPermission>;
+  /** Asks the person; only from their own tap. */
+  requestPermission(): Promise<PushPermission>;
+  /** The current address, null when not subscribed. */
+  address(): Promise<PushAddress | null>;
+  /** Subscribes (or returns the existing subscription); needs the permission. */
+  subscribe(): Promise<PushAddress>;
+  unsubscribe(): Promise<void>;
+  /** Calls back when the push service replaced the address (the worker's pushsubscriptionchange). */
+  onAddressChange(listener: () => void): () => void;
+  /** Calls back with the room ID when a tap on a notification asks the open app to show that chat. */
+  onOpenChat(listener: (roomId: string) => void): () => void;
+  /** The app's own badge and the notifications of a chat read here. */
+  clearChat(roomId: string): Promise<void>;
 }

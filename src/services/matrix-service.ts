@@ -28,6 +28,7 @@ import { mediaLoaderOf } from "./media-actions.ts";
 import { ArrangeActions } from "./arrange-actions.ts";
 import { AttachmentActions } from "./attachment-actions.ts";
 import { SearchActions } from "./search-actions.ts";
+import { NotificationActions } from "./notification-actions.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
 import { AccountActions } from "./account-actions.ts";
@@ -67,6 +68,8 @@ export class MatrixService extends Versioned {
   readonly account: AccountActions;
   /** Photos and files: sending, cancelling, their bubbles' local data (attachment-actions.ts). */
   readonly attachments: AttachmentActions;
+  /** Push notifications, their settings and each chat's level (notification-actions.ts). */
+  readonly notifications: NotificationActions;
 
   constructor(deps: MatrixServiceDeps) {
     super();
@@ -105,6 +108,7 @@ export class MatrixService extends Versioned {
     this.client.chatListRows.subscribe(() => {
       if (this.isLoggedIn) this.verification.follow();
     });
+    this.notifications = new NotificationActions(this.platform.push, this.client, this.log);
     this.restored = this._initClient();
   }
 
@@ -247,6 +251,8 @@ export class MatrixService extends Versioned {
     if (this.isLoggedIn) this.account.sessionStarted();
     else this.account.sessionEnded();
     if (this.status === "signed-in") this.verification.follow();
+    if (this.isLoggedIn) void this.notifications.start();
+    else this.notifications.stop();
     this.notify();
   }
 
@@ -259,6 +265,7 @@ export class MatrixService extends Versioned {
   }
 
   async logout(): Promise<void> {
+    await this.notifications.beforeSignOut();
     try {
       await this.client.logout();
     } catch (error) {
@@ -274,6 +281,7 @@ export class MatrixService extends Versioned {
     this.verification.reset();
     this.trust.reset();
     this.senderWarnings.reset();
+    this.notifications.stop();
     this.notify();
   }
 

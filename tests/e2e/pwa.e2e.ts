@@ -189,7 +189,10 @@ describe("installable app", () => {
       const original = readFileSync(workerFile, "utf8");
       // The new release: the same worker with the app shell's revision changed.
       const marker = `next-${uniqueName()}`;
-      const next = original.replace(/(url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, `$1${marker}"`);
+      // Workbox writes the entry as {revision, url} into our own worker (as {url, revision} into a generated one).
+      const next = original
+        .replace(/("?revision"?:\s*")[^"]+(",\s*"?url"?:\s*"index\.html")/, `$1${marker}$2`)
+        .replace(/(url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, `$1${marker}"`);
       expect(next).not.toBe(original);
       writeFileSync(workerFile, next);
 

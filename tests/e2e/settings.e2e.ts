@@ -267,8 +267,8 @@ describe("settings and devices", () => {
     await expectAccessible(page, "about");
     await about.getByTestId("back").click();
     await settings(page).getByTestId("settings-notifications").click();
-    await page.getByTestId("notifications-placeholder").waitFor();
-    await expectAccessible(page, "notifications placeholder");
+    await page.getByTestId("notification-settings").waitFor();
+    await expectAccessible(page, "notification settings");
     expect(pageErrors(log)).toEqual([]);
     expect(pageErrors(other.log)).toEqual([]);
     await other.context.close();

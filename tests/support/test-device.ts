@@ -2,6 +2,7 @@
 // fake-indexeddb), an inspectable in-memory secure key store, and a random source that counts draws.
 import { IDBFactory } from "fake-indexeddb";
 import { MemorySecureKeyStore } from "../../src/platform/fake/fake-platform.ts";
+import { FakePushMessaging } from "../../src/platform/fake/fake-push-messaging.ts";
 import { createRecordCipher } from "../../src/platform/record-cipher.ts";
 import { webCryptoRandom } from "../../src/platform/secure-random.ts";
 import type { Platform } from "../../src/platform/types.ts";
@@ -14,6 +15,7 @@ export class TestDevice implements Platform {
   readonly supportDirectory = { path: async () => "/data/test" };
   readonly databases = indexedDbDatabases;
   readonly createCipher = createRecordCipher;
+  readonly push = new FakePushMessaging();
   randomDraws = 0;
   readonly random = {
     nextInt: (bound: number) => {

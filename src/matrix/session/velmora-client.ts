@@ -176,14 +176,14 @@ export class VelmoraClient {
     return this.sending?.outbox ?? null;
   }
 
+  /** The session's encrypted database, for the small records of other concerns (null while no session is held). */
+  get sessionDatabase(): EncryptedDatabase | null {
+    return this.session ? this.database : null;
+  }
+
   /** Each chat's composer text, kept in the encrypted database (null while no session is held). */
   get drafts(): DraftStore | null {
     return this.draftStore;
-  }
-
-  /** The encrypted database while a session is held (small records of the session's own); else null. */
-  get sessionDatabase(): EncryptedDatabase | null {
-    return this.sdk ? this.database : null;
   }
 
   /** The full-text search over the messages this device has read (null while no session is held). */

@@ -41,6 +41,8 @@ export const records = {
    * older history has been read into it, and edits whose message has not been read yet.
    */
   searchIndex: "search_index",
+  /** The notification settings and the push address registered with the homeserver (push/notification-settings.ts); the service worker reads it. */
+  notificationSettings: "notification_settings",
   /** A small record that proves the database's key (store/key-check.ts); written once the key is known to fit. */
   keyCheck: "key_check",
 } as const;

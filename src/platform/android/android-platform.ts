@@ -4,6 +4,7 @@ import { webCryptoRandom } from "../secure-random.ts";
 import { indexedDbDatabases } from "../web/indexeddb-encrypted-database.ts";
 import { CapacitorSecureKeyStore } from "./capacitor-secure-key-store.ts";
 import { capacitorCamera } from "./capacitor-camera.ts";
+import { AndroidPushMessaging } from "./android-push-messaging.ts";
 
 /** The WebView's IndexedDB lives in the app's private files directory, so the database goes there too. */
 export function createAndroidPlatform(): Platform {
@@ -15,5 +16,6 @@ export function createAndroidPlatform(): Platform {
     databases: indexedDbDatabases,
     createCipher: createRecordCipher,
     camera: capacitorCamera,
+    push: new AndroidPushMessaging(),
   };
 }

@@ -3,6 +3,7 @@ import type { EncryptedDatabase, EncryptedDatabaseFactory, Platform, RecordCiphe
 import { createRecordCipher } from "../record-cipher.ts";
 import { webCryptoRandom } from "../secure-random.ts";
 import { UnreadableKeyEntryError, UnreadableRecordError } from "../storage-errors.ts";
+import { FakePushMessaging } from "./fake-push-messaging.ts";
 
 export class MemorySecureKeyStore implements SecureKeyStore {
   readonly entries = new Map<string, string>();
@@ -136,6 +137,8 @@ export class FakePlatform implements Platform {
   };
 
   createCipher = createRecordCipher;
+
+  readonly push = new FakePushMessaging();
 
   /** Flips one bit of a stored record of the named database, as a damaged write or disk would. */
   damageRecord(databaseName: string, key: string): void {

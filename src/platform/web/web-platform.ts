@@ -3,6 +3,7 @@ import { createRecordCipher } from "../record-cipher.ts";
 import { webCryptoRandom } from "../secure-random.ts";
 import { indexedDbDatabases } from "./indexeddb-encrypted-database.ts";
 import { WebCryptoSecureKeyStore } from "./webcrypto-secure-key-store.ts";
+import { WebPushMessaging } from "./web-push-messaging.ts";
 
 export function createWebPlatform(): Platform {
   return {
@@ -13,5 +14,6 @@ export function createWebPlatform(): Platform {
     random: webCryptoRandom,
     databases: indexedDbDatabases,
     createCipher: createRecordCipher,
+    push: new WebPushMessaging(),
   };
 }

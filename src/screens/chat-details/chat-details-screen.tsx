@@ -21,6 +21,7 @@ import { alreadyMemberText, invitedMemberText, leaveFailedPrefix, memberCountTex
 import { PeoplePage } from "../people/people-page.tsx";
 import { LeaveDialog } from "./leave-dialog.tsx";
 import { MemberList } from "./member-list.tsx";
+import { ChatLevelChoice } from "./chat-level-choice.tsx";
 import { useChatMembers } from "./use-chat-members.ts";
 import { ContactVerificationAction } from "../verification/contact-verification-action.tsx";
 import { useTrustMarks } from "../verification/use-user-trust.ts";
@@ -100,6 +101,8 @@ export function ChatDetailsScreen(props: { roomId: string }) {
           </span>
           <span className="chat-details__action-label">Покинуть чат</span>
         </ListItem>
+        <h3 className="chat-details__section">Уведомления</h3>
+        <ChatLevelChoice roomId={roomId} />
         <h3 className="chat-details__section">Участники</h3>
         <MemberList members={members} ownUserId={service.userId} scrollRef={bodyRef} trustOf={trustOf} />
       </main>

@@ -11,6 +11,7 @@ import { archiveEmptyText, archiveTitle } from "../../texts/arrange-texts.ts";
 import { ChatList } from "./chat-list.tsx";
 import { splitArchived } from "./archived-rows.ts";
 import { useChatRowSheet } from "./use-chat-row-sheet.tsx";
+import { rowNotificationChoice } from "./row-notification-choice.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
 
 export const archiveRoute = "#/archive";
@@ -22,7 +23,7 @@ export function ArchivePage(props: { onOpenChat(row: ChatListRow): void }) {
   const { archived } = useMemo(() => splitArchived(home.rows), [home.rows]);
   const now = useClock(clockTickMs);
   const [scrolled, setScrolled] = useState(false);
-  const rowSheet = useChatRowSheet();
+  const rowSheet = useChatRowSheet(rowNotificationChoice);
   return (
     <div className="archive-page" data-testid="archive-page">
       <TopAppBar navigation={<BackButton />} title={archiveTitle} titleClassName="archive-page__title" scrolled={scrolled && archived.length > 0} />

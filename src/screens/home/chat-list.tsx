@@ -21,6 +21,8 @@ export type ChatListProps = {
   onScrolled(scrolled: boolean): void;
   /** A last item after the rows (the archive's row). */
   footer?: ReactNode;
+  /** The chats whose notifications are off. */
+  mutedRooms?: ReadonlySet<string>;
 };
 
 export function ChatList(props: ChatListProps) {
@@ -71,7 +73,7 @@ export function ChatList(props: ChatListProps) {
               ref={virtualizer.measureElement}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <RoomRow row={row} index={item.index} fade={!firstFrameInstant.current} now={props.now} onOpen={props.onOpen} onMenu={props.onMenu} />
+              <RoomRow row={row} index={item.index} fade={!firstFrameInstant.current} now={props.now} onOpen={props.onOpen} onMenu={props.onMenu} muted={props.mutedRooms?.has(row.roomId)} />
             </div>
           );
         })}

@@ -33,10 +33,13 @@ import { useRecovery } from "../recovery/use-recovery.ts";
 import { OfflineLine } from "../../ui/offline-line.tsx";
 import { useHomeRows } from "./use-home-rows.ts";
 import { useChatRowSheet } from "./use-chat-row-sheet.tsx";
+import { rowNotificationChoice } from "./row-notification-choice.tsx";
 import { splitArchived } from "./archived-rows.ts";
 import { ArchiveRow } from "./archive-row.tsx";
 import { ArchivePage, archiveRoute } from "./archive-page.tsx";
 import { useStartupSnapshot } from "../../ui/startup-snapshot.ts";
+import { NotificationOffer, useMutedRooms, useNotificationTaps } from "./notification-offer.tsx";
+import { InAppBanner } from "./in-app-banner.tsx";
 import "./home-screen.css";
 
 // Finding a person needs the client; it comes with the client, not with the start-up shell.
@@ -76,7 +79,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
   const { rows } = props;
   // Archived chats wait behind the archive's row at the bottom.
   const { main, archived } = useMemo(() => splitArchived(rows), [rows]);
-  const rowSheet = useChatRowSheet();
+  const rowSheet = useChatRowSheet(rowNotificationChoice);
   const loadService = useServiceLoader();
   const now = useClock(clockTickMs);
   const navigation = useNavigation();
@@ -161,6 +164,13 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         <LazySearchPage openChat={(roomId, name, eventId) => _openChat({ roomId, name }, eventId)} />
       </Suspense>,
     );
+  const mutedRooms = useMutedRooms(service);
+  const _openChatById = (roomId: string) => {
+    const row = rows.find((candidate) => candidate.roomId === roomId);
+    if (row) _openChat(row);
+    return row !== undefined;
+  };
+  useNotificationTaps(service, _openChatById);
   // A reload in a chat, and the browser's forward, open the chat of the address.
   const _openArchive = (adopt = false) => navigation.push(<ArchivePage onOpenChat={_openChat} />, { route: archiveRoute, adopt });
   useRouteOpener((route) => {
@@ -200,6 +210,8 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       <OfflineLine />
       <NewSignInNotice service={service} onMine={(device) => void _verifyNewDevice(device.deviceId)} onNotMine={(device) => _openDevices(device.deviceId)} />
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
+      {/* One banner at a time: the recovery key's comes first. */}
+      {service?.isLoggedIn && !(recovery.status === "absent" && !recovery.bannerDismissed) && <NotificationOffer service={service} hasChats={!empty} />}
       <main className="home-page__body">
         {empty ? <EmptyState /> : (
           <ChatList
@@ -208,6 +220,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
             now={now}
             onOpen={_openChat}
             onMenu={rowSheet.open}
+            mutedRooms={mutedRooms}
             onScrolled={setScrolled}
             footer={archived.length > 0 ? <ArchiveRow archived={archived} onOpen={() => _openArchive()} /> : undefined}
           />
@@ -218,6 +231,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
       {rowSheet.sheet}
       <CreateChatDialog request={createChat} />
       <LostUnsentNotice />
+      {service?.isLoggedIn && <InAppBanner service={service} onOpen={_openChatById} />}
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { invitationChipText } from "../../texts/people-texts.ts";
 import { unreadBadgeText } from "../../texts/unread-title.ts";
 import { rowFadeDelayMs, rowFadeDurationMs } from "./row-fade.ts";
 import { RowMarks, useRowMenu } from "./row-arrangement.tsx";
+import { MutedMark } from "./muted-mark.tsx";
 
 export const draftLabel = "Черновик: ";
 
@@ -25,6 +26,8 @@ export type RoomRowProps = {
   onOpen(row: ChatListRow): void;
   /** Opens the row's sheet (long press, context menu, Shift+F10); none for a row without one. */
   onMenu?(row: ChatListRow): void;
+  /** The chat's notifications are off: a muted mark, and its badge in a muted colour. */
+  muted?: boolean;
 };
 
 export function RoomRow(props: RoomRowProps) {
@@ -38,6 +41,7 @@ export function RoomRow(props: RoomRowProps) {
   if (unread) classes.push("room-row--unread");
   if (unread && row.mentions > 0) classes.push("room-row--mentioned");
   if (row.markedUnread && !unread && !row.invitation) classes.push("room-row--marked-unread");
+  if (props.muted) classes.push("room-row--muted");
   const age = row.timestamp !== null && !row.invitation;
   // An invitation's line names the inviter; a draft cannot be typed there anyway.
   const draft = row.draft !== undefined && !row.invitation ? row.draft : null;
@@ -49,6 +53,7 @@ export function RoomRow(props: RoomRowProps) {
       data-room-id={row.roomId}
       data-unread={row.unread}
       {...menu}
+      data-muted={props.muted || undefined}
       onClick={() => props.onOpen(row)}
     >
       <span className="room-row__avatar" aria-hidden="true">
@@ -77,11 +82,12 @@ export function RoomRow(props: RoomRowProps) {
           {invitationChipText}
         </span>
       )}
-      {(age || unread || row.pinned || row.markedUnread) && (
+      {(age || unread || row.pinned || row.markedUnread || props.muted) && (
         <span className="room-row__end">
-          {age && (
+          {(age || props.muted) && (
             <span className="room-row__age" data-testid="room-row-age">
-              {_formatTime(row.timestamp!, props.now)}
+              {props.muted && <MutedMark />}
+              {age && _formatTime(row.timestamp!, props.now)}
             </span>
           )}
           <RowMarks row={row} unread={unread}>

@@ -20,7 +20,7 @@ import { localPart } from "../../texts/local-part.ts";
 import type { RecoveryView } from "../../matrix/recovery/recovery.ts";
 import { AboutScreen } from "./about-screen.tsx";
 import { DevicesScreen } from "./devices-screen.tsx";
-import { NotificationsPlaceholderScreen } from "./notifications-placeholder-screen.tsx";
+import { NotificationSettingsScreen } from "./notification-settings-screen.tsx";
 import { OwnAvatar } from "./own-avatar.tsx";
 import { ProfileScreen } from "./profile-screen.tsx";
 import { devicesIcon, infoIcon, keyIcon, logoutIcon, notificationsIcon, personIcon } from "./settings-icons.ts";
@@ -86,7 +86,7 @@ export function SettingsScreen() {
           icon={notificationsIcon}
           label="Уведомления"
           testId="settings-notifications"
-          onClick={() => navigation.push(<NotificationsPlaceholderScreen />)}
+          onClick={() => navigation.push(<NotificationSettingsScreen />)}
         />
         <SettingsItem icon={devicesIcon} label="Устройства" supporting="Где открыт ваш аккаунт" testId="settings-devices" onClick={() => navigation.push(<DevicesScreen />)} />
         <SettingsItem
