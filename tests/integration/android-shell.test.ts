@@ -65,7 +65,9 @@ describe("Android project", () => {
     expect(plugins.map((plugin) => plugin.pkg).sort()).toEqual([
       "@aparajita/capacitor-secure-storage",
       "@capacitor/app",
+      "@capacitor/camera",
       "@capacitor/keyboard",
+      "@capacitor/push-notifications",
       "@capacitor/status-bar",
     ]);
     expect(syncOutput).not.toMatch(/version doesn't match/);
