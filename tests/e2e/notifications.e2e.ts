@@ -12,6 +12,7 @@ import { startPushGateway, type PushGateway } from "../support/push-gateway.ts";
 import { testSubscription, type TestSubscription } from "../support/push-keys.ts";
 import { animationsDone, fileBrowser, nextFrames, openChat, pageErrors, roomRowOf, signIn, signInThroughForm, type SignedIn } from "./app-page.ts";
 import { screenshot } from "./browser.ts";
+import { signOutThroughUi } from "./login-form.ts";
 import { fakePushManager, shownNotifications, tapNotification, workerPort, type WorkerPort } from "./push-page.ts";
 
 const browser = fileBrowser();
@@ -241,9 +242,7 @@ describe("push notifications", () => {
     await turnOnFromOffer(page, account);
     expect((await pushers(account)).map((pusher) => pusher.pushkey)).toEqual([setup.subscriptions[0]!.p256dh]);
 
-    await page.getByTestId("logout").click();
-    await page.getByRole("dialog", { name: "Выход" }).getByRole("button", { name: "Выйти" }).click();
-    await page.getByTestId("login-screen").waitFor();
+    await signOutThroughUi(page);
     expect(await pushers(account)).toEqual([]);
 
     await signInThroughForm(page, account);
