@@ -18,11 +18,11 @@ import { buildDatabase, forgetDatabaseKey, isDatabaseKeyUnusable, loadOrCreateDa
 import { resetDeviceData } from "./device-data-reset.ts";
 import { Versioned } from "../lib/observable.ts";
 import { RunningRestart } from "./running-restart.ts";
-import { PeopleActions } from "./people-actions.ts";
-import { MessageActions } from "./message-actions.ts";
+import type { PeopleActions } from "./people-actions.ts";
+import type { MessageActions } from "./message-actions.ts";
 import type { MediaLoader } from "../matrix/media/media-loader.ts";
-import { mediaLoaderOf } from "./media-actions.ts";
-import { ArrangeActions } from "./arrange-actions.ts";
+import type { ArrangeActions } from "./arrange-actions.ts";
+import { createSessionServices } from "./session-services.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
 import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
@@ -51,6 +51,10 @@ export class MatrixService extends Versioned {
   readonly messages: MessageActions;
   /** Photos and files of messages, downloaded and decrypted in memory. */
   readonly media: MediaLoader;
+  /** People: invitations, direct chats, finding people, a chat's members, inviting and leaving (people-actions.ts). */
+  readonly people: PeopleActions;
+  /** The chat row's sheet: pin, archive, mark read or unread (arrange-actions.ts). */
+  readonly arrange: ArrangeActions;
 
   constructor(deps: MatrixServiceDeps) {
     super();
@@ -70,13 +74,13 @@ export class MatrixService extends Versioned {
     });
     // A session the homeserver ended is gone locally too; the gate must follow.
     this.client.onSessionEnded(() => this._syncLoginState());
-    // The gate shows the chat list once a first sign-in's top rows are there.
+    // The chat list is shown once a first sign-in's top rows are there (ui/chat-list-choice.ts).
     this.client.firstSignInRows.subscribe(() => {
       if (this.client.firstSignInRows.snapshot) this.signIns.earlyRowsUp();
       this.notify();
     });
-    this.messages = new MessageActions(this.client, this.restart, () => this.userId);
-    this.media = mediaLoaderOf(this.client, deps.fetchFn);
+    const services = createSessionServices(this.client, { restart: this.restart, userId: () => this.userId, fetchFn: deps.fetchFn });
+    ({ messages: this.messages, media: this.media, people: this.people, arrange: this.arrange } = services);
     this.restored = this._initClient();
   }
 
@@ -253,12 +257,10 @@ export class MatrixService extends Versioned {
    */
   async resetDeviceData(): Promise<void> {
     if (this.isLoggedIn || !this.localDataDamaged) throw new StateError("Nothing to reset");
-    try {
-      await resetDeviceData(this.platform, this.client.clientName, this.log);
-    } catch (error) {
+    await resetDeviceData(this.platform, this.client.clientName, this.log).catch((error: unknown) => {
       this.log(`Failed to reset the device's data: ${errorText(error)}`);
       throw error;
-    }
+    });
     this.localDataDamaged = false;
     this.notify();
   }
@@ -276,23 +278,6 @@ export class MatrixService extends Versioned {
   acknowledgeUnsentMessagesLost(): void {
     this.lostNoticeShown = true;
   }
-
-  /**
-   * People: invitations, direct chats, finding people, a chat's members, inviting and leaving
-   * (each a MatrixService operation, kept in its own file).
-   */
-  readonly people = new PeopleActions(
-    () => this.client.matrixClient,
-    (roomIds) => this.client.holdRooms(roomIds),
-  );
-
-  /** The chat row's sheet: pin, archive, mark read or unread (arrange-actions.ts). */
-  readonly arrange = new ArrangeActions(
-    () => this.client.matrixClient,
-    (roomIds) => this.client.holdRooms(roomIds),
-    (room) => this.client.roomList.lastEventOf(room)?.timestamp ?? null,
-    (roomId) => this.messages.markRead(roomId),
-  );
 
   /** Drops the listeners; the Matrix client lives on with the app. */
   dispose(): void {
