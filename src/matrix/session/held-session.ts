@@ -104,17 +104,18 @@ export class HeldSession {
   release(): void {
     const sdk = this.sdk;
     this.storeGate?.close();
-    this.parts.release();
+    // Forgotten before the parts let go, so what hears of that finds no session held.
     this.sdk = null;
     this.store = null;
     this.session = null;
+    this.parts.release();
     sdk?.stopClient();
     sdk?.removeAllListeners();
   }
 
   /**
    * Forgets the session and wipes what it kept: the crypto store, the database (closed here) and its
-   * key. `forgotten` runs once nothing of the session is held in memory, before the wipe.
+   * key. `forgotten` runs once the client holds no session any more, before the parts let go and the wipe.
    */
   async discard(database: EncryptedDatabase | null, forgotten: () => void): Promise<void> {
     const sdk = this.sdk;
@@ -122,11 +123,12 @@ export class HeldSession {
     // nothing it writes may land after the wipe, under a key about to be deleted.
     this.storeGate?.close();
     this.storeGate = null;
-    const landing = this.parts.discard();
+    // Forgotten before the parts let go, so what hears of that finds no session held.
     this.sdk = null;
     this.store = null;
     this.session = null;
     forgotten();
+    const landing = this.parts.discard();
     await wipeLocalData({
       sdk,
       database,
