@@ -61,12 +61,12 @@ export class AttachmentActions extends Versioned {
 
   /** How far the message's upload has come; null before it began. */
   progressOf(txnId: string): AttachmentProgress | null {
-    return this.client.attachments?.progress(txnId) ?? null;
+    return this.client.attachmentSending.attachments?.progress(txnId) ?? null;
   }
 
   /** The server's upload limit in bytes, null when it names none. */
   uploadLimit(): Promise<number | null> {
-    return this.client.uploadLimit();
+    return this.client.attachmentSending.uploadLimit();
   }
 
   /**
@@ -80,7 +80,7 @@ export class AttachmentActions extends Versioned {
     const room = sdk?.getRoom(roomId);
     if (!room) throw new StateError(`Unknown room ${roomId}`);
     // Compression shrinks a photo; anything else goes as big as it is.
-    if (options.original || !isPhoto(file)) checkUploadSize(file.size, await this.client.uploadLimit());
+    if (options.original || !isPhoto(file)) checkUploadSize(file.size, await this.client.attachmentSending.uploadLimit());
     await ensureRoomIsEncrypted(sdk, room);
     this.watchOutbox();
     const preparing = performance.now();
@@ -92,7 +92,7 @@ export class AttachmentActions extends Versioned {
     return new Promise<string>((resolve, reject) => {
       const mimetype = file.type || "application/octet-stream";
       let txnId = "";
-      const sent = this.client.sendAttachment(
+      const sent = this.client.attachmentSending.sendAttachment(
         room,
         { name: file.name, mimetype, size: file.size, caption: options.caption },
         work,
@@ -114,14 +114,14 @@ export class AttachmentActions extends Versioned {
 
   /** Stops a photo or file on its way (being prepared, uploaded or waiting) and drops it. */
   cancel(txnId: string): Promise<void> {
-    return this.client.cancelAttachment(txnId);
+    return this.client.attachmentSending.cancelAttachment(txnId);
   }
 
   /** The local pictures of messages the outbox no longer holds are let go. */
   private watchOutbox(): void {
     const outbox = this.client.outbox;
     if (this.watching || !outbox) return;
-    const progress = this.client.attachments?.subscribe(() => this.notify());
+    const progress = this.client.attachmentSending.attachments?.subscribe(() => this.notify());
     const stop = outbox.subscribe(() => {
       for (const [txnId, local] of this.local) {
         if (outbox.get(txnId)) continue;

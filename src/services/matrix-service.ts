@@ -13,25 +13,14 @@ import { VelmoraClient } from "../matrix/session/velmora-client.ts";
 import type { SyncHealth } from "../matrix/session/sync-health.ts";
 import { Recovery } from "../matrix/recovery/recovery.ts";
 import type { RecoveryActions } from "./recovery-actions.ts";
-import { Verifications } from "../matrix/verification/verifications.ts";
-import { UserTrust } from "../matrix/verification/user-trust.ts";
-import { SenderWarnings } from "../matrix/verification/sender-warnings.ts";
 import { debugLog } from "../platform/debug-log.ts";
 import { buildDatabase, forgetDatabaseKey, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
 import { resetDeviceData } from "./device-data-reset.ts";
 import { Versioned } from "../lib/observable.ts";
 import { RunningRestart } from "./running-restart.ts";
-import { PeopleActions } from "./people-actions.ts";
-import { MessageActions } from "./message-actions.ts";
-import type { MediaLoader } from "../matrix/media/media-loader.ts";
-import { mediaLoaderOf } from "./media-actions.ts";
-import { ArrangeActions } from "./arrange-actions.ts";
-import { AttachmentActions } from "./attachment-actions.ts";
-import { SearchActions } from "./search-actions.ts";
-import { NotificationActions } from "./notification-actions.ts";
+import { createSessionServices, followSessionState, forgetSessionServices, type SessionServices as S } from "./session-services.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
-import { AccountActions } from "./account-actions.ts";
 import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
 
 export { restoreLocalAttempts, restoreRetryDelaysMs } from "./session-restore.ts";
@@ -54,22 +43,19 @@ export class MatrixService extends Versioned {
   private readonly sessionRecovery: Recovery;
   /** What screens do about the recovery key and the key backup. */
   readonly recovery: RecoveryActions;
-  /** Emoji verification of own devices and contacts (src/matrix/verification). */
-  readonly verification: Verifications;
-  /** Others' cross-signing identities: verified marks and identity changes (src/matrix/verification). */
-  readonly trust: UserTrust;
-  /** Received messages from devices their sender's identity does not vouch for. */
-  readonly senderWarnings: SenderWarnings;
-  /** Messages: sending, editing, deleting, reactions, read markers and typing, by room ID (message-actions.ts). */
-  readonly messages: MessageActions;
-  /** Photos and files of messages, downloaded and decrypted in memory. */
-  readonly media: MediaLoader;
-  /** The account itself: own profile, devices, the notice of a new sign-in (account-actions.ts). */
-  readonly account: AccountActions;
-  /** Photos and files: sending, cancelling, their bubbles' local data (attachment-actions.ts). */
-  readonly attachments: AttachmentActions;
-  /** Push notifications, their settings and each chat's level (notification-actions.ts). */
-  readonly notifications: NotificationActions;
+  // The operations over the client, each in its own file (session-services.ts says what each is).
+  readonly messages: S["messages"];
+  readonly media: S["media"];
+  readonly people: S["people"];
+  readonly arrange: S["arrange"];
+  readonly account: S["account"];
+  readonly attachments: S["attachments"];
+  readonly notifications: S["notifications"];
+  readonly search: S["search"];
+  readonly verification: S["verification"];
+  readonly trust: S["trust"];
+  readonly senderWarnings: S["senderWarnings"];
+  private readonly services: S;
 
   constructor(deps: MatrixServiceDeps) {
     super();
@@ -78,12 +64,6 @@ export class MatrixService extends Versioned {
     this.secureStorage = this.platform.secureKeyStore;
     this.sessionRecovery = new Recovery(() => this.client.matrixClient, this.log);
     this.recovery = this.sessionRecovery;
-    this.trust = new UserTrust(() => this.client.matrixClient, this.log);
-    this.senderWarnings = new SenderWarnings(() => this.client.matrixClient, this.log);
-    this.verification = new Verifications(() => this.client.matrixClient, this.log, (contactId) => {
-      void this.sessionRecovery.refresh();
-      if (contactId) this.trust.refresh(contactId);
-    });
     this.client = new VelmoraClient({
       cryptoCallbacks: this.sessionRecovery.keys.callbacks,
       clientName: clientSettings.clientName,
@@ -95,20 +75,22 @@ export class MatrixService extends Versioned {
     });
     // A session the homeserver ended is gone locally too; the gate must follow.
     this.client.onSessionEnded(() => this._syncLoginState());
-    // The gate shows the chat list once a first sign-in's top rows are there.
+    // The chat list is shown once a first sign-in's top rows are there (ui/chat-list-choice.ts).
     this.client.firstSignInRows.subscribe(() => {
       if (this.client.firstSignInRows.snapshot) this.signIns.earlyRowsUp();
       this.notify();
     });
-    this.messages = new MessageActions(this.client, this.restart, () => this.userId);
-    this.media = mediaLoaderOf(this.client, deps.fetchFn);
-    this.account = new AccountActions(this.client, this.log);
-    this.attachments = new AttachmentActions(this.client);
+    const services = (this.services = createSessionServices(this.client, {
+      ...{ restart: this.restart, userId: () => this.userId, fetchFn: deps.fetchFn },
+      ...{ log: this.log, push: this.platform.push, recovery: this.sessionRecovery },
+    }));
+    ({ messages: this.messages, media: this.media, people: this.people, arrange: this.arrange, account: this.account } = services);
+    ({ attachments: this.attachments, notifications: this.notifications, search: this.search } = services);
+    ({ verification: this.verification, trust: this.trust, senderWarnings: this.senderWarnings } = services);
     // A /clearcache restart makes a new SDK client; its incoming verification requests must reach us too.
     this.client.chatListRows.subscribe(() => {
       if (this.isLoggedIn) this.verification.follow();
     });
-    this.notifications = new NotificationActions(this.platform.push, this.client, this.log);
     this.restored = this._initClient();
   }
 
@@ -248,11 +230,7 @@ export class MatrixService extends Versioned {
   private _syncLoginState(restoreEnded = false): void {
     if (restoreEnded || this.status !== "restoring") this.status = this.client.accessToken !== null ? "signed-in" : "signed-out";
     this.userId = this.client.userID;
-    if (this.isLoggedIn) this.account.sessionStarted();
-    else this.account.sessionEnded();
-    if (this.status === "signed-in") this.verification.follow();
-    if (this.isLoggedIn) void this.notifications.start();
-    else this.notifications.stop();
+    followSessionState(this.services, { loggedIn: this.isLoggedIn, signedIn: this.status === "signed-in" });
     this.notify();
   }
 
@@ -273,15 +251,8 @@ export class MatrixService extends Versioned {
     }
     if (this.status !== "restoring") this.status = "signed-out";
     this.userId = null;
-    this.messages.clear();
-    this.media.clear();
-    this.attachments.clear();
     this.sessionRecovery.reset();
-    this.account.sessionEnded();
-    this.verification.reset();
-    this.trust.reset();
-    this.senderWarnings.reset();
-    this.notifications.stop();
+    forgetSessionServices(this.services);
     this.notify();
   }
 
@@ -302,12 +273,10 @@ export class MatrixService extends Versioned {
    */
   async resetDeviceData(): Promise<void> {
     if (this.isLoggedIn || !this.localDataDamaged) throw new StateError("Nothing to reset");
-    try {
-      await resetDeviceData(this.platform, this.client.clientName, this.log);
-    } catch (error) {
+    await resetDeviceData(this.platform, this.client.clientName, this.log).catch((error: unknown) => {
       this.log(`Failed to reset the device's data: ${errorText(error)}`);
       throw error;
-    }
+    });
     this.localDataDamaged = false;
     this.notify();
   }
@@ -325,30 +294,6 @@ export class MatrixService extends Versioned {
   acknowledgeUnsentMessagesLost(): void {
     this.lostNoticeShown = true;
   }
-
-  private searchActions: SearchActions | null = null;
-
-  /** Finding messages in the device's encrypted index (search-actions.ts). */
-  get search(): SearchActions {
-    return (this.searchActions ??= new SearchActions(this.client));
-  }
-
-  /**
-   * People: invitations, direct chats, finding people, a chat's members, inviting and leaving
-   * (each a MatrixService operation, kept in its own file).
-   */
-  readonly people = new PeopleActions(
-    () => this.client.matrixClient,
-    (roomIds) => this.client.holdRooms(roomIds),
-  );
-
-  /** The chat row's sheet: pin, archive, mark read or unread (arrange-actions.ts). */
-  readonly arrange = new ArrangeActions(
-    () => this.client.matrixClient,
-    (roomIds) => this.client.holdRooms(roomIds),
-    (room) => this.client.roomList.lastEventOf(room)?.timestamp ?? null,
-    (roomId) => this.messages.markRead(roomId),
-  );
 
   /** Drops the listeners; the Matrix client lives on with the app. */
   dispose(): void {

@@ -9,6 +9,8 @@ import { debugLog } from "../platform/debug-log.ts";
 import type { MatrixService } from "../services/matrix-service.ts";
 import { afterNextPaint } from "../lib/after-paint.ts";
 import { Versioned } from "../lib/observable.ts";
+import { ChatListChoice, ChatListChoiceContext } from "./chat-list-choice.ts";
+import { StartupSnapshotContext } from "./startup-snapshot.ts";
 
 export type ServiceLoader = () => Promise<MatrixService>;
 
@@ -81,10 +83,12 @@ export type ServiceScopeProps = {
 const noLoader: ServiceLoader = () => Promise.reject(new Error("The service scope has no loader"));
 
 export function ServiceScope(props: ServiceScopeProps) {
-  const [holder] = useState(() => {
+  const startup = useContext(StartupSnapshotContext);
+  const [{ holder, choice }] = useState(() => {
     const created = new ServiceHolder(props.load ?? noLoader);
     if (props.create) created.accept(props.create());
-    return created;
+    // Which chat list is shown follows the service from the moment it arrives.
+    return { holder: created, choice: new ChatListChoice(startup, created) };
   });
   useEffect(() => {
     let mounted = true;
@@ -98,11 +102,16 @@ export function ServiceScope(props: ServiceScopeProps) {
     return () => {
       mounted = false;
       holder.dispose();
+      choice.dispose();
     };
     // The start is scheduled once per scope.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [holder]);
-  return <ScopeContext.Provider value={holder}>{props.children}</ScopeContext.Provider>;
+  return (
+    <ScopeContext.Provider value={holder}>
+      <ChatListChoiceContext value={choice}>{props.children}</ChatListChoiceContext>
+    </ScopeContext.Provider>
+  );
 }
 
 function useHolder(): ServiceHolder {

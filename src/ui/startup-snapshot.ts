@@ -1,13 +1,9 @@
-// The chat list's snapshot as the start-up shell read it, until the live client takes over: the gate paints
-// the chat list from it while the client loads, and drops it once the live rows are there or the stored
-// session turned out to be gone (retireOnceLive, the one place that decides it).
+// The chat list's snapshot as the start-up shell read it, until the live client takes over: the chat list
+// is painted from it while the client loads, and it is dropped once the live rows are there or the stored
+// session turned out to be gone (the chat list's choice retires it, ui/chat-list-choice.ts).
 import { createContext, useContext, useSyncExternalStore } from "react";
 import type { ChatListSnapshot } from "../matrix/chat-list/chat-list-row.ts";
-import type { MatrixService } from "../services/matrix-service.ts";
 import { Observable } from "../lib/observable.ts";
-
-/** What the retirement follows of the session service. */
-export type LiveSession = Pick<MatrixService, "status" | "chatListRows" | "subscribe">;
 
 /** What the start-up shell found in the local store. */
 export type StartupRead = {
@@ -61,32 +57,6 @@ export class StartupSnapshot extends Observable<ChatListSnapshot | null> {
     this.notify();
   }
 
-  /**
-   * Retires the snapshot once the live rows are settled (the signed-in client has taken over) or the
-   * session is signed out; returns the function that stops following the service.
-   */
-  retireOnceLive(service: LiveSession): () => void {
-    let rows: LiveSession["chatListRows"] = null;
-    let stopRows = (): void => {};
-    const check = (): void => {
-      const live = service.chatListRows;
-      if (service.status === "signed-out" || live?.isReady) {
-        this.retire();
-        return;
-      }
-      if (live === rows) return;
-      stopRows();
-      rows = live;
-      stopRows = live?.subscribe(check) ?? (() => {});
-    };
-    const stopService = service.subscribe(check);
-    check();
-    return () => {
-      stopService();
-      stopRows();
-    };
-  }
-
   protected currentSnapshot(): ChatListSnapshot | null {
     return this.value;
   }
@@ -102,13 +72,9 @@ export class StartupSnapshot extends Observable<ChatListSnapshot | null> {
 
 export const StartupSnapshotContext = createContext<StartupSnapshot>(StartupSnapshot.none());
 
-/**
- * The snapshot while it is to be shown (re-rendered when it arrives or is retired), whether the read
- * found no session at all, and the holder.
- */
-export function useStartupSnapshot(): { snapshot: ChatListSnapshot | null; nothingStored: boolean; holder: StartupSnapshot } {
+/** The account of the stored snapshot while it is shown (the own avatar's letter before the service is there). */
+export function useStartupUserId(): string | null {
   const holder = useContext(StartupSnapshotContext);
-  const snapshot = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
-  const nothingStored = useSyncExternalStore(holder.subscribe, () => holder.nothingStored, () => holder.nothingStored);
-  return { snapshot, nothingStored, holder };
+  const userId = () => holder.snapshot?.userId ?? null;
+  return useSyncExternalStore(holder.subscribe, userId, userId);
 }

@@ -37,7 +37,7 @@ import { rowNotificationChoice } from "./row-notification-choice.tsx";
 import { splitArchived } from "./archived-rows.ts";
 import { ArchiveRow } from "./archive-row.tsx";
 import { ArchivePage, archiveRoute } from "./archive-page.tsx";
-import { useStartupSnapshot } from "../../ui/startup-snapshot.ts";
+import { useStartupUserId } from "../../ui/startup-snapshot.ts";
 import { NotificationOffer, useMutedRooms, useNotificationTaps } from "./notification-offer.tsx";
 import { InAppBanner } from "./in-app-banner.tsx";
 import "./home-screen.css";
@@ -91,7 +91,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
   const [creating, setCreating] = useState(false);
   const service = useObservedMatrixService();
   // Until the session is up, the top bar's letter comes from the stored chat list's account.
-  const snapshotUserId = useStartupSnapshot().snapshot?.userId ?? null;
+  const snapshotUserId = useStartupUserId();
   const recovery = useRecovery(service);
   const _openRecovery = (kind: RecoveryScreenKind) => navigation.push(recoveryScreenFor(kind, navigation.pop));
   // The list is up before a first sign-in has ended (its early rows): the offer that ends it comes on
