@@ -2,6 +2,11 @@
 
 export const photoText = "Фото";
 export const unencryptedMediaText = "не зашифровано";
+export const openPhotoText = "Открыть фото";
+export const photoLoadingLabel = "Загрузка фото";
+export const photoFailedText = "Фото не загрузилось";
+export const fileUploadLabel = "Загрузка файла";
+export const cancelUploadText = "Отменить";
 
 /** "Фото", "Фото: <подпись>" or "Файл: <имя>", as the chat list shows a photo or a file. */
 export function mediaPreviewText(media: { readonly kind: "image" | "file"; readonly name: string; readonly caption: string | null }): string {

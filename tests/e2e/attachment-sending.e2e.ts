@@ -267,7 +267,7 @@ describe("sending photos and files", () => {
     screen = page.getByTestId("chat-screen");
     await screen.getByTestId("message-list").waitFor();
     const outgoing = screen.getByTestId("outgoing-attachment");
-    await outgoing.getByTestId("outgoing-blurhash").waitFor();
+    await outgoing.getByTestId("image-blurhash").waitFor();
     await expect(outgoing.textContent()).resolves.toContain("После перезагрузки");
     await screenshot(page, "attachment-after-reload");
 

@@ -7,7 +7,8 @@ import type { CameraCapture } from "../../../platform/types.ts";
 import { BottomSheet } from "../../../ui/kit/bottom-sheet.tsx";
 import { Icon } from "../../../ui/kit/icon.tsx";
 import { Ripple } from "../../../ui/kit/ripple.tsx";
-import { attachIcon, cameraIcon, fileIcon, galleryIcon } from "./attachment-icons.ts";
+import { attachIcon, cameraIcon, galleryIcon } from "./attachment-icons.ts";
+import { fileIcon } from "../media-icons.ts";
 import { attachLabel, attachSheetLabel, cameraChoice, fileChoice, galleryChoice } from "./attachment-texts.ts";
 
 type Choice = { key: string; label: string; icon: string; accept?: string; multiple: boolean; capture?: "environment" };
