@@ -6,7 +6,8 @@ import { errorText, StateError } from "../matrix/net/error-text.ts";
 import { readAccountDevices, renameDevice, signOutDevices, type AccountDevice } from "../matrix/devices/account-devices.ts";
 import { NewSignInWatch } from "../matrix/devices/new-sign-in-watch.ts";
 import { OwnProfile } from "../matrix/profile/own-profile.ts";
-import { fetchAvatarThumbnail, uploadAvatar } from "../matrix/profile/avatar-upload.ts";
+import { uploadAvatar } from "../matrix/profile/avatar-upload.ts";
+import type { MediaLoader } from "../matrix/media/media-loader.ts";
 import { isConnectionFailure } from "../matrix/recovery/recovery-failure.ts";
 import { profileRefusedText } from "../texts/account-texts.ts";
 
@@ -27,6 +28,7 @@ export class AccountActions {
   constructor(
     private readonly client: VelmoraClient,
     private readonly log: (line: string) => void,
+    private readonly media: MediaLoader,
   ) {
     this.newSignIn = new NewSignInWatch(log);
   }
@@ -96,7 +98,7 @@ export class AccountActions {
 
   /** The own photo's bytes at about this size; null when there is none or it is not a picture. */
   photoThumbnail(mxc: string, size: number, signal?: AbortSignal): Promise<Blob | null> {
-    return fetchAvatarThumbnail(this.sdk(), mxc, size, signal);
+    return this.media.avatar(mxc, size, signal ?? new AbortController().signal);
   }
 
   devices(): Promise<AccountDevice[]> {

@@ -83,7 +83,7 @@ export class MatrixService extends Versioned {
     });
     this.messages = new MessageActions(this.client, this.restart, () => this.userId);
     this.media = mediaLoaderOf(this.client, deps.fetchFn);
-    this.account = new AccountActions(this.client, this.log);
+    this.account = new AccountActions(this.client, this.log, this.media);
     this.attachments = new AttachmentActions(this.client);
     this.restored = this._initClient();
   }

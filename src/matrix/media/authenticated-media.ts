@@ -52,9 +52,9 @@ export class AuthenticatedMedia {
     });
   }
 
-  /** A server-made thumbnail of unencrypted media. */
-  thumbnail(mxc: Mxc, size: ThumbnailSize, signal: AbortSignal): Promise<ArrayBuffer> {
-    const query = new URLSearchParams({ width: String(Math.round(size.width)), height: String(Math.round(size.height)), method: "scale", animated: "false" });
+  /** A server-made thumbnail of unencrypted media: scaled to fit, or cropped to fill (a round profile photo). */
+  thumbnail(mxc: Mxc, size: ThumbnailSize, signal: AbortSignal, method: "scale" | "crop" = "scale"): Promise<ArrayBuffer> {
+    const query = new URLSearchParams({ width: String(Math.round(size.width)), height: String(Math.round(size.height)), method, animated: "false" });
     const path = `/_matrix/client/v1/media/thumbnail/${encodeURIComponent(mxc.serverName)}/${encodeURIComponent(mxc.mediaId)}?${query}`;
     return this.fetchBytes(path, signal);
   }

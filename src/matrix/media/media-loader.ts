@@ -2,10 +2,11 @@
 // endpoints, the hash checked and the bytes decrypted in memory, and an image's real size read
 // from its header before any decoder sees it. The blob's type is the format found in the bytes,
 // never the type the sender claimed.
-import { AuthenticatedMedia, type MediaAuth } from "./authenticated-media.ts";
+import { AuthenticatedMedia, MediaUnavailableError, type MediaAuth } from "./authenticated-media.ts";
 import { decryptAttachment } from "./decrypt-attachment.ts";
 import { imagePixelSize, isDecodableSize, type PixelSize } from "./image-header.ts";
 import type { ImageMedia, MediaSource } from "./media-content.ts";
+import { parseMxc } from "./mxc.ts";
 
 /** The bytes are no image we draw inline, or one too large to decode: offered as a file. */
 export class NotShownInlineError extends Error {
@@ -56,6 +57,21 @@ export class MediaLoader {
     if (media.thumbnail) return drawable(await this.bytes(media.thumbnail, signal));
     if (!media.source.file) return drawable(await this.media.thumbnail(media.source.mxc, serverThumbnail, signal));
     return this.image(media, signal);
+  }
+
+  /**
+   * A profile photo (public, never encrypted) as a square of about this side; null when the
+   * address is not a valid mxc://, the server has none, or its bytes are no picture we draw.
+   */
+  async avatar(uri: string, side: number, signal: AbortSignal): Promise<Blob | null> {
+    const mxc = parseMxc(uri);
+    if (!mxc) return null;
+    try {
+      return drawable(await this.media.thumbnail(mxc, { width: side, height: side }, signal, "crop"));
+    } catch (error) {
+      if (error instanceof MediaUnavailableError || error instanceof NotShownInlineError) return null;
+      throw error;
+    }
   }
 
   clear(): void {
