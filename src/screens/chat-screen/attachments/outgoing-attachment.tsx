@@ -15,7 +15,7 @@ import { TextButton } from "../../../ui/kit/text-button.tsx";
 import { cancelUploadText, fileSizeText, fileUploadLabel } from "../../../texts/media-texts.ts";
 import { closeIcon, fileIcon } from "../media-icons.ts";
 import { notSentNetwork, notSentRefused, notSentTooLarge, preparationLost, removeUpload, retryUpload } from "./attachment-texts.ts";
-import { _formatTime } from "../message-bubble.tsx";
+import { _formatTime, _StateMark } from "../message-bubble.tsx";
 import { FileRow } from "../file-message.tsx";
 import { ImageBubble } from "../image-bubble.tsx";
 import { RichBody } from "../rich-body.tsx";
@@ -109,6 +109,7 @@ export function OutgoingAttachment(props: { row: MessageRow; onResend(txnId: str
         {caption && <RichBody body={caption} formattedBody={null} />}
         <span className="message-bubble__meta">
           <span className="message-bubble__time">{_formatTime(row.timestamp)}</span>
+          {row.sendState && <_StateMark state={row.sendState} />}
         </span>
       </div>
       {failed && (
