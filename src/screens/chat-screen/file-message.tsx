@@ -7,10 +7,11 @@ import { Icon } from "../../ui/kit/icon.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
 import { damagedFileText } from "../../matrix/media/decrypt-attachment.ts";
 import type { MessageMedia } from "../../matrix/media/media-content.ts";
-import { fileSizeText, unencryptedMediaText } from "../../texts/media-texts.ts";
-import { fileIcon, unencryptedIcon } from "./media-icons.ts";
+import { fileSizeText } from "../../texts/media-texts.ts";
+import { fileIcon } from "./media-icons.ts";
 import { mediaFailureOf } from "./use-media-url.ts";
 import { saveBlob } from "./save-file.ts";
+import { UnencryptedMark } from "./unencrypted-mark.tsx";
 import "./media.css";
 
 /** The row's look, shared by a received file and one being sent: the icon (or what stands in its place), the name, the size. */
@@ -86,12 +87,7 @@ export function FileMessage(props: { media: MessageMedia; unencrypted: boolean; 
           Не удалось скачать, нажмите ещё раз
         </span>
       )}
-      {props.unencrypted && (
-        <span className="file-message__unencrypted" data-testid="unencrypted-mark">
-          <Icon src={unencryptedIcon} size={12} />
-          {unencryptedMediaText}
-        </span>
-      )}
+      {props.unencrypted && <UnencryptedMark className="file-message__unencrypted" />}
     </div>
   );
 }

@@ -5,9 +5,10 @@
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { damagedFileText } from "../../matrix/media/decrypt-attachment.ts";
-import { cancelUploadText, openPhotoText, photoFailedText, photoLoadingLabel, unencryptedMediaText } from "../../texts/media-texts.ts";
+import { cancelUploadText, openPhotoText, photoFailedText, photoLoadingLabel } from "../../texts/media-texts.ts";
 import { BlurhashPlaceholder } from "./blurhash-placeholder.tsx";
-import { brokenImageIcon, unencryptedIcon } from "./media-icons.ts";
+import { brokenImageIcon } from "./media-icons.ts";
+import { UnencryptedMark } from "./unencrypted-mark.tsx";
 import "./media.css";
 
 
@@ -67,12 +68,7 @@ export function ImageBubble(props: ImageBubbleProps) {
         </div>
       )}
       {uploading && <UploadRing progress={props.uploadProgress ?? null} onCancel={props.onCancelUpload} />}
-      {props.unencrypted && (
-        <span className="image-bubble__unencrypted" data-testid="unencrypted-mark">
-          <Icon src={unencryptedIcon} size={12} />
-          {unencryptedMediaText}
-        </span>
-      )}
+      {props.unencrypted && <UnencryptedMark className="image-bubble__unencrypted" />}
     </div>
   );
 }
