@@ -93,7 +93,7 @@ function PreviewBody(props: { files: File[]; onSend(choice: PreviewChoice): Prom
         )}
         <div className="attachment-preview__send-line">
           <textarea
-            className="attachment-preview__caption"
+            className="composer__field attachment-preview__caption"
             name="caption"
             rows={1}
             value={caption}
