@@ -7,7 +7,7 @@ import { Icon } from "../../ui/kit/icon.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
 import { damagedFileText } from "../../matrix/media/decrypt-attachment.ts";
 import type { MessageMedia } from "../../matrix/media/media-content.ts";
-import { fileSizeText } from "../../texts/media-texts.ts";
+import { cancelDownloadText, downloadFailedText, downloadText, fileSizeText } from "../../texts/media-texts.ts";
 import { fileIcon } from "./media-icons.ts";
 import { mediaFailureOf } from "./use-media-url.ts";
 import { saveBlob } from "./save-file.ts";
@@ -74,7 +74,7 @@ export function FileMessage(props: { media: MessageMedia; unencrypted: boolean; 
         data-testid="file-download"
         data-state={download.status}
       >
-        <span className="file-message__action">{loading ? "Отменить загрузку" : "Скачать"}</span>
+        <span className="file-message__action">{loading ? cancelDownloadText : downloadText}</span>
         <FileRow name={media.name} details={details} icon={loading ? <CircularProgress size={24} strokeWidth={3} /> : <Icon src={fileIcon} size={24} />} />
       </button>
       {download.status === "damaged" && (
@@ -84,7 +84,7 @@ export function FileMessage(props: { media: MessageMedia; unencrypted: boolean; 
       )}
       {download.status === "failed" && (
         <span className="file-message__problem" role="alert">
-          Не удалось скачать, нажмите ещё раз
+          {downloadFailedText}
         </span>
       )}
       {props.unencrypted && <UnencryptedMark className="file-message__unencrypted" />}
