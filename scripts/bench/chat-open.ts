@@ -4,9 +4,8 @@
 // are built, so the two openings should match and the row count stay at a screenful.
 import type { Page } from "playwright-core";
 import { phoneContext } from "../../tests/e2e/browser.ts";
-import { fillLoginForm, pressSignIn } from "../../tests/e2e/login-form.ts";
 import { api, registerAccount, uniqueName, type Account } from "../../tests/support/homeserver.ts";
-import { median, report, type BenchContext } from "./context.ts";
+import { median, report, signedInPage, type BenchContext } from "./context.ts";
 
 const runs = 7;
 /** Its own account: measured once, not for each seeded size. */
@@ -82,12 +81,7 @@ export async function run(ctx: BenchContext): Promise<void> {
   await roomWithMessages(ctx, account, big, bigHistory);
 
   const context = await phoneContext(ctx.browser);
-  const page = await context.newPage();
-  await page.goto(ctx.appUrl);
-  await page.getByTestId("login-screen").waitFor();
-  await fillLoginForm(page, account.username, account.password, ctx.homeserver.url);
-  await pressSignIn(page);
-  await page.getByTestId("home-screen").waitFor({ timeout: 120_000 });
+  const page = await signedInPage(ctx, context, account);
   await page.getByText(big, { exact: true }).waitFor({ timeout: 60_000 });
 
   // The whole history into the client, by scrolling, as a reader would.

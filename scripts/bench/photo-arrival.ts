@@ -3,12 +3,11 @@
 // 800×600 PNG thumbnail beside it, the BlurHash in the event) while the chat is open at the bottom.
 import type { Page } from "playwright-core";
 import { phoneContext } from "../../tests/e2e/browser.ts";
-import { fillLoginForm, pressSignIn } from "../../tests/e2e/login-form.ts";
-import { api, registerAccount, uniqueName } from "../../tests/support/homeserver.ts";
+import { createEncryptedChat, registerAccount, uniqueName } from "../../tests/support/homeserver.ts";
 import { Peer } from "../../tests/support/peer.ts";
 import { sendEncryptedImage } from "../../tests/support/peer-media.ts";
 import { gradientPng } from "../../tests/support/png.ts";
-import { median, report, type BenchContext } from "./context.ts";
+import { median, report, signedInPage, type BenchContext } from "./context.ts";
 
 const runs = 7;
 const target = 500;
@@ -56,20 +55,9 @@ export async function run(ctx: BenchContext): Promise<void> {
   const peer = await Peer.create({ server: ctx.homeserver.url, username: uniqueName("benchlens") });
   const context = await phoneContext(ctx.browser);
   try {
-    const { room_id: roomId } = (await api(
-      account.accessToken,
-      "POST",
-      "/_matrix/client/v3/createRoom",
-      { name: "Фото", preset: "private_chat", invite: [peer.userId], initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }] },
-      ctx.homeserver.url,
-    )) as { room_id: string };
+    const roomId = await createEncryptedChat(account, "Фото", [peer.userId], ctx.homeserver.url);
     await peer.joinRoom(roomId);
-    const page = await context.newPage();
-    await page.goto(ctx.appUrl);
-    await page.getByTestId("login-screen").waitFor();
-    await fillLoginForm(page, account.username, account.password, ctx.homeserver.url);
-    await pressSignIn(page);
-    await page.getByTestId("home-screen").waitFor({ timeout: 120_000 });
+    const page = await signedInPage(ctx, context, account);
     await page.getByTestId("room-row-title").getByText("Фото", { exact: true }).click();
     await page.getByTestId("message-list").waitFor();
     // The first message shares the room key with the new device; it is not measured.

@@ -4,10 +4,9 @@
 // JS heap sampled while it was prepared, encrypted and uploaded, until the peer had it.
 import type { CDPSession, Page } from "playwright-core";
 import { phoneContext } from "../../tests/e2e/browser.ts";
-import { fillLoginForm, pressSignIn } from "../../tests/e2e/login-form.ts";
-import { api, registerAccount, uniqueName } from "../../tests/support/homeserver.ts";
+import { createEncryptedChat, registerAccount, uniqueName } from "../../tests/support/homeserver.ts";
 import { Peer } from "../../tests/support/peer.ts";
-import { median, report, type BenchContext } from "./context.ts";
+import { median, report, signedInPage, type BenchContext } from "./context.ts";
 
 /** Its own account: measured once, not for each seeded size. */
 export const perAccount = false;
@@ -98,20 +97,9 @@ export async function run(ctx: BenchContext): Promise<void> {
   const peer = await Peer.create({ server: ctx.homeserver.url });
   const context = await phoneContext(ctx.browser);
   try {
-    const page = await context.newPage();
-    await page.goto(ctx.appUrl);
-    await page.getByTestId("login-screen").waitFor();
-    await fillLoginForm(page, account.username, account.password, ctx.homeserver.url);
-    await pressSignIn(page);
-    await page.getByTestId("home-screen").waitFor();
+    const page = await signedInPage(ctx, context, account);
     const name = `Фото ${uniqueName()}`;
-    const { room_id: roomId } = (await api(
-      account.accessToken,
-      "POST",
-      "/_matrix/client/v3/createRoom",
-      { name, preset: "private_chat", invite: [peer.userId], initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }] },
-      ctx.homeserver.url,
-    )) as { room_id: string };
+    const roomId = await createEncryptedChat(account, name, [peer.userId], ctx.homeserver.url);
     await peer.joinRoom(roomId);
     await page.getByTestId("room-row").filter({ hasText: name }).click();
     const screen = page.getByTestId("chat-screen");

@@ -6,7 +6,8 @@ import { errorText, StateError } from "../matrix/net/error-text.ts";
 import { readAccountDevices, renameDevice, signOutDevices, type AccountDevice } from "../matrix/devices/account-devices.ts";
 import { NewSignInWatch } from "../matrix/devices/new-sign-in-watch.ts";
 import { OwnProfile } from "../matrix/profile/own-profile.ts";
-import { fetchAvatarThumbnail, uploadAvatar } from "../matrix/profile/avatar-upload.ts";
+import { uploadAvatar } from "../matrix/profile/avatar-upload.ts";
+import type { MediaLoader } from "../matrix/media/media-loader.ts";
 import { isConnectionFailure } from "../matrix/recovery/recovery-failure.ts";
 import { profileRefusedText } from "../texts/account-texts.ts";
 
@@ -27,6 +28,7 @@ export class AccountActions {
   constructor(
     private readonly client: VelmoraClient,
     private readonly log: (line: string) => void,
+    private readonly media: MediaLoader,
   ) {
     this.newSignIn = new NewSignInWatch(log);
   }
@@ -94,9 +96,9 @@ export class AccountActions {
     return this.profile.setAvatarUrl(null);
   }
 
-  /** The own photo's bytes at about this size; null when there is none or it is not a picture. */
-  photoThumbnail(mxc: string, size: number, signal?: AbortSignal): Promise<Blob | null> {
-    return fetchAvatarThumbnail(this.sdk(), mxc, size, signal);
+  /** The own photo's bytes as a small square; null when there is none or it is not a picture. */
+  photoThumbnail(mxc: string, signal?: AbortSignal): Promise<Blob | null> {
+    return this.media.ownPhoto(mxc, signal ?? new AbortController().signal);
   }
 
   devices(): Promise<AccountDevice[]> {

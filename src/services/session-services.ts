@@ -50,10 +50,11 @@ export function createSessionServices(
   const messages = new MessageActions(client, d.restart, d.userId);
   const sdk = () => client.matrixClient;
   const trust = new UserTrust(sdk, d.log);
+  const media = mediaLoaderOf(client, d.fetchFn);
   const holdRooms = (roomIds: readonly string[]) => client.holdRooms(roomIds);
   return {
     messages,
-    media: mediaLoaderOf(client, d.fetchFn),
+    media,
     people: new PeopleActions(() => client.matrixClient, holdRooms),
     arrange: new ArrangeActions(
       () => client.matrixClient,
@@ -61,7 +62,7 @@ export function createSessionServices(
       (room) => client.roomList.lastEventOf(room)?.timestamp ?? null,
       (roomId) => messages.markRead(roomId),
     ),
-    account: new AccountActions(client, d.log),
+    account: new AccountActions(client, d.log, media),
     attachments: new AttachmentActions(client),
     notifications: new NotificationActions(d.push, client, d.log),
     search: new SearchActions(client),

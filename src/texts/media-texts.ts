@@ -1,7 +1,16 @@
-// The words for photos and files: the chat list's preview line, the size under a file's name.
+// The words for photos and files, sent and received: the chat list's preview line, the size under a
+// file's name, the bubbles' and rows' own words.
 
 export const photoText = "Фото";
 export const unencryptedMediaText = "не зашифровано";
+export const openPhotoText = "Открыть фото";
+export const photoLoadingLabel = "Загрузка фото";
+export const photoFailedText = "Фото не загрузилось";
+export const fileUploadLabel = "Загрузка файла";
+export const cancelUploadText = "Отменить";
+export const downloadText = "Скачать";
+export const cancelDownloadText = "Отменить загрузку";
+export const downloadFailedText = "Не удалось скачать, нажмите ещё раз";
 
 /** "Фото", "Фото: <подпись>" or "Файл: <имя>", as the chat list shows a photo or a file. */
 export function mediaPreviewText(media: { readonly kind: "image" | "file"; readonly name: string; readonly caption: string | null }): string {

@@ -4,13 +4,13 @@
 // side at most 2048 px, a thumbnail within 800×600, a BlurHash), "Без сжатия" sending the JPEG as it
 // is but without its location, and a file. axe on the sheet and the preview.
 import { afterAll, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
-import { api, uniqueName, type Account } from "../support/homeserver.ts";
+import { createEncryptedChat, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { openAttachment, type FileObject } from "../support/peer-attachments.ts";
 import { animationsDone, fileBrowser, openChat, pageErrors, roomRow, signIn } from "./app-page.ts";
 import { contrastViolations, violations } from "./axe-check.ts";
 import { screenshot } from "./browser.ts";
+import { cameraJpeg, jpegSize, pickThrough } from "./attachment-picking.ts";
 
 const browser = fileBrowser();
 const peers: Peer[] = [];
@@ -18,73 +18,10 @@ afterAll(async () => {
   await Promise.all(peers.map((peer) => peer.stop()));
 });
 
-const encryption = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
-
 async function roomWith(owner: Account, peer: Peer, name: string): Promise<string> {
-  const { room_id } = (await api(owner.accessToken, "POST", "/_matrix/client/v3/createRoom", {
-    name,
-    preset: "private_chat",
-    initial_state: [encryption],
-    invite: [peer.userId],
-  })) as { room_id: string };
-  await peer.joinRoom(room_id);
-  return room_id;
-}
-
-/** A camera-like JPEG drawn by the browser itself, with a GPS block planted in its EXIF. */
-async function cameraJpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext("2d")!;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, "#2e7d32");
-      gradient.addColorStop(1, "#fdd835");
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = "#1565c0";
-      context.beginPath();
-      context.arc(width / 3, height / 2, height / 4, 0, 2 * Math.PI);
-      context.fill();
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let binary = "";
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
-    },
-    { width, height },
-  );
-  const jpeg = Buffer.from(base64, "base64");
-  const gps = Buffer.from("GPSLatitude 55.7558 N GPSLongitude 37.6173 E");
-  const tiff = Buffer.from([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
-  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff, gps]);
-  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]), payload]);
-  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
-}
-
-/** The JPEG's size from its frame header. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  for (let at = 2; at + 9 < bytes.length; ) {
-    if (bytes[at] !== 0xff) throw new Error("not a JPEG segment");
-    const code = bytes[at + 1]!;
-    const length = bytes.readUInt16BE(at + 2);
-    if (code >= 0xc0 && code <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + length;
-  }
-  throw new Error("no frame header");
-}
-
-async function pickThrough(screen: Locator, choice: "gallery" | "file", files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<Locator> {
-  const page = screen.page();
-  await screen.getByTestId("attach").click();
-  const sheet = page.getByTestId("attach-sheet");
-  await sheet.getByTestId(`attach-${choice}`).waitFor();
-  const chooser = page.waitForEvent("filechooser");
-  await sheet.getByTestId(`attach-${choice}`).click();
-  await (await chooser).setFiles(files);
-  const preview = page.getByTestId("attachment-preview");
-  await preview.getByTestId("send-attachments").waitFor();
-  return preview;
+  const roomId = await createEncryptedChat(owner, name, [peer.userId]);
+  await peer.joinRoom(roomId);
+  return roomId;
 }
 
 function peerImage(peer: Peer, roomId: string, body: string) {
@@ -267,7 +204,7 @@ describe("sending photos and files", () => {
     screen = page.getByTestId("chat-screen");
     await screen.getByTestId("message-list").waitFor();
     const outgoing = screen.getByTestId("outgoing-attachment");
-    await outgoing.getByTestId("outgoing-blurhash").waitFor();
+    await outgoing.getByTestId("image-blurhash").waitFor();
     await expect(outgoing.textContent()).resolves.toContain("После перезагрузки");
     await screenshot(page, "attachment-after-reload");
 

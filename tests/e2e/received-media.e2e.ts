@@ -6,7 +6,7 @@
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { api, uniqueName, type Account } from "../support/homeserver.ts";
+import { createEncryptedChat, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { encryptAttachment, sendContent, sendEncryptedFile, sendEncryptedImage, sha256Hex, upload, uploadEncrypted } from "../support/peer-media.ts";
 import { gradientPng } from "../support/png.ts";
@@ -24,12 +24,10 @@ afterAll(async () => {
   await peer?.stop();
 });
 
-const encryption = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
-
 async function roomWithPeer(owner: Account, name: string): Promise<string> {
-  const { room_id } = (await api(owner.accessToken, "POST", "/_matrix/client/v3/createRoom", { name, preset: "private_chat", initial_state: [encryption], invite: [peer.userId] })) as { room_id: string };
-  await peer.joinRoom(room_id);
-  return room_id;
+  const roomId = await createEncryptedChat(owner, name, [peer.userId]);
+  await peer.joinRoom(roomId);
+  return roomId;
 }
 
 const rowOfEvent = (page: Page, eventId: string): Locator => page.locator(`[data-testid="message-row"][data-event-id="${eventId}"]`);

@@ -11,6 +11,7 @@ import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
 import { homeserverUrl, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
+import { peerChatWithApp } from "../support/peer-chat.ts";
 import { mediaFilesHolding, openAttachment, type FileObject } from "../support/peer-attachments.ts";
 import { waitFor } from "../support/test-device.ts";
 
@@ -57,15 +58,7 @@ beforeAll(async () => {
   service = device.start();
   await service.restored;
   await service.register(uniqueName("photos"), `pw ${uniqueName()}`, homeserverUrl);
-  const { room_id } = await peer.client.createRoom({
-    name: "Фото",
-    invite: [service.userId!],
-    initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
-  });
-  roomId = room_id;
-  await waitFor(() => service.client.matrixClient?.getRoom(roomId)?.getMyMembership() === KnownMembership.Invite);
-  await service.client.matrixClient!.joinRoom(roomId);
-  await peer.waitFor(() => peer.client.getRoom(roomId)?.getJoinedMemberCount() === 2, "the app's join");
+  roomId = await peerChatWithApp(peer, service, "Фото");
 });
 afterAll(async () => {
   await device?.close();

@@ -2,11 +2,12 @@
 // moved past is on disk even when the app is closed without a flush (read back while the homeserver
 // answers no sync, decrypted), and a message the peer sent while the app was closed arrives and decrypts.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventType, KnownMembership } from "matrix-js-sdk";
+import { EventType } from "matrix-js-sdk";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
 import { AppDevice } from "../support/app-device.ts";
 import { homeserverUrl, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
+import { peerChatWithApp } from "../support/peer-chat.ts";
 import { waitFor } from "../support/test-device.ts";
 
 let peer: Peer;
@@ -27,15 +28,7 @@ beforeAll(async () => {
   const service = device.start();
   await service.restored;
   await service.register(uniqueName("durable"), `pw ${uniqueName()}`, homeserverUrl);
-  const { room_id } = await peer.client.createRoom({
-    name: "Надёжность",
-    invite: [service.userId!],
-    initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
-  });
-  roomId = room_id;
-  await waitFor(() => service.client.matrixClient?.getRoom(roomId)?.getMyMembership() === KnownMembership.Invite);
-  await service.client.matrixClient!.joinRoom(roomId);
-  await peer.waitFor(() => peer.client.getRoom(roomId)?.getJoinedMemberCount() === 2, "the app's join");
+  roomId = await peerChatWithApp(peer, service, "Надёжность");
   await device.close();
 });
 afterAll(async () => {

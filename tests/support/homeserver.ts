@@ -113,3 +113,11 @@ export async function api(
 export async function logoutAllDevices(accessToken: string, server = homeserverUrl): Promise<void> {
   await api(accessToken, "POST", "/_matrix/client/v3/logout/all", {}, server);
 }
+
+export const roomEncryption = { type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } };
+
+/** A private encrypted chat the owner creates with the invitees invited (joining is the caller's step). */
+export async function createEncryptedChat(owner: Pick<Account, "accessToken">, name: string, invite: readonly string[], server = homeserverUrl): Promise<string> {
+  const { room_id } = await api(owner.accessToken, "POST", "/_matrix/client/v3/createRoom", { name, preset: "private_chat", initial_state: [roomEncryption], invite }, server);
+  return room_id as string;
+}

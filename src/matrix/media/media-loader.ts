@@ -2,8 +2,8 @@
 // endpoints, the hash checked and the bytes decrypted in memory, and an image's real size read
 // from its header before any decoder sees it. The blob's type is the format found in the bytes,
 // never the type the sender claimed.
-import { AuthenticatedMedia, type MediaAuth } from "./authenticated-media.ts";
-import { AvatarThumbnails } from "./avatar-thumbnails.ts";
+import { AuthenticatedMedia, MediaUnavailableError, type MediaAuth } from "./authenticated-media.ts";
+import { AvatarThumbnails, NoAvatarPhotoError } from "./avatar-thumbnails.ts";
 import { decryptAttachment } from "./decrypt-attachment.ts";
 import { imagePixelSize, isDecodableSize, type PixelSize } from "./image-header.ts";
 import type { ImageMedia, MediaSource } from "./media-content.ts";
@@ -64,6 +64,19 @@ export class MediaLoader {
     if (media.thumbnail) return drawable(await this.bytes(media.thumbnail, signal));
     if (!media.source.file) return drawable(await this.media.thumbnail(media.source.mxc, serverThumbnail, signal));
     return this.image(media, signal);
+  }
+
+  /**
+   * The own profile photo as the same small square: null when the address is not a valid mxc://,
+   * the server has none, or its bytes are no picture we draw; a lost connection fails, to be asked again.
+   */
+  async ownPhoto(uri: string, signal: AbortSignal): Promise<Blob | null> {
+    try {
+      return await this.avatars.blob(uri, signal);
+    } catch (error) {
+      if (error instanceof NoAvatarPhotoError || error instanceof MediaUnavailableError) return null;
+      throw error;
+    }
   }
 
   clear(): void {

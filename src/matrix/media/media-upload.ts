@@ -60,6 +60,13 @@ export function uploadLimitOf(sdk: MatrixClient): Promise<number | null> {
   return limit;
 }
 
+/** The mxc:// URI of an upload's answer; throws when the server named none. */
+export function contentUriOf(answer: { readonly content_uri?: unknown }): string {
+  const uri = answer.content_uri;
+  if (typeof uri !== "string" || !uri.startsWith("mxc://")) throw new Error("The upload answer has no content URI");
+  return uri;
+}
+
 /** Uploads encrypted bytes; resolves with their mxc:// URI. */
 export async function uploadCiphertext(
   sdk: MatrixClient,
@@ -73,14 +80,13 @@ export async function uploadCiphertext(
   const onAbort = (): void => abortController.abort();
   options.signal?.addEventListener("abort", onAbort);
   try {
-    const { content_uri } = await sdk.uploadContent(new Blob([ciphertext.bytes], { type: "application/octet-stream" }), {
+    const answer = await sdk.uploadContent(new Blob([ciphertext.bytes], { type: "application/octet-stream" }), {
       type: "application/octet-stream",
       includeFilename: false,
       abortController,
       progressHandler: options.onProgress,
     });
-    if (typeof content_uri !== "string" || !content_uri.startsWith("mxc://")) throw new Error("The upload answer has no content URI");
-    return content_uri;
+    return contentUriOf(answer);
   } catch (error) {
     if (options.signal?.aborted) throw new UploadCancelledError("The upload was cancelled");
     throw error;

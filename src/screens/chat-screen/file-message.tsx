@@ -1,16 +1,33 @@
 // A file in a bubble: its icon, name and size; a tap downloads, decrypts and saves it, a tap while
-// that runs cancels it. Damaged bytes are never saved: the row says "Файл повреждён".
-import { useEffect, useRef, useState } from "react";
+// that runs cancels it. Damaged bytes are never saved: the row says "Файл повреждён". The same row
+// draws one of ours on its way, with the upload's ring in the icon's place.
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { useMatrixService } from "../../ui/service-scope.tsx";
 import { damagedFileText } from "../../matrix/media/decrypt-attachment.ts";
 import type { MessageMedia } from "../../matrix/media/media-content.ts";
-import { fileSizeText, unencryptedMediaText } from "../../texts/media-texts.ts";
-import { fileIcon, unencryptedIcon } from "./media-icons.ts";
+import { cancelDownloadText, downloadFailedText, downloadText, fileSizeText } from "../../texts/media-texts.ts";
+import { fileIcon } from "./media-icons.ts";
 import { mediaFailureOf } from "./use-media-url.ts";
 import { saveBlob } from "./save-file.ts";
+import { UnencryptedMark } from "./unencrypted-mark.tsx";
 import "./media.css";
+
+/** The row's look, shared by a received file and one being sent: the icon (or what stands in its place), the name, the size. */
+export function FileRow(props: { name: string; details: string; icon: ReactNode }) {
+  return (
+    <>
+      <span className="file-message__icon">{props.icon}</span>
+      <span className="file-message__text">
+        <bdi className="file-message__name" data-testid="file-name">
+          {props.name}
+        </bdi>
+        {props.details && <span className="file-message__size">{props.details}</span>}
+      </span>
+    </>
+  );
+}
 
 type Download = { status: "idle" | "loading" | "damaged" | "failed" };
 
@@ -57,14 +74,8 @@ export function FileMessage(props: { media: MessageMedia; unencrypted: boolean; 
         data-testid="file-download"
         data-state={download.status}
       >
-        <span className="file-message__icon">{loading ? <CircularProgress size={24} strokeWidth={3} /> : <Icon src={fileIcon} size={24} />}</span>
-        <span className="file-message__action">{loading ? "Отменить загрузку" : "Скачать"}</span>
-        <span className="file-message__text">
-          <bdi className="file-message__name" data-testid="file-name">
-            {media.name}
-          </bdi>
-          {details && <span className="file-message__size">{details}</span>}
-        </span>
+        <span className="file-message__action">{loading ? cancelDownloadText : downloadText}</span>
+        <FileRow name={media.name} details={details} icon={loading ? <CircularProgress size={24} strokeWidth={3} /> : <Icon src={fileIcon} size={24} />} />
       </button>
       {download.status === "damaged" && (
         <span className="file-message__problem" role="alert">
@@ -73,15 +84,10 @@ export function FileMessage(props: { media: MessageMedia; unencrypted: boolean; 
       )}
       {download.status === "failed" && (
         <span className="file-message__problem" role="alert">
-          Не удалось скачать, нажмите ещё раз
+          {downloadFailedText}
         </span>
       )}
-      {props.unencrypted && (
-        <span className="file-message__unencrypted" data-testid="unencrypted-mark">
-          <Icon src={unencryptedIcon} size={12} />
-          {unencryptedMediaText}
-        </span>
-      )}
+      {props.unencrypted && <UnencryptedMark className="file-message__unencrypted" />}
     </div>
   );
 }

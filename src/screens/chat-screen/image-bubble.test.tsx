@@ -21,6 +21,18 @@ describe("the photo bubble", () => {
     expect(onCancel).toHaveBeenCalledOnce();
   });
 
+  it("shows a photo still waiting for its upload (after a reload: its BlurHash only) with one ring of no value and its cancel", () => {
+    const onCancel = vi.fn();
+    const view = render(<ImageBubble box={{ width: 260, height: 195 }} blurhash="LEHV6nWB2yk8pyo0adR*.7kCMdnj" url={null} state="ready" uploadProgress={null} onCancelUpload={onCancel} />);
+    const rings = view.getAllByRole("progressbar");
+    expect(rings).toHaveLength(1);
+    expect(rings[0]!.getAttribute("aria-valuenow")).toBeNull();
+    expect(view.getByTestId("image-blurhash")).toBeTruthy();
+    expect(view.queryByTestId("image-picture")).toBeNull();
+    fireEvent.click(view.getByTestId("cancel-upload"));
+    expect(onCancel).toHaveBeenCalledOnce();
+  });
+
   it("draws nothing of a damaged photo and says so", () => {
     const view = render(<ImageBubble box={{ width: 80, height: 80 }} blurhash="LEHV6nWB2yk8pyo0adR*.7kCMdnj" url={null} state="damaged" onOpen={() => {}} />);
     expect(view.queryByRole("img")).toBeNull();

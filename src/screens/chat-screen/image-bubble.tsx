@@ -5,13 +5,12 @@
 import { CircularProgress } from "../../ui/kit/circular-progress.tsx";
 import { Icon } from "../../ui/kit/icon.tsx";
 import { damagedFileText } from "../../matrix/media/decrypt-attachment.ts";
-import { unencryptedMediaText } from "../../texts/media-texts.ts";
+import { cancelUploadText, openPhotoText, photoFailedText, photoLoadingLabel } from "../../texts/media-texts.ts";
 import { BlurhashPlaceholder } from "./blurhash-placeholder.tsx";
-import { brokenImageIcon, unencryptedIcon } from "./media-icons.ts";
+import { brokenImageIcon } from "./media-icons.ts";
+import { UnencryptedMark } from "./unencrypted-mark.tsx";
 import "./media.css";
 
-export const cancelUploadText = "Отменить";
-export const openPhotoText = "Открыть фото";
 
 export type ImageBubbleProps = {
   /** The bubble's box in CSS pixels, from the event's (or the local file's) size. */
@@ -21,7 +20,7 @@ export type ImageBubbleProps = {
   url: string | null;
   /** "damaged": the hash did not match, nothing is drawn; "failed": the download failed. */
   state?: "loading" | "ready" | "damaged" | "failed";
-  /** 0…1 while the photo is being uploaded; absent otherwise. */
+  /** 0…1 while the photo is being uploaded, null while it waits or its progress is not known yet; absent once it is sent. */
   uploadProgress?: number | null;
   onCancelUpload?(): void;
   /** Sent in the clear into an encrypted room. */
@@ -29,28 +28,12 @@ export type ImageBubbleProps = {
   onOpen?(): void;
 };
 
-function UploadRing(props: { progress: number; onCancel?: () => void }) {
-  const radius = 20;
-  const circumference = 2 * Math.PI * radius;
-  const percent = Math.round(Math.min(1, Math.max(0, props.progress)) * 100);
+function UploadRing(props: { progress: number | null; onCancel?: () => void }) {
   return (
-    <div className="image-bubble__upload">
-      <svg width={48} height={48} viewBox="0 0 48 48" role="progressbar" aria-label="Загрузка фото" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
-        <circle cx={24} cy={24} r={radius} fill="none" stroke="rgba(255,255,255,0.3)" strokeWidth={4} />
-        <circle
-          cx={24}
-          cy={24}
-          r={radius}
-          fill="none"
-          stroke="#fff"
-          strokeWidth={4}
-          strokeDasharray={circumference}
-          strokeDashoffset={circumference * (1 - percent / 100)}
-          transform="rotate(-90 24 24)"
-        />
-      </svg>
+    <div className="image-bubble__upload" data-testid="upload-progress">
+      <CircularProgress size={48} strokeWidth={4} label={photoLoadingLabel} value={props.progress ?? undefined} trackColor="rgba(255,255,255,0.3)" />
       {props.onCancel && (
-        <button type="button" className="image-bubble__cancel" onClick={props.onCancel}>
+        <button type="button" className="image-bubble__cancel" onClick={props.onCancel} data-testid="cancel-upload">
           {cancelUploadText}
         </button>
       )}
@@ -60,7 +43,7 @@ function UploadRing(props: { progress: number; onCancel?: () => void }) {
 
 export function ImageBubble(props: ImageBubbleProps) {
   const state = props.state ?? (props.url ? "ready" : "loading");
-  const uploading = props.uploadProgress !== undefined && props.uploadProgress !== null;
+  const uploading = props.uploadProgress !== undefined;
   const picture = state === "ready" && props.url && (
     <img className="image-bubble__picture" src={props.url} alt="" decoding="async" draggable={false} data-testid="image-picture" />
   );
@@ -71,7 +54,7 @@ export function ImageBubble(props: ImageBubbleProps) {
       {props.onOpen && state === "ready" && !uploading && (
         <button type="button" className="image-bubble__open" aria-label={openPhotoText} onClick={props.onOpen} data-testid="image-open" />
       )}
-      {state === "loading" && !uploading && <CircularProgress className="image-bubble__spinner" size={32} strokeWidth={3} label="Загрузка фото" />}
+      {state === "loading" && !uploading && <CircularProgress className="image-bubble__spinner" size={32} strokeWidth={3} label={photoLoadingLabel} />}
       {state === "damaged" && (
         <div className="image-bubble__problem" role="status">
           <Icon src={brokenImageIcon} size={24} />
@@ -81,16 +64,11 @@ export function ImageBubble(props: ImageBubbleProps) {
       {state === "failed" && (
         <div className="image-bubble__problem" role="status">
           <Icon src={brokenImageIcon} size={24} />
-          <span>Фото не загрузилось</span>
+          <span>{photoFailedText}</span>
         </div>
       )}
-      {uploading && <UploadRing progress={props.uploadProgress!} onCancel={props.onCancelUpload} />}
-      {props.unencrypted && (
-        <span className="image-bubble__unencrypted" data-testid="unencrypted-mark">
-          <Icon src={unencryptedIcon} size={12} />
-          {unencryptedMediaText}
-        </span>
-      )}
+      {uploading && <UploadRing progress={props.uploadProgress ?? null} onCancel={props.onCancelUpload} />}
+      {props.unencrypted && <UnencryptedMark className="image-bubble__unencrypted" />}
     </div>
   );
 }

@@ -37,7 +37,8 @@ const stateLabels: Record<SendState, string> = {
 };
 const stateIcons: Record<SendState, string> = { sending: sendingIcon, queued: sendingIcon, sent: sentIcon, read: readIcon, failed: failedIcon };
 
-function StateMark(props: { state: SendState }) {
+/** The send state's mark after the time; also drawn by our photo or file on its way. */
+export function _StateMark(props: { state: SendState }) {
   return (
     <span className={`message-bubble__state message-bubble__state--${props.state}`} role="img" aria-label={stateLabels[props.state]}>
       <Icon src={stateIcons[props.state]} size={14} />
@@ -87,7 +88,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           {_formatTime(content.timestamp)}
         </span>
         {!isMe && content.eventId && !content.undecryptable && !content.deleted && <SenderWarningMark eventId={content.eventId} />}
-        {content.sendState && <StateMark state={content.sendState} />}
+        {content.sendState && <_StateMark state={content.sendState} />}
       </span>
     </>
   );

@@ -21,7 +21,7 @@ export function useOwnPhoto(service: MatrixService | null, mxc: string | null, s
     if (!service || !mxc || !key) return;
     let bytes = photoCache.get(key);
     if (!bytes) {
-      bytes = service.account.photoThumbnail(mxc, size * 2).catch(() => null);
+      bytes = service.account.photoThumbnail(mxc).catch(() => null);
       photoCache.set(key, bytes);
       // A failed fetch (offline, say) is tried again the next time the photo is shown.
       const fetched = bytes;

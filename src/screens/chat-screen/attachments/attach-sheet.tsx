@@ -6,8 +6,10 @@ import { useRef, useState } from "react";
 import type { CameraCapture } from "../../../platform/types.ts";
 import { BottomSheet } from "../../../ui/kit/bottom-sheet.tsx";
 import { Icon } from "../../../ui/kit/icon.tsx";
+import { IconButton } from "../../../ui/kit/icon-button.tsx";
 import { Ripple } from "../../../ui/kit/ripple.tsx";
-import { attachIcon, cameraIcon, fileIcon, galleryIcon } from "./attachment-icons.ts";
+import { attachIcon, cameraIcon, galleryIcon } from "./attachment-icons.ts";
+import { fileIcon } from "../media-icons.ts";
 import { attachLabel, attachSheetLabel, cameraChoice, fileChoice, galleryChoice } from "./attachment-texts.ts";
 
 type Choice = { key: string; label: string; icon: string; accept?: string; multiple: boolean; capture?: "environment" };
@@ -36,19 +38,15 @@ export function AttachButton(props: { onPicked(files: File[]): void; camera?: Ca
   };
   return (
     <>
-      <button
-        type="button"
+      <IconButton
         className="composer__attach"
-        aria-label={attachLabel}
-        title={attachLabel}
+        icon={attachIcon}
+        label={attachLabel}
         data-testid="attach"
         aria-haspopup="dialog"
         onPointerDown={(event) => event.preventDefault()}
         onClick={() => setOpen(true)}
-      >
-        <Icon src={attachIcon} size={24} />
-        <Ripple className="composer__attach-ripple" />
-      </button>
+      />
       {choices.map((choice) => (
         <input
           key={choice.key}

@@ -5,8 +5,9 @@ import { useEffect, useId, useMemo, useRef, useState } from "react";
 import { useModal } from "../../../ui/kit/use-modal.ts";
 import { Icon } from "../../../ui/kit/icon.tsx";
 import { FilledButton } from "../../../ui/kit/filled-button.tsx";
-import { closeIcon, fileIcon } from "./attachment-icons.ts";
-import { captionHint, closePreview, originalChoice, originalNote, previewLabel, sendChoice, sizeText } from "./attachment-texts.ts";
+import { closeIcon, fileIcon } from "../media-icons.ts";
+import { fileSizeText } from "../../../texts/media-texts.ts";
+import { captionHint, closePreview, originalChoice, originalNote, previewLabel, sendChoice } from "./attachment-texts.ts";
 
 export type PreviewChoice = { caption: string; original: boolean };
 
@@ -25,7 +26,7 @@ function PreviewItem(props: { file: File }) {
       <span className="attachment-preview__file-name" dir="auto">
         {file.name}
       </span>
-      <span className="attachment-preview__file-size">{sizeText(file.size)}</span>
+      <span className="attachment-preview__file-size">{fileSizeText(file.size)}</span>
     </div>
   );
 }
@@ -92,7 +93,7 @@ function PreviewBody(props: { files: File[]; onSend(choice: PreviewChoice): Prom
         )}
         <div className="attachment-preview__send-line">
           <textarea
-            className="attachment-preview__caption"
+            className="composer__field attachment-preview__caption"
             name="caption"
             rows={1}
             value={caption}

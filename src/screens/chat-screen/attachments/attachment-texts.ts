@@ -1,4 +1,5 @@
-// The words of attaching: the sheet's choices, the preview, the bubble on its way.
+// The words of attaching: the sheet's choices, the preview, why one on its way was not sent. A
+// file's size and the upload's own words are the media texts', shared with received files.
 export const attachLabel = "Прикрепить";
 export const attachSheetLabel = "Что прикрепить";
 export const galleryChoice = "Фото или видео";
@@ -10,7 +11,6 @@ export const sendChoice = "Отправить";
 export const originalChoice = "Без сжатия";
 export const originalNote = "Фото уйдёт как есть, но без геоданных и сведений о съёмке";
 export const closePreview = "Закрыть";
-export const cancelUpload = "Отменить";
 export const retryUpload = "Повторить";
 export const removeUpload = "Удалить";
 export const notSentNetwork = "Не отправлено: нет связи с сервером";
@@ -18,16 +18,3 @@ export const notSentRefused = "Сервер не принял файл";
 export const notSentTooLarge = "Файл слишком большой";
 export { preparationLostText as preparationLost } from "../../../matrix/sending/attachment-steps.ts";
 
-const units = ["Б", "КБ", "МБ", "ГБ"];
-
-/** A size as people read it: "340 КБ", "4,2 МБ". */
-export function sizeText(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  const shown = unit === 0 || value >= 10 ? String(Math.round(value)) : value.toFixed(1).replace(/\.0$/, "").replace(".", ",");
-  return `${shown} ${units[unit]}`;
-}

@@ -28,27 +28,21 @@ export function useAttachmentSending(roomId: string, service: MatrixService, onS
     [picked, roomId, service, onSent],
   );
 
-  /** A pasted image (a screenshot, a copied picture) goes to the preview like a picked one; pasted text stays text. */
-  const onPaste = useCallback(
-    (event: ClipboardEvent) => {
-      const files = [...event.clipboardData.files];
+  /** Files pasted or dropped go to the preview like picked ones; pasted text stays text. */
+  const pickFrom = useCallback(
+    (event: { preventDefault(): void }, list: FileList) => {
+      const files = [...list];
       if (files.length === 0) return;
       event.preventDefault();
       pick(files);
     },
     [pick],
   );
+  /** A pasted image (a screenshot, a copied picture). */
+  const onPaste = useCallback((event: ClipboardEvent) => pickFrom(event, event.clipboardData.files), [pickFrom]);
   const onDragOver = useCallback((event: DragEvent) => {
     if ([...event.dataTransfer.types].includes("Files")) event.preventDefault();
   }, []);
-  const onDrop = useCallback(
-    (event: DragEvent) => {
-      const files = [...event.dataTransfer.files];
-      if (files.length === 0) return;
-      event.preventDefault();
-      pick(files);
-    },
-    [pick],
-  );
+  const onDrop = useCallback((event: DragEvent) => pickFrom(event, event.dataTransfer.files), [pickFrom]);
   return { picked, pick, close, send, onPaste, onDragOver, onDrop };
 }
