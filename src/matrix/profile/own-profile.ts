@@ -20,6 +20,8 @@ export const displayNameMaxLength = 256;
 export class OwnProfile extends Observable<OwnProfileView> {
   private view: OwnProfileView = empty;
   private following: { sdk: MatrixClient; stop: () => void } | null = null;
+  /** Counts the person's own changes: a profile read that started before one must not undo it. */
+  private changes = 0;
 
   protected currentSnapshot(): OwnProfileView {
     return this.view;
@@ -65,8 +67,11 @@ export class OwnProfile extends Observable<OwnProfileView> {
     const sdk = this.following?.sdk;
     if (!sdk) return;
     const userId = sdk.getSafeUserId();
+    const changesBefore = this.changes;
     const info = await sdk.getProfileInfo(userId);
     if (this.following?.sdk !== sdk) return;
+    // A name or photo set while the read was on its way is newer than what it brought.
+    if (this.changes !== changesBefore) return this.set({ ...this.view, loaded: true });
     this.set({
       userId,
       displayName: typeof info.displayname === "string" ? info.displayname : "",
@@ -78,6 +83,7 @@ export class OwnProfile extends Observable<OwnProfileView> {
   async setDisplayName(name: string): Promise<void> {
     const sdk = this.requireSdk();
     const before = this.view;
+    this.changes += 1;
     this.set({ ...before, displayName: name });
     try {
       await sdk.setDisplayName(name);
@@ -91,6 +97,7 @@ export class OwnProfile extends Observable<OwnProfileView> {
   async setAvatarUrl(url: string | null): Promise<void> {
     const sdk = this.requireSdk();
     const before = this.view;
+    this.changes += 1;
     this.set({ ...before, avatarUrl: url });
     try {
       await sdk.setAvatarUrl(url ?? "");
