@@ -49,6 +49,8 @@ export function velmoraPwa() {
     integration: {
       configureCustomSWViteBuild: (options) => {
         options.define = { ...options.define, "process.env.NODE_ENV": JSON.stringify("production") };
+        // The worker's own build tells only of problems; the app's build lists what it wrote.
+        options.logLevel = "warn";
       },
     },
     injectManifest: {
