@@ -13,7 +13,6 @@ export const maxSourceLines = 300;
 export const awaitingSplit: Readonly<Record<string, number>> = {
   "src/matrix/store/encrypted-sync-store.ts": 599,
   "src/matrix/verification/verifications.ts": 394,
-  "src/matrix/search/message-index.ts": 349,
   "src/matrix/timeline/chat-timeline.ts": 338,
 };
 
