@@ -12,7 +12,6 @@ export const maxSourceLines = 300;
  */
 export const awaitingSplit: Readonly<Record<string, number>> = {
   "src/matrix/store/encrypted-sync-store.ts": 599,
-  "src/matrix/verification/verifications.ts": 394,
   "src/matrix/timeline/chat-timeline.ts": 338,
 };
 
