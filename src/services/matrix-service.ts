@@ -1,8 +1,9 @@
 // The one session object of the app: owns the Matrix client and the login state (a status, with
 // isLoggedIn and userId read from it). Screens reach the session only through it, never through the
 // client. Listeners are notified synchronously, in the order they were added, at the end of
-// _syncLoginState and at the end of logout.
-import type { CameraCapture, DebugLog, EncryptedDatabase, Platform, SecureKeyStore } from "../platform/types.ts";
+// _syncLoginState and at the end of logout. The device's own data (its key, its reset, what of it was
+// lost) is in session-local-data.ts, which this builds on.
+import type { CameraCapture } from "../platform/types.ts";
 import { clientSettings } from "../matrix/session/client-settings.ts";
 import { createEncryptedRoom } from "../matrix/rooms/create-room.ts";
 import { errorText, StateError } from "../matrix/net/error-text.ts";
@@ -14,10 +15,9 @@ import type { SyncHealth } from "../matrix/session/sync-health.ts";
 import { Recovery } from "../matrix/recovery/recovery.ts";
 import type { RecoveryActions } from "./recovery-actions.ts";
 import { debugLog } from "../platform/debug-log.ts";
-import { buildDatabase, forgetDatabaseKey, isDatabaseKeyUnusable, loadOrCreateDatabaseKey } from "./database-key.ts";
-import { resetDeviceData } from "./device-data-reset.ts";
-import { Versioned } from "../lib/observable.ts";
+import { forgetDatabaseKey, isDatabaseKeyUnusable } from "./database-key.ts";
 import { RunningRestart } from "./running-restart.ts";
+import { SessionLocalData } from "./session-local-data.ts";
 import { createSessionServices, followSessionState, forgetSessionServices, type SessionServices as S } from "./session-services.ts";
 import { restoreWithRetries } from "./session-restore.ts";
 import { SignInAttempts } from "./sign-in-attempts.ts";
@@ -26,18 +26,12 @@ import type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from
 export { restoreLocalAttempts, restoreRetryDelaysMs } from "./session-restore.ts";
 export type { MatrixServiceDeps, OutboxView, SessionStatus, SignInFailure } from "./session-types.ts";
 
-export class MatrixService extends Versioned {
-  readonly secureStorage: SecureKeyStore;
-  readonly client: VelmoraClient;
+export class MatrixService extends SessionLocalData {
+  override readonly client: VelmoraClient;
   status: SessionStatus = "restoring";
   userId: string | null = null;
-  /** The local data cannot be opened with its key; the sign-in screen offers the reset. */
-  localDataDamaged = false;
 
-  private readonly platform: Platform;
-  private readonly log: DebugLog;
   private disposed = false;
-  private lostNoticeShown = false;
   private readonly restart = new RunningRestart();
   /** Recovery key, key backup and cross-signing of the session (src/matrix/recovery). */
   private readonly sessionRecovery: Recovery;
@@ -58,10 +52,7 @@ export class MatrixService extends Versioned {
   private readonly services: S;
 
   constructor(deps: MatrixServiceDeps) {
-    super();
-    this.platform = deps.platform;
-    this.log = deps.log ?? debugLog;
-    this.secureStorage = this.platform.secureKeyStore;
+    super(deps.platform, deps.log ?? debugLog);
     this.sessionRecovery = new Recovery(() => this.client.matrixClient, this.log);
     this.recovery = this.sessionRecovery;
     this.client = new VelmoraClient({
@@ -106,7 +97,7 @@ export class MatrixService extends Versioned {
     this.unsubscribe(listener);
   }
 
-  get isLoggedIn(): boolean {
+  override get isLoggedIn(): boolean {
     return this.status === "signed-in";
   }
 
@@ -266,35 +257,6 @@ export class MatrixService extends Versioned {
     return createEncryptedRoom(sdk, name);
   }
 
-  /**
-   * Wipes the local data that cannot be opened (database and crypto store) and makes a new key; the
-   * screen asks the user first, since unsent messages and this device's keys are lost. Only while
-   * signed out with damaged data; fails (logged) when the platform refuses.
-   */
-  async resetDeviceData(): Promise<void> {
-    if (this.isLoggedIn || !this.localDataDamaged) throw new StateError("Nothing to reset");
-    await resetDeviceData(this.platform, this.client.clientName, this.log).catch((error: unknown) => {
-      this.log(`Failed to reset the device's data: ${errorText(error)}`);
-      throw error;
-    });
-    this.localDataDamaged = false;
-    this.notify();
-  }
-
-  /** The stored session could not be read at start, so the user must sign in again; the sign-in screen says why. */
-  get sessionDataLost(): boolean {
-    return this.client.storedSessionLost && !this.isLoggedIn;
-  }
-
-  /** The stored unsent messages of this session could not be read; the chat list says so once. */
-  get unsentMessagesLost(): boolean {
-    return this.client.outbox?.couldNotBeRead === true && !this.lostNoticeShown;
-  }
-
-  acknowledgeUnsentMessagesLost(): void {
-    this.lostNoticeShown = true;
-  }
-
   /** Drops the listeners; the Matrix client lives on with the app. */
   dispose(): void {
     this.disposed = true;
@@ -303,13 +265,5 @@ export class MatrixService extends Versioned {
 
   get isDisposed(): boolean {
     return this.disposed;
-  }
-
-  async _buildDatabase(client: VelmoraClient): Promise<EncryptedDatabase> {
-    return buildDatabase(this.platform, client.clientName, () => this._loadOrCreateDatabaseKey());
-  }
-
-  async _loadOrCreateDatabaseKey(): Promise<number[]> {
-    return loadOrCreateDatabaseKey(this.secureStorage, this.platform.random);
   }
 }

@@ -9,95 +9,37 @@
 // New messages go into the last shard until it is full. A change is written a moment later
 // (`writeDelayMs`), at once on flush(); one write in flight, later changes coalesced behind it. After
 // close() nothing more is written: sign-out wipes the database next.
+// Its format (a message as a MiniSearch document, the query, the manifest) is in index-format.ts.
 // Free of matrix-js-sdk.
-import MiniSearch, { type AsPlainObject, type Options, type Query, type SearchOptions, type SearchResult } from "minisearch";
+import MiniSearch, { type AsPlainObject, type SearchOptions, type SearchResult } from "minisearch";
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
-import { queryWordTerms, searchTerm, wordSpans } from "../../texts/search-words.ts";
+import { wordSpans } from "../../texts/search-words.ts";
 import { records, searchShardRecord } from "../store/database-names.ts";
 import { readOrDrop } from "../store/read-or-drop.ts";
+import {
+  asTyped,
+  type Document,
+  type HistoryProgress,
+  type IndexedMessage,
+  indexOptions,
+  isManifest,
+  type Manifest,
+  manifestVersion,
+  messageOf,
+  type PendingEdit,
+  queryOf,
+} from "./index-format.ts";
 
-/** A message as the index holds it. */
-export type IndexedMessage = {
-  readonly eventId: string;
-  readonly roomId: string;
-  readonly sender: string;
-  /** origin_server_ts, ms. */
-  readonly ts: number;
-  readonly text: string;
-};
+export type { HistoryProgress, IndexedMessage, PendingEdit } from "./index-format.ts";
 
-/** An edit whose message the index does not hold yet. */
-export type PendingEdit = { readonly sender: string; readonly text: string; readonly ts: number };
-
-/** Where a chat's history reading goes on from: the server's token, or true once at the chat's start. */
-export type HistoryProgress = string | true;
-
-/** `edited`: the time of the edit whose text it holds (0: its own text). */
-type Document = { id: string; roomId: string; sender: string; ts: number; text: string; edited: number };
-
-type Manifest = {
-  version: number;
-  shards: number[];
-  history: Record<string, HistoryProgress>;
-  edits: Record<string, PendingEdit>;
-};
-
-const manifestVersion = 1;
 export const shardCapacity = 2_000;
 /** Edits waiting for their message, at most; the oldest go first. */
 const pendingEditsKept = 2_000;
 export const writeDelayMs = 1_500;
 
-const indexOptions: Options<Document> = {
-  fields: ["text"],
-  storeFields: ["roomId", "sender", "ts", "text", "edited"],
-  tokenize: (text) => wordSpans(text).map((span) => span.word),
-  processTerm: (term) => searchTerm(term),
-};
-
-/** Every typed word must be found, each by any of its terms; the last one (it may be unfinished) also as a beginning. */
-function queryOf(text: string): Query {
-  const words = wordSpans(text).map((span) => queryWordTerms(span.word));
-  return {
-    combineWith: "AND",
-    queries: words.map((terms, position): Query => {
-      const beginnings: Query[] = position === words.length - 1 ? [{ queries: terms.prefixes, prefix: true, combineWith: "OR" }] : [];
-      return { combineWith: "OR", queries: [...terms.exact, ...beginnings] };
-    }),
-  };
-}
-
-/** The query's terms are made already: searching takes them as they are. */
-const asTyped: SearchOptions = { processTerm: (term) => term, tokenize: (term) => [term] };
-
 type Shard = { readonly number: number; readonly index: MiniSearch<Document> };
 
 export type SearchFilter = { readonly roomId?: string; readonly limit?: number };
-
-function isManifest(value: unknown): value is Manifest {
-  const manifest = value as Partial<Manifest> | null;
-  return (
-    typeof manifest === "object" &&
-    manifest !== null &&
-    manifest.version === manifestVersion &&
-    Array.isArray(manifest.shards) &&
-    manifest.shards.every((shard) => Number.isInteger(shard)) &&
-    typeof manifest.history === "object" &&
-    manifest.history !== null &&
-    typeof manifest.edits === "object" &&
-    manifest.edits !== null
-  );
-}
-
-function messageOf(result: SearchResult | { id: string; [field: string]: unknown }): IndexedMessage {
-  return {
-    eventId: String(result.id),
-    roomId: String(result.roomId),
-    sender: String(result.sender),
-    ts: Number(result.ts),
-    text: String(result.text),
-  };
-}
 
 export class MessageIndex {
   private shards: Shard[] = [];

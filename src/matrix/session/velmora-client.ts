@@ -4,17 +4,8 @@
 // it gets from the builder. The sending (sending/), the fetch chain (net/) and the chat list
 // (chat-list/) are their own parts; this decides when a session starts, is released or is discarded.
 import type { MatrixClient, Room } from "matrix-js-sdk";
-import type { ChatListRows } from "../chat-list/chat-list-rows.ts";
-import type { RoomList } from "../chat-list/room-list.ts";
-import type { DraftStore } from "../drafts/draft-store.ts";
-import type { FirstSignInRows } from "../first-rows/first-sign-in-rows.ts";
 import type { ParsedCommand } from "../sending/command-parser.ts";
-import type { Outbox } from "../sending/outbox.ts";
 import type { ReplyTarget } from "../sending/relation-content.ts";
-import type { RelationSender } from "../sending/relation-sender.ts";
-import type { SendQueue } from "../sending/send-queue.ts";
-import type { SessionSending } from "../sending/session-sending.ts";
-import type { MessageSearch } from "../search/message-search.ts";
 import { wipeCryptoStore } from "../store/crypto-store-wipe.ts";
 import { readStoredSession } from "../store/stored-session-read.ts";
 import type { EncryptedDatabase } from "../../platform/types.ts";
@@ -24,16 +15,14 @@ import { clientSettings } from "./client-settings.ts";
 import { DeviceSignIn } from "./device-sign-in.ts";
 import { HeldSession } from "./held-session.ts";
 import { routeSdkModuleLoggers } from "./sdk-logger.ts";
-import { SessionParts } from "./session-parts.ts";
+import { SessionPartsAccess } from "./session-parts-access.ts";
 import { isStoredSession, type StoredSession } from "./stored-session.ts";
-import type { SyncHealth } from "./sync-health.ts";
 
 export type { ClientOptions } from "./client-options.ts";
 export type { StoredSession } from "./stored-session.ts";
 export { RegistrationIncompleteError } from "./sign-in.ts";
 
-export class VelmoraClient {
-  readonly clientName: string;
+export class VelmoraClient extends SessionPartsAccess {
   private readonly fetchFn: typeof fetch;
   private initializing = false;
   /** A stored session is being started: /versions has its short limit meanwhile. */
@@ -41,9 +30,8 @@ export class VelmoraClient {
   private database: EncryptedDatabase | null = null;
   /** A discard of the local state under way: the database is not opened again before its key is gone. */
   private discarding: Promise<void> | null = null;
-  /** The held session's client and stores (held-session.ts), and what follows its client (session-parts.ts). */
+  /** The held session's client and stores (held-session.ts); what follows its client is in SessionPartsAccess. */
   private readonly held: HeldSession;
-  private readonly parts: SessionParts;
   private readonly signIns: DeviceSignIn;
   private readonly sessionEndedListeners = new Listeners();
   /** A stored session whose start failed otherwise than by the homeserver ending it: kept with its outbox for init(). */
@@ -52,12 +40,7 @@ export class VelmoraClient {
   storedSessionLost = false;
 
   constructor(private readonly options: ClientOptions) {
-    this.clientName = options.clientName ?? clientSettings.clientName;
-    this.parts = new SessionParts(this.clientName, options.log, (sdk) => this.sdk === sdk);
-    this.syncHealth = this.parts.syncHealth;
-    this.roomList = this.parts.chatList.roomList;
-    this.chatListRows = this.parts.chatList.rows;
-    this.firstSignInRows = this.parts.chatList.firstSignInRows;
+    super(options.clientName ?? clientSettings.clientName, options.log);
     this.held = new HeldSession(this.parts, {
       ...options,
       clientName: this.clientName,
@@ -76,7 +59,7 @@ export class VelmoraClient {
     routeSdkModuleLoggers(options.log);
   }
 
-  private get sdk(): MatrixClient | null {
+  protected override get sdk(): MatrixClient | null {
     return this.held.sdk;
   }
 
@@ -97,43 +80,9 @@ export class VelmoraClient {
     return this.sdk;
   }
 
-  /** The session's messages being sent, sent but not yet back through sync, or failed (see SessionSending). */
-  get outbox(): Outbox | null {
-    return this.parts.sending.outbox;
-  }
-
   /** The session's encrypted database, for the small records of other concerns (null while no session is held). */
   get sessionDatabase(): EncryptedDatabase | null {
     return this.held.session ? this.database : null;
-  }
-
-  /** The full-text search over the messages this device has read (null while no session is held). */
-  get search(): MessageSearch | null {
-    return this.parts.search;
-  }
-
-  /** Photos and files on their way: sending, cancelling, their uploads' progress, the server's limit. */
-  get attachmentSending(): SessionSending {
-    return this.parts.sending;
-  }
-
-  /** Each chat's composer text, kept in the encrypted database (null while no session is held). */
-  get drafts(): DraftStore | null {
-    return this.parts.sending.drafts;
-  }
-
-  /** The chat list: joined and invited rooms in their order, following the session's client as it syncs. */
-  readonly roomList: RoomList;
-  /** The chat list's rows as plain data, following the room list (and loaded member names). */
-  readonly chatListRows: ChatListRows;
-  /** At a first sign-in, the top rows from one sliding-sync request until the live rows are settled. */
-  readonly firstSignInRows: FirstSignInRows;
-  /** Whether the session's sync keeps failing (the chat list says so). */
-  readonly syncHealth: SyncHealth;
-
-  /** The live room list in its order; a new empty list while no session is held. */
-  get rooms(): Room[] {
-    return this.roomList.rooms;
   }
 
   /** Called after the homeserver ended the session and the local state was discarded. */
@@ -201,11 +150,6 @@ export class VelmoraClient {
     return this.database;
   }
 
-  /** Waits until the chat list's snapshot holds the rows shown now (tests, benchmarks). */
-  async flushSnapshot(): Promise<void> {
-    await this.parts.chatList.flushSnapshot();
-  }
-
   private async endSessionFromServer(sdk: MatrixClient): Promise<void> {
     if (this.sdk !== sdk) return;
     this.options.log("Session ended by the homeserver");
@@ -231,46 +175,6 @@ export class VelmoraClient {
   /** Sends a typed text with commands and Markdown on, as a reply when a target is given (see SessionSending). */
   async sendText(room: Room, parsed: ParsedCommand | null, replyTo?: ReplyTarget, stored?: () => void): Promise<void> {
     await this.parts.sending.sendText(room, parsed, () => this.clearCache(), replyTo, stored);
-  }
-
-  /** The store holds this room but the client does not yet (it comes once touched or opened). */
-  isColdRoom(roomId: string): boolean {
-    return this.parts.onDemand.isCold(roomId);
-  }
-
-  /** A chat is being opened: a cold room comes into the client; resolves once it is there (or was not cold). */
-  async openRoom(roomId: string): Promise<void> {
-    await this.parts.onDemand.open(roomId);
-  }
-
-  /** Brings the cold ones of these rooms into the client. */
-  async holdRooms(roomIds: readonly string[]): Promise<void> {
-    await this.parts.onDemand.hold(roomIds);
-  }
-
-  /** Edits, reactions and redactions of this session's messages. */
-  get relationSender(): RelationSender {
-    return this.parts.sending.relationSender();
-  }
-
-  /** Sends a failed outbox entry again under its own transaction ID. */
-  async resend(txnId: string): Promise<void> {
-    await this.parts.sending.resend(txnId);
-  }
-
-  /** Drops a failed or queued outbox entry; the room's later messages go on. */
-  async removeUnsent(txnId: string): Promise<void> {
-    await this.parts.sending.removeUnsent(txnId);
-  }
-
-  /** Keeps the message a typed text would have sent, failed with the reason it could not be (see keepUnsendableText). */
-  async keepUnsendable(room: Room, parsed: ParsedCommand | null, reason: unknown): Promise<void> {
-    await this.parts.sending.keepUnsendable(room, parsed, reason);
-  }
-
-  /** The session's client and send queue; throws while no session is held. */
-  protected requireSending(): { sdk: MatrixClient; queue: SendQueue } {
-    return this.parts.sending.require();
   }
 
   /** Drops the cached sync and starts the session's client afresh, as an app restart would; the outbox stays. */

@@ -2,7 +2,8 @@
 // view (stage, who, the seven emoji, how it ended) and the user's answers. The protocol is the Rust
 // crypto's: requests, the SAS verifier and its callbacks. After an own device was verified, a device
 // that lacks the key backup's secret waits for it (the crypto asks the verified device for it) and
-// restores the history from the backup, as a restore with the recovery key would.
+// restores the history from the backup, as a restore with the recovery key would
+// (history-after-verification.ts). One verification's state and its view are in verification-flow.ts.
 import type { MatrixClient } from "matrix-js-sdk";
 import { CryptoEvent } from "matrix-js-sdk/lib/crypto-api/index.js";
 import {
@@ -15,66 +16,18 @@ import {
 } from "matrix-js-sdk/lib/crypto-api/verification.js";
 import { Observable } from "../../lib/observable.ts";
 import type { DebugLog } from "../../platform/types.ts";
-import { sasEmoji, type SasEmoji } from "./sas-emoji.ts";
-import { verificationEndOf, type VerificationEnd } from "./verification-end.ts";
+import { restoreHistoryAfterVerification } from "./history-after-verification.ts";
+import { sasEmoji } from "./sas-emoji.ts";
+import { verificationEndOf } from "./verification-end.ts";
+import { type Flow, newFlow, viewOf, type VerificationPartner, type VerificationStage, type VerificationView } from "./verification-flow.ts";
 
 export type { SasEmoji } from "./sas-emoji.ts";
 export type { VerificationEnd } from "./verification-end.ts";
-
-export type VerificationPartner =
-  | { kind: "own-device"; deviceId: string | null; deviceName?: string }
-  | { kind: "contact"; userId: string; name: string };
-
-export type VerificationStage =
-  /** The other side asks: accept or decline. */
-  | "incoming"
-  /** Asked by this side; the other side has not accepted yet. */
-  | "waiting"
-  /** Accepted; the keys are being exchanged. */
-  | "exchanging"
-  /** The seven emoji are shown: do they match? */
-  | "compare"
-  /** "Совпадают" pressed here; the other side has not answered yet. */
-  | "confirmed"
-  | "done"
-  | "ended";
-
-/** After an own device was verified: the history of a device that lacked the backup's secret. */
-export type HistoryRestore = "not-needed" | "restoring" | "restored" | "unavailable";
-
-export type VerificationView = {
-  stage: VerificationStage;
-  partner: VerificationPartner;
-  emoji: readonly SasEmoji[];
-  end: VerificationEnd | null;
-  history: HistoryRestore;
-  /** A second request came while this one ran, and was declined. */
-  refusedSecond: boolean;
-};
-
-const sasMethod = "m.sas.v1";
-/** How long a newly verified device waits for the backup's secret from the other one. */
-const backupSecretWaitMs = 30_000;
-
-type Flow = {
-  request: VerificationRequest;
-  partner: VerificationPartner;
-  stage: VerificationStage;
-  emoji: readonly SasEmoji[];
-  end: VerificationEnd | null;
-  history: HistoryRestore;
-  refusedSecond: boolean;
-  sas: ShowSasCallbacks | null;
-  verifier: Verifier | null;
-  cancelledHere: boolean;
-  /** A second request arrived while this one ran. */
-  secondArrived: boolean;
-  endedAt: number;
-  unbind: () => void;
-};
+export type { HistoryRestore, VerificationPartner, VerificationStage, VerificationView } from "./verification-flow.ts";
 
 /** A cancellation this close to a second request's arrival is taken to be its consequence. */
 const concurrentWindowMs = 5_000;
+const sasMethod = "m.sas.v1";
 
 export class Verifications extends Observable<VerificationView | null> {
   private watched: MatrixClient | null = null;
@@ -229,21 +182,7 @@ export class Verifications extends Observable<VerificationView | null> {
 
   private adopt(request: VerificationRequest, partner: VerificationPartner, stage: VerificationStage): void {
     this.close();
-    const flow: Flow = {
-      request,
-      partner,
-      stage,
-      emoji: [],
-      end: null,
-      history: "not-needed",
-      refusedSecond: false,
-      sas: null,
-      verifier: null,
-      cancelledHere: false,
-      secondArrived: false,
-      endedAt: 0,
-      unbind: () => {},
-    };
+    const flow = newFlow(request, partner, stage);
     const onChange = (): void => this.requestChanged(flow);
     request.on(VerificationRequestEvent.Change, onChange);
     flow.unbind = () => request.off(VerificationRequestEvent.Change, onChange);
@@ -314,46 +253,12 @@ export class Verifications extends Observable<VerificationView | null> {
     this.update(flow, { stage: "done", history: ownDevice ? "restoring" : "not-needed" });
     this.trustChanged(flow.partner.kind === "contact" ? flow.partner.userId : undefined);
     if (!ownDevice) return;
-    const history = await this.restoreHistory().catch((error: unknown) => {
+    const history = await restoreHistoryAfterVerification(this.watched).catch((error: unknown) => {
       this.log(`History after the verification not restored: ${describe(error)}`);
       return "unavailable" as const;
     });
     if (this.flow === flow) this.update(flow, { history });
     this.trustChanged();
-  }
-
-  /** A device that had the backup's secret needs nothing; one that did not waits for it, then restores. */
-  private async restoreHistory(): Promise<HistoryRestore> {
-    const sdk = this.watched;
-    const crypto = sdk?.getCrypto();
-    if (!sdk || !crypto) return "unavailable";
-    const hadKey = (await crypto.getSessionBackupPrivateKey()) !== null;
-    if (hadKey && (await crypto.getActiveSessionBackupVersion()) !== null) return "not-needed";
-    if (!(await crypto.getKeyBackupInfo())) return "unavailable";
-    if (!hadKey && !(await this.backupKeyArrives(sdk))) return "unavailable";
-    await crypto.checkKeyBackupAndEnable();
-    await crypto.restoreKeyBackup();
-    return "restored";
-  }
-
-  private async backupKeyArrives(sdk: MatrixClient): Promise<boolean> {
-    const crypto = sdk.getCrypto()!;
-    return new Promise<boolean>((resolve) => {
-      let settled = false;
-      const settle = (value: boolean): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        sdk.off(CryptoEvent.KeyBackupDecryptionKeyCached, check);
-        resolve(value);
-      };
-      const check = (): void => {
-        void crypto.getSessionBackupPrivateKey().then((key) => key !== null && settle(true));
-      };
-      const timer = setTimeout(() => settle(false), backupSecretWaitMs);
-      sdk.on(CryptoEvent.KeyBackupDecryptionKeyCached, check);
-      check();
-    });
   }
 
   /** Runs a protocol step; a failure ends the verification (logged), unless it has ended already. */
@@ -382,9 +287,7 @@ export class Verifications extends Observable<VerificationView | null> {
 
   private publish(): void {
     const flow = this.flow;
-    this.view = flow
-      ? { stage: flow.stage, partner: flow.partner, emoji: flow.emoji, end: flow.end, history: flow.history, refusedSecond: flow.refusedSecond }
-      : null;
+    this.view = flow ? viewOf(flow) : null;
     this.notify();
   }
 }
