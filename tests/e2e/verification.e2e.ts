@@ -204,10 +204,10 @@ describe("the new sign-in notice's \"Это я\"", () => {
     await animationsDone(first.page);
     await screenshot(first.page, "itsme-notice");
     await notice.getByRole("button", { name: "Это я" }).click();
-    await expect(notice.count()).resolves.toBe(0);
 
     // The request goes to that device, and the first says where to answer it (not "where you are signed in").
     await atStage(first.page, "waiting").waitFor({ timeout: 30_000 });
+    await notice.waitFor({ state: "detached" });
     const { devices } = (await api(token, "GET", "/_matrix/client/v3/devices")) as { devices: { device_id: string; display_name?: string }[] };
     const secondName = devices.find((device) => device.device_id === secondId)?.display_name;
     expect(secondName).toBeTruthy();
@@ -245,8 +245,8 @@ describe("the new sign-in notice's \"Это я\"", () => {
     await verificationScreen(second.page).getByTestId("verification-text").getByText("Это устройство подтверждено, история переписки восстановлена.").waitFor({ timeout: 60_000 });
     await screenshot(second.page, "itsme-done-new-device");
     await verificationScreen(second.page).getByRole("button", { name: "Готово" }).click();
+    await second.page.getByTestId("recovery-restore-screen").waitFor({ state: "detached", timeout: 30_000 });
     await second.page.getByTestId("home-screen").waitFor();
-    await expect(second.page.getByTestId("recovery-restore-screen").count()).resolves.toBe(0);
     await expect(second.page.getByTestId("unverified-line").count()).resolves.toBe(0);
     await animationsDone(second.page);
     await screenshot(second.page, "itsme-new-device-chat-list");
@@ -280,22 +280,42 @@ describe("the new sign-in notice's \"Это я\"", () => {
     await second.context.close();
   });
 
-  it("opens the device list at that device when the request cannot be sent", async () => {
+  it("stays, busy, while the request is on its way, and opens the device list at that device when it cannot be sent", async () => {
     const username = uniqueName("itsmef");
     const password = `Пароль-${uniqueName()}`;
     const app = await openApp(browser());
     const { page } = app;
     await registerWithRecovery(page, username, password);
-    const refused = (url: URL) => url.pathname.includes("/sendToDevice/m.key.verification.request/");
-    await page.route(refused, (route) => route.fulfill({ status: 403, json: { errcode: "M_FORBIDDEN", error: "Not allowed" } }));
+    // The server holds the request, as a poor connection would, and then refuses it.
+    let refuse = (): void => {};
+    const refused = new Promise<void>((resolve) => (refuse = resolve));
+    let held = (): void => {};
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const verificationRequest = (url: URL) => url.pathname.includes("/sendToDevice/m.key.verification.request/");
+    await page.route(verificationRequest, async (route) => {
+      held();
+      await refused;
+      await route.fulfill({ status: 403, json: { errcode: "M_FORBIDDEN", error: "Not allowed" } });
+    });
     const other = await OwnDevice.signIn(username, password);
     try {
       const notice = newSignIn(page);
       await notice.waitFor({ timeout: 30_000 });
       await expect(notice.getAttribute("data-device-id")).resolves.toBe(other.deviceId);
       await notice.getByRole("button", { name: "Это я" }).click();
+      await holding;
+      const mine = notice.locator('button[name="new-sign-in-mine"]');
+      await expect(mine.textContent()).resolves.toBe("Отправляем запрос…");
+      await expect(mine.getAttribute("aria-busy")).resolves.toBe("true");
+      await expect(notice.locator('button[name="new-sign-in-not-mine"]').isDisabled()).resolves.toBe(true);
+      await animationsDone(page);
+      await screenshot(page, "itsme-request-on-its-way");
+      expect(await violations(page)).toEqual([]);
+
+      refuse();
       const devices = page.getByTestId("devices-screen");
       await devices.locator(`[data-testid="device-row"][data-device-id="${other.deviceId}"].device-row--highlighted`).waitFor({ timeout: 30_000 });
+      await page.getByTestId("snackbar").getByText("Не получилось отправить запрос. Подтвердите вход на новом устройстве или отключите его, если это не вы.").waitFor();
       await expect(verificationScreen(page).count()).resolves.toBe(0);
       await expect(notice.count()).resolves.toBe(0);
       await animationsDone(page);
