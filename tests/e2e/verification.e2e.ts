@@ -1,6 +1,7 @@
 // Emoji verification in the built app, two phone contexts of the same user: the new device asks from
 // its restore screen, the verified one shows the request over its chat list, both show the same seven
-// emoji with Russian names, "Совпадают" on both, and the new device reads the old history.
+// emoji with Russian names, "Совпадают" on both, and the new device reads the old history. The other
+// way round too: the verified device's new sign-in notice, "Это я", asks the new device.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { api, uniqueName } from "../support/homeserver.ts";
