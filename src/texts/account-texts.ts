@@ -10,6 +10,8 @@ export const passwordWrongText = "Неверный пароль";
 export const noConnectionText = "Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.";
 export const authUnsupportedText = "Сервер просит подтвердить вход способом, который Velmora пока не умеет.";
 export const newSignInTitle = "Новый вход в аккаунт";
+/** "Это я" whose verification request did not go: the device list opens behind it. */
+export const verifyRequestFailedText = "Не получилось отправить запрос. Подтвердите вход на новом устройстве или отключите его, если это не вы.";
 
 /** "Новый вход в аккаунт: <имя устройства>" (the name clipped and isolated), the device's ID when it has no name. */
 export function newSignInText(name: string, deviceId: string): string {

@@ -1,6 +1,7 @@
 // Emoji verification in the built app, two phone contexts of the same user: the new device asks from
 // its restore screen, the verified one shows the request over its chat list, both show the same seven
-// emoji with Russian names, "Совпадают" on both, and the new device reads the old history.
+// emoji with Russian names, "Совпадают" on both, and the new device reads the old history. The other
+// way round too: the verified device's new sign-in notice, "Это я", asks the new device.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { api, uniqueName } from "../support/homeserver.ts";
@@ -43,6 +44,32 @@ async function shownEmoji(page: Page): Promise<{ symbol: string; name: string }[
   return symbols.map((symbol, index) => ({ symbol, name: names[index]! }));
 }
 
+type Conversation = { roomName: string; theirs: string; ours: string };
+
+/** An encrypted chat with the peer, a message each way, both in the key backup; back at the chat list. */
+async function backedUpConversation(page: Page, token: string): Promise<Conversation> {
+  const roomName = `Дача ${uniqueName()}`;
+  const { room_id: roomId } = (await api(token, "POST", "/_matrix/client/v3/createRoom", {
+    name: roomName,
+    preset: "private_chat",
+    initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+    invite: [peer.userId],
+  })) as { room_id: string };
+  await peer.joinRoom(roomId);
+  await roomRow(page, roomName).click();
+  const theirs = "Ключи под ковриком";
+  const ours = "Понял, заберу в субботу";
+  await peer.sendText(roomId, theirs);
+  await bubbleWithText(page, theirs).waitFor();
+  await page.locator('textarea[name="message"]').fill(ours);
+  await page.getByTestId("chat-screen").getByTestId("send").click();
+  await peer.waitForText(roomId, ours);
+  await expect.poll(() => backedUpSessions(token, roomId), { timeout: 30_000, interval: 250 }).toBeGreaterThanOrEqual(2);
+  await page.goBack();
+  await page.getByTestId("home-screen").waitFor();
+  return { roomName, theirs, ours };
+}
+
 /** Registers through the form and sets up the recovery key (so the account has cross-signing); resolves with its token. */
 async function registerWithRecovery(page: Page, username: string, password: string): Promise<string> {
   await fillLoginForm(page, username, password);
@@ -72,25 +99,7 @@ describe("emoji verification of a new own device", () => {
     await first.page.getByTestId("recovery-setup-screen").getByRole("button", { name: "Ключ сохранён" }).click();
     await first.page.getByTestId("home-screen").waitFor();
 
-    const roomName = `Дача ${uniqueName()}`;
-    const { room_id: roomId } = (await api(token, "POST", "/_matrix/client/v3/createRoom", {
-      name: roomName,
-      preset: "private_chat",
-      initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
-      invite: [peer.userId],
-    })) as { room_id: string };
-    await peer.joinRoom(roomId);
-    await roomRow(first.page, roomName).click();
-    const theirs = "Ключи под ковриком";
-    const ours = "Понял, заберу в субботу";
-    await peer.sendText(roomId, theirs);
-    await bubbleWithText(first.page, theirs).waitFor();
-    await first.page.locator('textarea[name="message"]').fill(ours);
-    await first.page.getByTestId("chat-screen").getByTestId("send").click();
-    await peer.waitForText(roomId, ours);
-    await expect.poll(() => backedUpSessions(token, roomId), { timeout: 30_000, interval: 250 }).toBeGreaterThanOrEqual(2);
-    await first.page.goBack();
-    await first.page.getByTestId("home-screen").waitFor();
+    const { roomName, theirs, ours } = await backedUpConversation(first.page, token);
 
     // The new device: its restore screen offers the other device instead of the key.
     const second = await openApp(browser());
@@ -151,6 +160,172 @@ describe("emoji verification of a new own device", () => {
     expect(pageErrors(second.log)).toEqual([]);
     await first.context.close();
     await second.context.close();
+  });
+});
+
+/** Before each load of the page: every device the new sign-in notice names is noted, in order, from then on. */
+async function noteSignInNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { signInNotices: string[] }).signInNotices = seen;
+    new MutationObserver(() => {
+      for (const notice of document.querySelectorAll('[data-testid="new-sign-in"]')) {
+        const id = notice.getAttribute("data-device-id");
+        if (id && seen.at(-1) !== id) seen.push(id);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const signInNoticesSeen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { signInNotices: string[] }).signInNotices);
+
+const newSignIn = (page: Page): Locator => page.getByTestId("new-sign-in");
+
+describe("the new sign-in notice's \"Это я\"", () => {
+  it("starts the emoji comparison with the new device, which ends verified with the history; the notice does not come back", async () => {
+    const username = uniqueName("itsme");
+    const password = `Пароль-${uniqueName()}`;
+
+    // The verified device: recovery set up, a conversation with the peer backed up.
+    const first = await openApp(browser(), { prepare: noteSignInNotices });
+    const token = await registerWithRecovery(first.page, username, password);
+    const { roomName, theirs, ours } = await backedUpConversation(first.page, token);
+
+    // The new device signs in and stays at its restore screen, where a new phone's owner would be.
+    const second = await openApp(browser());
+    await fillLoginForm(second.page, username, password);
+    const login = captureJsonAnswer(second.page, "/_matrix/client/v3/login");
+    await pressSignIn(second.page, "keep");
+    const secondId = (await login).device_id as string;
+    await second.page.getByTestId("recovery-restore-screen").waitFor();
+
+    const notice = newSignIn(first.page);
+    await notice.waitFor({ timeout: 30_000 });
+    await expect(notice.getAttribute("data-device-id")).resolves.toBe(secondId);
+    await animationsDone(first.page);
+    await screenshot(first.page, "itsme-notice");
+    await notice.getByRole("button", { name: "Это я" }).click();
+
+    // The request goes to that device, and the first says where to answer it (not "where you are signed in").
+    await atStage(first.page, "waiting").waitFor({ timeout: 30_000 });
+    await notice.waitFor({ state: "detached" });
+    const { devices } = (await api(token, "GET", "/_matrix/client/v3/devices")) as { devices: { device_id: string; display_name?: string }[] };
+    const secondName = devices.find((device) => device.device_id === secondId)?.display_name;
+    expect(secondName).toBeTruthy();
+    await expect
+      .poll(() => verificationScreen(first.page).getByTestId("verification-text").textContent())
+      .toBe(`Примите запрос на устройстве «${secondName}».`);
+    await animationsDone(first.page);
+    await screenshot(first.page, "itsme-waiting");
+    expect(await violations(first.page)).toEqual([]);
+    await atStage(second.page, "incoming").waitFor({ timeout: 30_000 });
+    await expect(verificationScreen(second.page).locator("h1").textContent()).resolves.toBe("Запрос с другого устройства");
+    await animationsDone(second.page);
+    await screenshot(second.page, "itsme-incoming-new-device");
+    expect(await violations(second.page)).toEqual([]);
+    await verificationScreen(second.page).getByRole("button", { name: "Продолжить" }).click();
+
+    await atStage(first.page, "compare").waitFor({ timeout: 30_000 });
+    await atStage(second.page, "compare").waitFor({ timeout: 30_000 });
+    const onFirst = await shownEmoji(first.page);
+    expect(onFirst).toHaveLength(7);
+    expect(await shownEmoji(second.page)).toEqual(onFirst);
+    await animationsDone(first.page);
+    await animationsDone(second.page);
+    await screenshot(first.page, "itsme-compare-verified-device");
+    await screenshot(second.page, "itsme-compare-new-device");
+
+    await verificationScreen(first.page).getByRole("button", { name: "Совпадают", exact: true }).click();
+    await atStage(first.page, "confirmed").waitFor();
+    await verificationScreen(second.page).getByRole("button", { name: "Совпадают", exact: true }).click();
+    await atStage(first.page, "done").waitFor({ timeout: 30_000 });
+    await verificationScreen(first.page).getByRole("button", { name: "Готово" }).click();
+    await expect(verificationScreen(first.page).count()).resolves.toBe(0);
+
+    // The new device: verified, its history restored, and at its chat list (the restore screen has done its job).
+    await verificationScreen(second.page).getByTestId("verification-text").getByText("Это устройство подтверждено, история переписки восстановлена.").waitFor({ timeout: 60_000 });
+    await screenshot(second.page, "itsme-done-new-device");
+    await verificationScreen(second.page).getByRole("button", { name: "Готово" }).click();
+    await second.page.getByTestId("recovery-restore-screen").waitFor({ state: "detached", timeout: 30_000 });
+    await second.page.getByTestId("home-screen").waitFor();
+    await expect(second.page.getByTestId("unverified-line").count()).resolves.toBe(0);
+    await animationsDone(second.page);
+    await screenshot(second.page, "itsme-new-device-chat-list");
+    await roomRow(second.page, roomName).click();
+    await bubbleWithText(second.page, theirs).waitFor({ timeout: 30_000 });
+    await bubbleWithText(second.page, ours).waitFor();
+    await screenshot(second.page, "itsme-history-on-new-device");
+
+    // After a reload the first lists the new device as verified, and names only a device that is new
+    // since: the verified one is not told of again.
+    await first.page.reload();
+    await first.page.getByTestId("home-screen").waitFor();
+    await first.page.getByTestId("open-settings").click();
+    await first.page.getByTestId("settings-screen").getByTestId("settings-devices").click();
+    const secondRow = first.page.getByTestId("devices-screen").locator(`[data-testid="device-row"][data-device-id="${secondId}"]`);
+    await expect.poll(() => secondRow.getByTestId("device-trust").textContent(), { timeout: 30_000 }).toBe("Подтверждено");
+    await first.page.getByTestId("devices-screen").getByTestId("back").click();
+    await first.page.getByTestId("settings-screen").getByTestId("back").click();
+    await first.page.getByTestId("settings-screen").waitFor({ state: "detached" });
+    const third = await OwnDevice.signIn(username, password);
+    try {
+      await expect.poll(() => newSignIn(first.page).getAttribute("data-device-id"), { timeout: 30_000 }).toBe(third.deviceId);
+      expect(await signInNoticesSeen(first.page)).toEqual([third.deviceId]);
+    } finally {
+      await third.stop();
+    }
+
+    expect(pageErrors(first.log)).toEqual([]);
+    expect(pageErrors(second.log)).toEqual([]);
+    await first.context.close();
+    await second.context.close();
+  });
+
+  it("stays, busy, while the request is on its way, and opens the device list at that device when it cannot be sent", async () => {
+    const username = uniqueName("itsmef");
+    const password = `Пароль-${uniqueName()}`;
+    const app = await openApp(browser());
+    const { page } = app;
+    await registerWithRecovery(page, username, password);
+    // The server holds the request, as a poor connection would, and then refuses it.
+    let refuse = (): void => {};
+    const refused = new Promise<void>((resolve) => (refuse = resolve));
+    let held = (): void => {};
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const verificationRequest = (url: URL) => url.pathname.includes("/sendToDevice/m.key.verification.request/");
+    await page.route(verificationRequest, async (route) => {
+      held();
+      await refused;
+      await route.fulfill({ status: 403, json: { errcode: "M_FORBIDDEN", error: "Not allowed" } });
+    });
+    const other = await OwnDevice.signIn(username, password);
+    try {
+      const notice = newSignIn(page);
+      await notice.waitFor({ timeout: 30_000 });
+      await expect(notice.getAttribute("data-device-id")).resolves.toBe(other.deviceId);
+      await notice.getByRole("button", { name: "Это я" }).click();
+      await holding;
+      const mine = notice.locator('button[name="new-sign-in-mine"]');
+      await expect(mine.textContent()).resolves.toBe("Отправляем запрос…");
+      await expect(mine.getAttribute("aria-busy")).resolves.toBe("true");
+      await expect(notice.locator('button[name="new-sign-in-not-mine"]').isDisabled()).resolves.toBe(true);
+      await animationsDone(page);
+      await screenshot(page, "itsme-request-on-its-way");
+      expect(await violations(page)).toEqual([]);
+
+      refuse();
+      const devices = page.getByTestId("devices-screen");
+      await devices.locator(`[data-testid="device-row"][data-device-id="${other.deviceId}"].device-row--highlighted`).waitFor({ timeout: 30_000 });
+      await page.getByTestId("snackbar").getByText("Не получилось отправить запрос. Подтвердите вход на новом устройстве или отключите его, если это не вы.").waitFor();
+      await expect(verificationScreen(page).count()).resolves.toBe(0);
+      await expect(notice.count()).resolves.toBe(0);
+      await animationsDone(page);
+      await screenshot(page, "itsme-request-refused");
+      expect(pageErrors(app.log)).toEqual([]);
+    } finally {
+      await other.stop();
+      await app.context.close();
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import { useClock } from "../../ui/hooks/use-clock.ts";
 import { usePresence } from "../../ui/hooks/use-presence.ts";
 import { useUnreadBadge } from "../../ui/hooks/use-unread-badge.ts";
 import { totalUnread } from "../../texts/unread-title.ts";
+import { verifyRequestFailedText } from "../../texts/account-texts.ts";
 import type { ChatListRow } from "../../matrix/chat-list/chat-list-row.ts";
 import type { MatrixService } from "../../services/matrix-service.ts";
 import { ChatList } from "./chat-list.tsx";
@@ -147,7 +148,9 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
     try {
       await (await restoredService()).verification.verifyOwnDevice(deviceId);
     } catch {
-      if (isPresent()) _openDevices(deviceId);
+      if (!isPresent()) return;
+      snackbars.show(verifyRequestFailedText, { tone: "error" });
+      _openDevices(deviceId);
     }
   };
   const _openDevices = (highlight?: string) =>
@@ -208,7 +211,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
         actions={<IconButton icon={searchIcon} label="Поиск" data-testid="open-search" onClick={_openSearch} />}
       />
       <OfflineLine />
-      <NewSignInNotice service={service} onMine={(device) => void _verifyNewDevice(device.deviceId)} onNotMine={(device) => _openDevices(device.deviceId)} />
+      <NewSignInNotice service={service} onMine={(device) => _verifyNewDevice(device.deviceId)} onNotMine={(device) => _openDevices(device.deviceId)} />
       {service && <RecoveryNotice view={recovery} onOpen={_openRecovery} onDismiss={() => service.recovery.dismissBanner()} />}
       {/* One banner at a time: the recovery key's comes first. */}
       {service?.isLoggedIn && !(recovery.status === "absent" && !recovery.bannerDismissed) && <NotificationOffer service={service} hasChats={!empty} />}

@@ -28,7 +28,6 @@ export function RecoveryRestoreScreen(props: { onDone: () => void; onSkip: () =>
   const [failure, setFailure] = useState<string | null>(null);
   const [verifyFailure, setVerifyFailure] = useState<string | null>(null);
   const recovery = useRecovery(service);
-  const [verifying, setVerifying] = useState(false);
 
   const _restore = async () => {
     if (stage.kind === "working") return;
@@ -53,19 +52,20 @@ export function RecoveryRestoreScreen(props: { onDone: () => void; onSkip: () =>
     props.onDone();
   };
 
-  // Verified by another device instead: once the backup is on here too, this screen has done its job.
+  // Verified with another device instead (asked from here or from there): once the backup is on here
+  // too, this screen has done its job. A restore with the key in progress ends on its own "Готово".
+  const idle = stage.kind === "input";
   useEffect(() => {
-    if (verifying && recovery.status === "ready") {
+    if (idle && recovery.status === "ready") {
       service.recovery.declineOffer();
       props.onDone();
     }
-  }, [verifying, recovery.status, service, props]);
+  }, [idle, recovery.status, service, props]);
 
   const _verifyWithDevice = async () => {
     setVerifyFailure(null);
     try {
       await service.verification.verifyOwnDevice();
-      if (isPresent()) setVerifying(true);
     } catch {
       if (isPresent()) setVerifyFailure("Не получилось отправить запрос. Проверьте соединение и попробуйте ещё раз.");
     }

@@ -51,9 +51,10 @@ export function verificationText(view: VerificationView): string {
         ? `Устройство «${name}» просит подтвердить его. Продолжайте, только если это вы сейчас входите в аккаунт.`
         : `${name} хочет подтвердить вас. Вы сравните эмодзи на своих экранах.`;
     case "waiting":
-      return own
-        ? "Откройте Velmora на устройстве, где вы уже вошли, и примите запрос."
-        : `Ждём, пока ${name} примет запрос в чате.`;
+      if (!own) return `Ждём, пока ${name} примет запрос в чате.`;
+      // Asked of one device (a new sign-in), not of any device already signed in.
+      if (partner.deviceId) return partner.deviceName ? `Примите запрос на устройстве «${name}».` : "Примите запрос на новом устройстве.";
+      return "Откройте Velmora на устройстве, где вы уже вошли, и примите запрос.";
     case "exchanging":
       return "Обмениваемся ключами…";
     case "compare":
