@@ -6,7 +6,7 @@
 //   taken in later runs it itself, or its unread count stays the server's after one's own last message.
 import { NotificationCountType, type ISyncResponse, type MatrixClient } from "matrix-js-sdk";
 import { StateError } from "../net/error-text.ts";
-import type { RoomRecord } from "../store/encrypted-sync-store.ts";
+import type { RoomRecord } from "../store/sync-store-layout.ts";
 
 export const pinnedSdkVersion = "43.0.0";
 

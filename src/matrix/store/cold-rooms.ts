@@ -18,6 +18,9 @@ export type ColdRoomRecords = {
   dropCache(): void;
 };
 
+/** Chooses the rooms the client replays at a start from the saved rooms' summaries and the rooms opened most recently. */
+export type HotRoomChoice = (summaries: readonly RoomSummary[], recentlyOpened: readonly string[]) => ReadonlySet<string> | null;
+
 type Answer = { rooms?: Partial<Record<(typeof categories)[number], Record<string, unknown>>> };
 
 /** How many recently opened rooms are kept. */
@@ -53,10 +56,18 @@ export class ColdRooms {
     this.opened = Array.isArray(opened) ? opened.filter((id): id is string => typeof id === "string") : [];
   }
 
-  /** These saved rooms stay out of the client until touched. */
-  markCold(summaries: Iterable<RoomSummary>): void {
-    for (const summary of summaries) this.cold.set(summary.roomId, summary);
-    if (this.cold.size) this.changed();
+  /**
+   * The start's choice among the saved rooms (by their summaries): those left out become cold. Null
+   * (and nothing cold) when there is no choice or it hands over every room.
+   */
+  chooseAtStart(choose: HotRoomChoice | undefined, summaries: readonly RoomSummary[], log: (line: string) => void): ReadonlySet<string> | null {
+    const hot = choose?.(summaries, this.opened) ?? null;
+    if (!hot) return null;
+    for (const summary of summaries) if (!hot.has(summary.roomId)) this.cold.set(summary.roomId, summary);
+    if (this.cold.size === 0) return hot;
+    this.changed();
+    log(`Handed ${summaries.length - this.cold.size} of ${summaries.length} saved rooms to the client; the rest come when touched`);
+    return hot;
   }
 
   isComing(roomId: string): boolean {
@@ -97,7 +108,13 @@ export class ColdRooms {
     return this.replaced.delete(roomId);
   }
 
-  /** See EncryptedSyncStore.takeColdRooms. */
+  /**
+   * Merges the saved form of each cold room a sync answer touches into its part of the answer (in
+   * place), before the client sees it; true when the answer changed. A cold room whose record cannot
+   * be read is synced afresh: its whole current state (`currentState`, from the homeserver) stands
+   * in for the saved form and its timeline starts at the answer's; where that cannot be had either,
+   * the answer goes on as it came and the cached sync is dropped (the next start syncs afresh).
+   */
   async takeColdRooms(answer: Answer, currentState: (roomId: string) => Promise<unknown[] | null>): Promise<boolean> {
     const touched = new Set<string>();
     for (const category of categories) for (const roomId of Object.keys(answer.rooms?.[category] ?? {})) touched.add(roomId);
@@ -138,7 +155,10 @@ export class ColdRooms {
     return changed;
   }
 
-  /** See EncryptedSyncStore.openColdRoom. */
+  /**
+   * The saved form of a cold room for the client to take in outside a sync (`takeIn`, which must
+   * leave the client holding the room); false when the room is not cold or its record is unreadable.
+   */
   async openColdRoom(roomId: string, takeIn: (record: RoomRecord) => Promise<void>): Promise<boolean> {
     const running = this.opening.get(roomId);
     if (running) return (await running) !== null;

@@ -8,11 +8,10 @@
 // keeps the accumulated form only of the rooms recent syncs touched (held-rooms.ts); another room's
 // record is read back when a sync touches it. The records read at start-up are let go once the
 // client has them.
-// Rooms on demand (with the `hotRooms` option): a start reads the account record, which keeps every
-// room's summary (room-summary.ts), and only the records of the rooms the choice names; the saved
-// sync handed to the client holds those. Every other saved room is cold (cold-rooms.ts), a record
-// and a summary here until something touches it, and its record is read and decrypted only then.
-// Without the option every room record is read at the start and handed over.
+// Rooms on demand (the `hotRooms` option): a start reads the account record, which keeps every room's
+// summary, and only the records of the rooms the choice names; every other room is cold (cold-rooms.ts)
+// and its record is read and decrypted only when something touches it. Without the option every room
+// record is read at the start and handed over.
 // A record that cannot be read is dropped at start-up (reported once) as if it had never been
 // written; a room record the start needs that cannot be read, or is missing, drops the whole cached
 // sync, which a sync from scratch then rebuilds (a room left out would not come back in an
@@ -24,17 +23,15 @@ import type { ISyncResponse } from "matrix-js-sdk";
 import type { ISavedSync } from "matrix-js-sdk/lib/store";
 import type { IMinimalEvent, IRooms } from "matrix-js-sdk/lib/sync-accumulator";
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
-import { ColdRooms } from "./cold-rooms.ts";
+import { CoalescedWrites } from "./coalesced-writes.ts";
+import { ColdRooms, type HotRoomChoice } from "./cold-rooms.ts";
 import { records, syncRoomRecord, syncStoreRecords } from "./database-names.ts";
-import { HeldRooms } from "./held-rooms.ts";
 import { readOrDrop } from "./read-or-drop.ts";
-import { readEachRoomRecord, readRoomRecords } from "./room-record-reads.ts";
-import { summaryOf, type RoomSummary } from "./room-summary.ts";
-import { savedSummaryOf, summariesOfAccount } from "./saved-summaries.ts";
+import { readEachRoomRecord } from "./room-record-reads.ts";
+import type { RoomSummary } from "./room-summary.ts";
+import { SavedRooms } from "./saved-rooms.ts";
 import { SyncStoreSideRecords } from "./sync-store-side-records.ts";
 import { categories, emptyRooms, type AccountRecord, type LegacySyncRecord, type RoomRecord } from "./sync-store-layout.ts";
-
-export type { RoomRecord } from "./sync-store-layout.ts";
 
 export type SyncStoreOptions = {
   /** The most timeline events kept per room for the next start (the accumulator trims to a pagination token). */
@@ -45,20 +42,14 @@ export type SyncStoreOptions = {
    * Chooses the rooms the client replays at a start from the saved rooms' summaries and the rooms
    * opened most recently; null hands over every room (as without the option).
    */
-  hotRooms?: (summaries: readonly RoomSummary[], recentlyOpened: readonly string[]) => ReadonlySet<string> | null;
+  hotRooms?: HotRoomChoice;
 };
 
 const defaultHeldRooms = 50;
 const droppedCacheLine = "Dropped the cached sync: a room record is unreadable or missing";
 
 export class EncryptedSyncStore extends SyncStoreSideRecords {
-  private held: HeldRooms;
-  /** The rooms that have a record on disk, as the account record lists them. */
-  private storedRooms = new Set<string>();
-  /** Each stored room's summary, as the account record keeps it. */
-  private summaries = new Map<string, RoomSummary>();
-  /** The room records read at start-up, until the client has taken the saved sync. */
-  private startupRecords: Map<string, RoomRecord> | null = null;
+  private readonly saved: SavedRooms;
   /** A room record could not be read back: the cached sync is dropped and no longer written. */
   private cacheDropped = false;
   private dropping: Promise<void> | null = null;
@@ -68,8 +59,7 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
   private nextBatch: string | null = null;
   private changedRooms = new Set<string>();
   private dirty = false;
-  private writing: Promise<void> | null = null;
-  private writeAgain = false;
+  private readonly writes = new CoalescedWrites(() => this.writeSync());
   private failed = false;
   private readonly cold: ColdRooms;
 
@@ -80,7 +70,7 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
     private readonly syncOptions: SyncStoreOptions = {},
   ) {
     super(database, onWriteError, log);
-    this.held = new HeldRooms(syncOptions.maxTimelineEntries);
+    this.saved = new SavedRooms(database, syncOptions.maxTimelineEntries);
     this.cold = new ColdRooms({
       readEach: (roomIds) => readEachRoomRecord(this.database, roomIds),
       forget: (roomId) => this.forgetRoom(roomId),
@@ -100,44 +90,16 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
    * which is written again with them).
    */
   private async loadAccount(account: AccountRecord): Promise<void> {
-    const summaries = summariesOfAccount(account.rooms, account.summaries);
-    const toRead = this.syncOptions.hotRooms ? account.rooms.filter((roomId) => !summaries.has(roomId)) : account.rooms;
-    const stored = await readRoomRecords(this.database, toRead);
-    if (!stored) {
+    const loaded = await this.saved.load(account, !this.syncOptions.hotRooms);
+    if (!loaded) {
       this.log(droppedCacheLine);
       await this.database.writeMany([], [records.sync, ...account.rooms.map(syncRoomRecord)]).catch((failure: unknown) => this.log(`Failed to drop the cached sync: ${String(failure)}`));
       return;
     }
-    let summariesMissing = false;
-    for (const [roomId, record] of stored) {
-      if (summaries.has(roomId)) continue;
-      summaries.set(roomId, summaryOf(roomId, record.category, record.data));
-      summariesMissing = true;
-    }
-    this.startupRecords = stored;
-    this.storedRooms = new Set(account.rooms);
-    this.summaries = summaries;
     this.cold.restoreOpened(account.opened);
     for (const event of account.accountData) this.savedAccountData.set(event.type, event);
     this.nextBatch = account.nextBatch;
-    if (summariesMissing) await this.save(true);
-  }
-
-  /** Brings the accumulated form of stored rooms back into memory (from start-up or from disk). */
-  private async holdStoredRooms(roomIds: readonly string[]): Promise<void> {
-    const fromDisk: string[] = [];
-    for (const roomId of roomIds) {
-      const record = this.startupRecords?.get(roomId);
-      if (record) this.held.holdRecord(roomId, record, this.nextBatch ?? "");
-      else fromDisk.push(roomId);
-    }
-    if (fromDisk.length === 0) return;
-    const stored = await readRoomRecords(this.database, fromDisk);
-    if (!stored) {
-      this.dropCache();
-      return;
-    }
-    for (const [roomId, record] of stored) this.held.holdRecord(roomId, record, this.nextBatch ?? "");
+    if (loaded.summariesBuilt) await this.save(true);
   }
 
   /** A room's saved part is gone: what is left on disk would miss it, so none of it is kept. */
@@ -145,15 +107,12 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
     if (this.cacheDropped) return;
     this.cacheDropped = true;
     this.log(droppedCacheLine);
-    const roomRecords = [...new Set([...this.storedRooms, ...this.held.ids()])].map(syncRoomRecord);
-    this.storedRooms.clear();
-    this.summaries.clear();
-    this.held.clear();
-    this.startupRecords = null;
+    const roomRecords = this.saved.recordKeys();
+    this.saved.clear();
     this.changedRooms.clear();
     this.dirty = false;
     // After the write in flight, or it would bring the dropped records back.
-    this.dropping = (this.writing ?? Promise.resolve())
+    this.dropping = (this.writes.inFlight ?? Promise.resolve())
       .then(() => this.database.writeMany([], [records.sync, ...roomRecords]))
       .catch((failure: unknown) => this.log(`Failed to drop the cached sync: ${String(failure)}`));
   }
@@ -161,16 +120,14 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
   /** Forgets one room's saved form (its record is damaged): the room is built afresh from what comes next. */
   private forgetRoom(roomId: string): void {
     this.log("Dropped a room record that cannot be read; that room is synced afresh");
-    this.storedRooms.delete(roomId);
-    this.summaries.delete(roomId);
-    this.held.delete(roomId);
+    this.saved.forget(roomId);
     this.database.delete(syncRoomRecord(roomId)).catch((failure: unknown) => this.log(`Failed to drop a room record: ${String(failure)}`));
   }
 
   /** The single-record layout of older versions: split into room records, written at once. */
   private async migrate(legacy: LegacySyncRecord): Promise<void> {
     await this.setSyncData({ next_batch: legacy.nextBatch, rooms: legacy.roomsData, account_data: { events: legacy.accountData } } as ISyncResponse, true);
-    this.log(`Moved the cached sync to one record per room (${this.held.size} rooms)`);
+    this.log(`Moved the cached sync to one record per room (${this.saved.held.size} rooms)`);
     await this.save(true);
   }
 
@@ -180,38 +137,12 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
 
   override async getSavedSync(): Promise<ISavedSync | null> {
     if (!this.nextBatch || this.cacheDropped) return null;
-    const unheld = [...this.storedRooms].filter((roomId) => !this.held.has(roomId));
-    const hot = this.chooseHotRooms(unheld);
-    const handed = hot ? unheld.filter((roomId) => hot.has(roomId)) : unheld;
-    const startup = this.startupRecords;
-    // The client keeps the rooms from here on; the store reads a record back when a sync touches it.
-    this.startupRecords = null;
-    const fromDisk = handed.filter((roomId) => !startup?.has(roomId));
-    const read = fromDisk.length ? await readRoomRecords(this.database, fromDisk) : new Map<string, RoomRecord>();
-    if (!read) {
+    const roomsData = await this.saved.savedForms(this.cold.chooseAtStart(this.syncOptions.hotRooms, this.saved.unheldSummaries(), this.log));
+    if (!roomsData) {
       this.dropCache();
       return null;
     }
-    const roomsData = emptyRooms();
-    for (const roomId of handed) {
-      const record = startup?.get(roomId) ?? read.get(roomId)!;
-      (roomsData[record.category] as Record<string, unknown>)[roomId] = record.data;
-    }
-    this.held.addSavedForms(roomsData);
     return structuredClone({ nextBatch: this.nextBatch, roomsData, accountData: [...this.savedAccountData.values()] });
-  }
-
-  /** Marks the saved rooms outside the hot choice as cold; null when every room is handed over. */
-  private chooseHotRooms(roomIds: readonly string[]): ReadonlySet<string> | null {
-    const choose = this.syncOptions.hotRooms;
-    if (!choose) return null;
-    const summaries = roomIds.map((roomId) => this.summaries.get(roomId)).filter((summary) => summary !== undefined);
-    const hot = choose(summaries, this.cold.recentlyOpened);
-    if (!hot) return null;
-    this.cold.markCold(summaries.filter((summary) => !hot.has(summary.roomId)));
-    const coldCount = this.cold.rooms.size;
-    if (coldCount) this.log(`Handed ${roomIds.length - coldCount} of ${roomIds.length} saved rooms to the client; the rest come when touched`);
-    return hot;
   }
 
   /** The saved rooms the client does not hold, with their summaries. */
@@ -234,13 +165,7 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
     return this.cold.takeLateRooms();
   }
 
-  /**
-   * Merges the saved form of each cold room a sync answer touches into its part of the answer (in
-   * place), before the client sees it; true when the answer changed. A cold room whose record cannot
-   * be read is synced afresh: its whole current state (`currentState`, from the homeserver) stands
-   * in for the saved form and its timeline starts at the answer's; where that cannot be had either,
-   * the answer goes on as it came and the cached sync is dropped (the next start syncs afresh).
-   */
+  /** Merges the saved form of each cold room a sync answer touches into the answer (ColdRooms.takeColdRooms). */
   takeColdRooms(
     answer: { rooms?: Partial<Record<(typeof categories)[number], Record<string, unknown>>> },
     currentState: (roomId: string) => Promise<unknown[] | null> = async () => null,
@@ -248,10 +173,7 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
     return this.cold.takeColdRooms(answer, currentState);
   }
 
-  /**
-   * The saved form of a cold room for the client to take in outside a sync (`takeIn`, which must
-   * leave the client holding the room); false when the room is not cold or its record is unreadable.
-   */
+  /** Gives the client a cold room outside a sync (ColdRooms.openColdRoom). */
   openColdRoom(roomId: string, takeIn: (record: RoomRecord) => Promise<void>): Promise<boolean> {
     return this.cold.openColdRoom(roomId, takeIn);
   }
@@ -281,14 +203,16 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
     // A write finishing meanwhile (a flush) must not let go of the rooms this sync is about to add to.
     this.accumulating++;
     try {
-      for (const roomId of byRoom.keys()) if (this.cold.takeReplaced(roomId)) this.held.restart(roomId);
-      await this.holdStoredRooms([...byRoom.keys()].filter((roomId) => !this.held.has(roomId) && this.storedRooms.has(roomId)));
+      const held = this.saved.held;
+      for (const roomId of byRoom.keys()) if (this.cold.takeReplaced(roomId)) held.restart(roomId);
+      const readBack = [...byRoom.keys()].filter((roomId) => !held.has(roomId) && this.saved.has(roomId));
+      if (!(await this.saved.hold(readBack, this.nextBatch ?? ""))) this.dropCache();
     } finally {
       this.accumulating--;
     }
     if (this.cacheDropped) return;
     for (const [roomId, rooms] of byRoom) {
-      this.held.accumulate(roomId, rooms, syncData.next_batch, fromDatabase);
+      this.saved.held.accumulate(roomId, rooms, syncData.next_batch, fromDatabase);
       this.changedRooms.add(roomId);
     }
     for (const event of syncData.account_data?.events ?? []) this.savedAccountData.set(event.type, event);
@@ -301,19 +225,8 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
   }
 
   override save(force = false): Promise<void> {
-    if (!force && !this.dirty) return this.writing ?? Promise.resolve();
-    if (this.writing) {
-      this.writeAgain = true;
-      return this.writing;
-    }
-    this.writing = this.writeSync().finally(() => {
-      this.writing = null;
-      if (this.writeAgain) {
-        this.writeAgain = false;
-        void this.save(true);
-      }
-    });
-    return this.writing;
+    if (!force && !this.dirty) return this.writes.inFlight ?? Promise.resolve();
+    return this.writes.request();
   }
 
   private async writeSync(): Promise<void> {
@@ -321,33 +234,19 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
     this.dirty = false;
     const changed = [...this.changedRooms];
     this.changedRooms.clear();
-    const puts: [string, unknown][] = [];
-    const deletes: string[] = [];
-    const rooms = new Set(this.storedRooms);
-    for (const roomId of changed) {
-      const record = this.held.recordOf(roomId);
-      if (record) {
-        puts.push([syncRoomRecord(roomId), record]);
-        rooms.add(roomId);
-        this.summaries.set(roomId, summaryOf(roomId, record.category, record.data));
-      } else {
-        this.held.delete(roomId);
-        deletes.push(syncRoomRecord(roomId));
-        rooms.delete(roomId);
-        this.summaries.delete(roomId);
-      }
-    }
-    const roomIds = [...rooms];
-    const summaries = roomIds.map((roomId) => {
-      const summary = this.summaries.get(roomId);
-      return summary ? savedSummaryOf(summary) : null;
-    });
-    const account: AccountRecord = { layout: 2, nextBatch: this.nextBatch, accountData: [...this.savedAccountData.values()], rooms: roomIds, summaries, opened: [...this.cold.recentlyOpened] };
-    puts.push([records.sync, account]);
+    const rooms = this.saved.writeOf(changed);
+    const account: AccountRecord = {
+      layout: 2,
+      nextBatch: this.nextBatch,
+      accountData: [...this.savedAccountData.values()],
+      rooms: [...rooms.rooms],
+      summaries: rooms.summaries,
+      opened: [...this.cold.recentlyOpened],
+    };
     try {
-      await this.database.writeMany(puts, deletes);
+      await this.database.writeMany([...rooms.puts, [records.sync, account]], rooms.deletes);
       this.failed = false;
-      this.storedRooms = rooms;
+      this.saved.written(rooms);
       this.letGoOfWrittenRooms();
     } catch (error) {
       this.dirty = true;
@@ -360,7 +259,7 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
   /** Keeps the accumulated form of the most recently touched rooms; the others are on disk. */
   private letGoOfWrittenRooms(): void {
     if (this.accumulating > 0) return;
-    this.held.trim(this.syncOptions.heldRooms ?? defaultHeldRooms, (roomId) => !this.changedRooms.has(roomId) && this.storedRooms.has(roomId));
+    this.saved.held.trim(this.syncOptions.heldRooms ?? defaultHeldRooms, (roomId) => !this.changedRooms.has(roomId) && this.saved.has(roomId));
   }
 
   /** The last sync write failed: what was synced since the write before it is not kept. */
@@ -371,33 +270,30 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
   /** Resolves once nothing is waiting to be written, or after one more write failed (it was reported). */
   async flush(): Promise<void> {
     // Waiting on the write in flight, not calling save(true), which would queue yet another write each turn.
-    while (this.writing) await this.writing;
+    await this.writes.settled();
     if (this.dirty) await this.save(true);
-    while (this.writing) await this.writing;
+    await this.writes.settled();
     await this.dropping;
   }
 
   override async deleteAllData(): Promise<void> {
     await super.deleteAllData();
-    const heldRooms = [...new Set([...this.held.ids(), ...this.storedRooms])];
-    this.held.clear();
-    this.storedRooms = new Set();
-    this.summaries = new Map();
-    this.startupRecords = null;
+    const heldRecords = this.saved.recordKeys();
+    this.saved.clear();
     this.cacheDropped = false;
     this.savedAccountData = new Map();
     this.nextBatch = null;
     this.changedRooms.clear();
     this.dirty = false;
-    this.writeAgain = false;
+    this.writes.cancelQueued();
     this.forgetSideRecords();
     this.cold.clear();
     // A sync write in flight would land after the deletion and bring the old sync back.
-    while (this.writing) await this.writing;
+    await this.writes.settled();
     // A store that never started (clearing the cache of a stopped client) learns the rooms from the record.
     const stored = await readOrDrop<AccountRecord | LegacySyncRecord>(this.database, records.sync, this.log);
     const storedRooms = stored && "layout" in stored ? stored.rooms : [];
-    const roomRecords = [...new Set([...heldRooms, ...storedRooms])].map(syncRoomRecord);
+    const roomRecords = [...new Set([...heldRecords, ...storedRooms.map(syncRoomRecord)])];
     await this.database.writeMany([], [...syncStoreRecords, ...roomRecords]);
   }
 }

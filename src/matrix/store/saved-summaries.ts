@@ -10,7 +10,8 @@ const roomCategories: readonly RoomCategory[] = ["join", "invite", "knock"];
 const isCount = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0;
 const isFlag = (value: unknown): value is 0 | 1 => value === 0 || value === 1;
 
-export function savedSummaryOf(summary: RoomSummary): SavedSummary {
+export function savedSummaryOf(summary: RoomSummary | undefined): SavedSummary | null {
+  if (!summary) return null;
   return [summary.category, summary.favourite ? 1 : 0, summary.unread, summary.mentions, summary.newestTimestamp, summary.encrypted ? 1 : 0];
 }
 
