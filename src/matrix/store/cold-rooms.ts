@@ -187,6 +187,13 @@ export class ColdRooms {
     this.opened = [roomId, ...this.opened.filter((id) => id !== roomId)].slice(0, keptOpenedRooms);
   }
 
+  /** The start hands the client no saved sync after all (it syncs from scratch): no room is cold. */
+  handedNone(): void {
+    if (this.cold.size === 0) return;
+    this.cold = new Map();
+    this.changed();
+  }
+
   /** Forgets every cold room (the saved sync is deleted). */
   clear(): void {
     this.cold = new Map();

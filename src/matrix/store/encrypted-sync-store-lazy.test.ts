@@ -127,6 +127,8 @@ describe("the sync store's start with a hot choice", () => {
     await (await device.damaging()).put("sync_room:!a:x", { category: "join", data: {} });
     const { store } = await started(device, onlyA);
     expect(await store.getSavedSync()).toBeNull();
+    // The sync from scratch brings every room: none waits to be merged in.
+    expect(store.coldRooms.size).toBe(0);
     await store.flush();
     expect(await (await started(device, {})).store.isNewlyCreated()).toBe(true);
   });

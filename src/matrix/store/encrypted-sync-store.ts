@@ -139,6 +139,7 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
     if (!this.nextBatch || this.cacheDropped) return null;
     const roomsData = await this.saved.savedForms(this.cold.chooseAtStart(this.syncOptions.hotRooms, this.saved.unheldSummaries(), this.log));
     if (!roomsData) {
+      this.cold.handedNone();
       this.dropCache();
       return null;
     }
