@@ -158,6 +158,23 @@ describe("rooms on demand", () => {
     service.openingRoom(other.roomId);
     expect((await waitFor(() => service.room(other.roomId), 30_000)).name).toBe(other.name);
   });
+
+  it("opens a cold chat whose record is damaged as the homeserver has it, and keeps every other room's", async () => {
+    const cold = service.chatListRows!.rows.filter((row) => service.isRoomComing(row.roomId));
+    const [damaged, other] = [cold.at(-5)!, cold.at(-6)!];
+    await damageRecord(`sync_room:${damaged.roomId}`);
+    const logged = device.log.length;
+    service.openingRoom(damaged.roomId);
+    const opened = await waitFor(() => service.room(damaged.roomId), 30_000);
+    expect(opened.name).toBe(damaged.name);
+    expect(opened.getMyMembership()).toBe(KnownMembership.Join);
+    const since = device.log.slice(logged);
+    expect(since).toContain("Dropped a room record that cannot be read; that room is synced afresh");
+    expect(since.filter((line) => line.startsWith("Dropped the cached sync"))).toEqual([]);
+    expect(service.isRoomComing(other.roomId)).toBe(true);
+    await api(service.client.accessToken!, "PUT", `/_matrix/client/v3/rooms/${encodeURIComponent(damaged.roomId)}/send/m.room.message/fresh3`, { msgtype: "m.text", body: "после открытия" });
+    await waitFor(() => texts(service.room(damaged.roomId)).includes("после открытия"), 30_000);
+  });
 });
 
 /** Overwrites a record of the app's database with bytes its cipher cannot open, as a damaged disk would. */

@@ -16,12 +16,15 @@ export type ColdRoomRecords = {
   forget(roomId: string): void;
   /** What is saved can no longer be trusted whole: the next start syncs from scratch. */
   dropCache(): void;
+  /** A room synced afresh (its record was damaged): this form stands in for the record from now on. */
+  adopt(roomId: string, record: RoomRecord): void;
 };
 
 /** Chooses the rooms the client replays at a start from the saved rooms' summaries and the rooms opened most recently. */
 export type HotRoomChoice = (summaries: readonly RoomSummary[], recentlyOpened: readonly string[]) => ReadonlySet<string> | null;
 
-type Answer = { rooms?: Partial<Record<(typeof categories)[number], Record<string, unknown>>> };
+/** A sync answer as the cold rooms read it (its rooms by category). */
+export type ColdRoomAnswer = { rooms?: Partial<Record<(typeof categories)[number], Record<string, unknown>>> };
 
 /** How many recently opened rooms are kept. */
 const keptOpenedRooms = 50;
@@ -115,7 +118,7 @@ export class ColdRooms {
    * in for the saved form and its timeline starts at the answer's; where that cannot be had either,
    * the answer goes on as it came and the cached sync is dropped (the next start syncs afresh).
    */
-  async takeColdRooms(answer: Answer, currentState: (roomId: string) => Promise<unknown[] | null>): Promise<boolean> {
+  async takeColdRooms(answer: ColdRoomAnswer, currentState: (roomId: string) => Promise<unknown[] | null>): Promise<boolean> {
     const touched = new Set<string>();
     for (const category of categories) for (const roomId of Object.keys(answer.rooms?.[category] ?? {})) touched.add(roomId);
     // A chat being opened meanwhile: the client holds it once that ends. The others are claimed at
@@ -157,19 +160,24 @@ export class ColdRooms {
 
   /**
    * The saved form of a cold room for the client to take in outside a sync (`takeIn`, which must
-   * leave the client holding the room); false when the room is not cold or its record is unreadable.
+   * leave the client holding the room); false when the room is not cold. A room whose record cannot
+   * be read is synced afresh from `fresh` (the homeserver's form of it); where that cannot be had
+   * either, false, and the cached sync is dropped (the next start syncs afresh).
    */
-  async openColdRoom(roomId: string, takeIn: (record: RoomRecord) => Promise<void>): Promise<boolean> {
+  async openColdRoom(roomId: string, takeIn: (record: RoomRecord) => Promise<void>, fresh: () => Promise<RoomRecord | null> = async () => null): Promise<boolean> {
     const running = this.opening.get(roomId);
     if (running) return (await running) !== null;
     if (!this.cold.has(roomId) || this.arriving.has(roomId)) return false;
     const opening = (async () => {
-      const record = (await this.records.readEach([roomId])).get(roomId) ?? null;
+      const saved = (await this.records.readEach([roomId])).get(roomId) ?? null;
+      const record = saved ?? (await fresh().catch(() => null));
       if (!record) {
         this.records.dropCache();
         return null;
       }
       await takeIn(record);
+      // A room synced afresh is kept from that form on, in place of the damaged record.
+      if (!saved) this.records.adopt(roomId, record);
       return record;
     })();
     this.opening.set(roomId, opening);

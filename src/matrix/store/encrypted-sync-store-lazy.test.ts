@@ -122,6 +122,36 @@ describe("the sync store's start with a hot choice", () => {
     expect(eventIds(saved["!d:x"])).toEqual(["!d:x1", "!d:x2"]);
   });
 
+  it("opens a cold chat whose record is damaged from the homeserver's form of it, and keeps that form from then on", async () => {
+    const device = await savedDevice();
+    await (await device.damaging()).put("sync_room:!b:x", { category: "join", data: {} });
+    const logged: string[] = [];
+    const { store } = await started(device, onlyA, (line) => logged.push(line));
+    await store.getSavedSync();
+    const name = { type: "m.room.name", state_key: "", event_id: "$n", sender: "@p:x", origin_server_ts: 1, content: { name: "Заново" } };
+    const fresh = { category: "join" as const, data: joined([message("!b:x9")], { state: undefined, "org.matrix.msc4222.state_after": { events: [name] } }) };
+    const takenIn: unknown[] = [];
+    expect(await store.openColdRoom("!b:x", async (record) => void takenIn.push(record), async () => fresh)).toBe(true);
+    expect(takenIn).toEqual([fresh]);
+    expect(store.coldRooms.has("!b:x")).toBe(false);
+    expect(logged).toContain("Dropped a room record that cannot be read; that room is synced afresh");
+    await store.setSyncData(answer("s2", { "!b:x": joined([message("!b:x10")]) }));
+    await store.save();
+    const saved = (await (await started(device, {})).store.getSavedSync())!.roomsData.join;
+    expect(eventIds(saved["!b:x"])).toEqual(["!b:x9", "!b:x10"]);
+    expect(JSON.stringify(saved["!b:x"])).toContain("Заново");
+    expect(eventIds(saved["!c:x"])).toEqual(["!c:x1", "!c:x2"]);
+
+    // Where the homeserver cannot be asked either, the chat does not open and the next start syncs afresh.
+    const again = await savedDevice();
+    await (await again.damaging()).put("sync_room:!c:x", { category: "join", data: {} });
+    const other = await started(again, onlyA);
+    await other.store.getSavedSync();
+    expect(await other.store.openColdRoom("!c:x", async () => {}, async () => null)).toBe(false);
+    await other.store.flush();
+    expect(await (await started(again, {})).store.isNewlyCreated()).toBe(true);
+  });
+
   it("drops the cached sync when a hot room's record is damaged, as a start that replays every room does", async () => {
     const device = await savedDevice();
     await (await device.damaging()).put("sync_room:!a:x", { category: "join", data: {} });

@@ -3,35 +3,29 @@
 // Sync writes are proportional to the change: each save writes the rooms the syncs since the last
 // save touched, and the account record, in one transaction, so a crash leaves the last complete
 // save (the homeserver sends what came after it again). The sync loop waits for the save before
-// its next request, so a sync it has processed is on disk once that request goes out.
-// Memory does not grow with the account either: the client holds the rooms already, so the store
-// keeps the accumulated form only of the rooms recent syncs touched (held-rooms.ts); another room's
-// record is read back when a sync touches it. The records read at start-up are let go once the
-// client has them.
+// its next request, so a sync it has processed is on disk once that request goes out. Memory does
+// not grow with the account either (saved-rooms.ts, held-rooms.ts).
 // Rooms on demand (the `hotRooms` option): a start reads the account record, which keeps every room's
 // summary, and only the records of the rooms the choice names; every other room is cold (cold-rooms.ts)
 // and its record is read and decrypted only when something touches it. Without the option every room
-// record is read at the start and handed over.
-// A record that cannot be read is dropped at start-up (reported once) as if it had never been
-// written; a room record the start needs that cannot be read, or is missing, drops the whole cached
-// sync, which a sync from scratch then rebuilds (a room left out would not come back in an
-// incremental sync). A cold room's damaged record costs only that room (see takeColdRooms).
+// record is read at the start. A record that cannot be read is dropped (reported once) as if it had
+// never been written; a room record the start needs that cannot be read, or is missing, drops the
+// whole cached sync, which a sync from scratch rebuilds (a room left out would not come back in an
+// incremental sync); a cold room's damaged record costs only that room, synced afresh when touched.
 // Invariants: one sync write in flight, a later request coalesced behind it; the saved sync is
-// handed out as a deep copy (the SDK mutates what it gets); a failed write is reported, not thrown
-// into the sync loop.
+// handed out as a deep copy (the SDK mutates what it gets); a failed write is reported, not thrown.
 import type { ISyncResponse } from "matrix-js-sdk";
 import type { ISavedSync } from "matrix-js-sdk/lib/store";
 import type { IMinimalEvent, IRooms } from "matrix-js-sdk/lib/sync-accumulator";
 import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { CoalescedWrites } from "./coalesced-writes.ts";
-import { ColdRooms, type HotRoomChoice } from "./cold-rooms.ts";
+import { ColdRooms, type ColdRoomAnswer, type HotRoomChoice } from "./cold-rooms.ts";
 import { records, syncRoomRecord, syncStoreRecords } from "./database-names.ts";
-import { readOrDrop } from "./read-or-drop.ts";
 import { readEachRoomRecord } from "./room-record-reads.ts";
 import type { RoomSummary } from "./room-summary.ts";
 import { SavedRooms } from "./saved-rooms.ts";
 import { SyncStoreSideRecords } from "./sync-store-side-records.ts";
-import { categories, emptyRooms, type AccountRecord, type LegacySyncRecord, type RoomRecord } from "./sync-store-layout.ts";
+import { categories, emptyRooms, readAccount, type AccountRecord, type LegacySyncRecord, type RoomRecord } from "./sync-store-layout.ts";
 
 export type SyncStoreOptions = {
   /** The most timeline events kept per room for the next start (the accumulator trims to a pagination token). */
@@ -75,11 +69,12 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
       readEach: (roomIds) => readEachRoomRecord(this.database, roomIds),
       forget: (roomId) => this.forgetRoom(roomId),
       dropCache: () => this.dropCache(),
+      adopt: (roomId, record) => this.adoptRoom(roomId, record),
     });
   }
 
   override async startup(): Promise<void> {
-    const [sync] = await Promise.all([readOrDrop<AccountRecord | LegacySyncRecord>(this.database, records.sync, this.log), this.readSideRecords()]);
+    const [sync] = await Promise.all([readAccount(this.database, this.log), this.readSideRecords()]);
     if (sync && "layout" in sync) await this.loadAccount(sync);
     else if (sync?.nextBatch) await this.migrate(sync);
   }
@@ -122,6 +117,14 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
     this.log("Dropped a room record that cannot be read; that room is synced afresh");
     this.saved.forget(roomId);
     this.database.delete(syncRoomRecord(roomId)).catch((failure: unknown) => this.log(`Failed to drop a room record: ${String(failure)}`));
+  }
+
+  /** A room synced afresh in place of its damaged record: held from that form, written at the next save. */
+  private adoptRoom(roomId: string, record: RoomRecord): void {
+    this.forgetRoom(roomId);
+    this.saved.held.holdRecord(roomId, record, this.nextBatch ?? "");
+    this.changedRooms.add(roomId);
+    this.dirty = true;
   }
 
   /** The single-record layout of older versions: split into room records, written at once. */
@@ -167,16 +170,13 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
   }
 
   /** Merges the saved form of each cold room a sync answer touches into the answer (ColdRooms.takeColdRooms). */
-  takeColdRooms(
-    answer: { rooms?: Partial<Record<(typeof categories)[number], Record<string, unknown>>> },
-    currentState: (roomId: string) => Promise<unknown[] | null> = async () => null,
-  ): Promise<boolean> {
+  takeColdRooms(answer: ColdRoomAnswer, currentState: (roomId: string) => Promise<unknown[] | null> = async () => null): Promise<boolean> {
     return this.cold.takeColdRooms(answer, currentState);
   }
 
   /** Gives the client a cold room outside a sync (ColdRooms.openColdRoom). */
-  openColdRoom(roomId: string, takeIn: (record: RoomRecord) => Promise<void>): Promise<boolean> {
-    return this.cold.openColdRoom(roomId, takeIn);
+  openColdRoom(roomId: string, takeIn: (record: RoomRecord) => Promise<void>, fresh?: () => Promise<RoomRecord | null>): Promise<boolean> {
+    return this.cold.openColdRoom(roomId, takeIn, fresh);
   }
 
   /** A chat was opened: the next start keeps it among the hot rooms. */
@@ -292,7 +292,7 @@ export class EncryptedSyncStore extends SyncStoreSideRecords {
     // A sync write in flight would land after the deletion and bring the old sync back.
     await this.writes.settled();
     // A store that never started (clearing the cache of a stopped client) learns the rooms from the record.
-    const stored = await readOrDrop<AccountRecord | LegacySyncRecord>(this.database, records.sync, this.log);
+    const stored = await readAccount(this.database, this.log);
     const storedRooms = stored && "layout" in stored ? stored.rooms : [];
     const roomRecords = [...new Set([...heldRecords, ...storedRooms.map(syncRoomRecord)])];
     await this.database.writeMany([], [...syncStoreRecords, ...roomRecords]);

@@ -15,6 +15,9 @@
 import type { ISavedSync } from "matrix-js-sdk/lib/store";
 import type { IMinimalEvent, IRooms } from "matrix-js-sdk/lib/sync-accumulator";
 import type { IndexedToDeviceBatch } from "matrix-js-sdk/lib/models/ToDeviceMessage";
+import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
+import { records } from "./database-names.ts";
+import { readOrDrop } from "./read-or-drop.ts";
 import type { SavedSummary } from "./saved-summaries.ts";
 
 export type StoredCategory = "join" | "invite" | "knock";
@@ -46,3 +49,8 @@ export const emptyRooms = (): IRooms => ({ join: {}, invite: {}, leave: {}, knoc
 
 export const isRoomRecord = (record: unknown): record is RoomRecord =>
   typeof record === "object" && record !== null && storedCategories.includes((record as RoomRecord).category);
+
+/** The account record, in either layout; null when there is none (or it could not be read and was dropped). */
+export function readAccount(database: EncryptedDatabase, log: DebugLog): Promise<AccountRecord | LegacySyncRecord | null> {
+  return readOrDrop<AccountRecord | LegacySyncRecord>(database, records.sync, log);
+}
