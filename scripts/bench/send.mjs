@@ -32,11 +32,11 @@ export async function run(ctx) {
     await service.restored;
     await service.register(uniqueName("bench"), `pw ${uniqueName()}`, ctx.homeserver.url);
     const room = await service.createRoom("Скорость отправки");
-    await service.sendMessage(room, `/invite ${peer.userId}`);
+    await service.messages.send(room.roomId, `/invite ${peer.userId}`);
     await peer.joinRoom(room.roomId);
     await waitUntil(() => room.getMember(peer.userId)?.membership === "join");
     // The first send shares the room key; what follows measures sends in a room that has it.
-    await service.sendMessage(room, "warm-up");
+    await service.messages.send(room.roomId, "warm-up");
     await peer.waitForText(room.roomId, "warm-up");
 
     const sdk = service.client.matrixClient;
@@ -45,13 +45,13 @@ export async function run(ctx) {
     for (let i = 0; i < runs; i++) {
       const text = `Сообщение номер ${i}`;
       let started = performance.now();
-      await service.sendMessage(room, text);
+      await service.messages.send(room.roomId, text);
       ours.push(performance.now() - started);
       started = performance.now();
       await sdk.sendEvent(room.roomId, "m.room.message", { msgtype: "m.text", body: text }, `bench-${i}-${Date.now()}`);
       bare.push(performance.now() - started);
     }
-    const failed = service.outboxEntries(room).filter((entry) => entry.state === "failed");
+    const failed = service.messages.outboxEntries(room.roomId).filter((entry) => entry.state === "failed");
     if (failed.length) throw new Error(`${failed.length} benchmark messages failed to send`);
 
     const ratio = median(ours) / median(bare);

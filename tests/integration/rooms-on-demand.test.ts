@@ -2,7 +2,8 @@
 // start replays only the hot rooms, and a cold room comes into the client whole when the peer writes
 // into it (while the app was closed, or while it runs) or when its chat is opened; an invitation sent
 // meanwhile is listed; unread counts are the server's; a message sent into a cold room reaches the peer;
-// a cold room whose record is damaged is synced afresh, and the others keep theirs.
+// a cold room whose record is damaged (while the app runs, or while it is closed) is synced afresh,
+// and the others keep theirs.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventType, KnownMembership, type Room } from "matrix-js-sdk";
 import type { MatrixService } from "../../src/services/matrix-service.ts";
@@ -133,6 +134,46 @@ describe("rooms on demand", () => {
     service.openingRoom(other.roomId);
     const opened = await waitFor(() => service.room(other.roomId), 30_000);
     expect(opened.name).toBe(other.name);
+  });
+
+  it("starts over a cold room's record damaged while the app was closed, and syncs only that room afresh once it is touched", async () => {
+    const cold = service.chatListRows!.rows.filter((row) => service.isRoomComing(row.roomId));
+    const [damaged, other] = [cold.at(-3)!, cold.at(-4)!];
+    await device.close();
+    await damageRecord(`sync_room:${damaged.roomId}`);
+    const logged = device.log.length;
+    service = device.start();
+    await service.restored;
+    await waitFor(() => service.chatListRows?.isReady);
+    expect(service.chatListRows!.rows).toHaveLength(fillers + 4);
+    expect(service.isRoomComing(damaged.roomId)).toBe(true);
+    await api(service.client.accessToken!, "PUT", `/_matrix/client/v3/rooms/${encodeURIComponent(damaged.roomId)}/send/m.room.message/fresh2`, { msgtype: "m.text", body: "после порчи на диске" });
+    await waitFor(() => rowOf(damaged.roomId)?.preview?.includes("после порчи на диске") && service.room(damaged.roomId), 30_000);
+    expect(service.room(damaged.roomId)!.name).toBe(damaged.name);
+    expect(texts(service.room(damaged.roomId))).toEqual(["после порчи на диске"]);
+    const since = device.log.slice(logged);
+    expect(since).toContain("Dropped a room record that cannot be read; that room is synced afresh");
+    expect(since.filter((line) => line.startsWith("Dropped the cached sync"))).toEqual([]);
+    expect(service.isRoomComing(other.roomId)).toBe(true);
+    service.openingRoom(other.roomId);
+    expect((await waitFor(() => service.room(other.roomId), 30_000)).name).toBe(other.name);
+  });
+
+  it("opens a cold chat whose record is damaged as the homeserver has it, and keeps every other room's", async () => {
+    const cold = service.chatListRows!.rows.filter((row) => service.isRoomComing(row.roomId));
+    const [damaged, other] = [cold.at(-5)!, cold.at(-6)!];
+    await damageRecord(`sync_room:${damaged.roomId}`);
+    const logged = device.log.length;
+    service.openingRoom(damaged.roomId);
+    const opened = await waitFor(() => service.room(damaged.roomId), 30_000);
+    expect(opened.name).toBe(damaged.name);
+    expect(opened.getMyMembership()).toBe(KnownMembership.Join);
+    const since = device.log.slice(logged);
+    expect(since).toContain("Dropped a room record that cannot be read; that room is synced afresh");
+    expect(since.filter((line) => line.startsWith("Dropped the cached sync"))).toEqual([]);
+    expect(service.isRoomComing(other.roomId)).toBe(true);
+    await api(service.client.accessToken!, "PUT", `/_matrix/client/v3/rooms/${encodeURIComponent(damaged.roomId)}/send/m.room.message/fresh3`, { msgtype: "m.text", body: "после открытия" });
+    await waitFor(() => texts(service.room(damaged.roomId)).includes("после открытия"), 30_000);
   });
 });
 

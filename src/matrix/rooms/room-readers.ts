@@ -2,6 +2,7 @@
 // Nothing here uses the SDK's own room or member names, which follow other rules.
 import { EventType, type MatrixEvent, type Room } from "matrix-js-sdk";
 import { memberLoaderOf } from "./client-member-loader.ts";
+import { heldHeroes } from "../session/sdk-private-uses.ts";
 import { directPartner } from "../../texts/direct-chat.ts";
 import { memberName } from "../../texts/member-name.ts";
 import { roomDisplayName } from "../../texts/room-display-name.ts";
@@ -22,7 +23,7 @@ function stateContent(room: Room, type: string): Record<string, unknown> {
  * own name computation, so they are read from there, with a check of their shape.
  */
 function heroesOf(room: Room): string[] {
-  const heroes: unknown = (room as unknown as { heroes?: unknown }).heroes;
+  const heroes = heldHeroes(room);
   if (!Array.isArray(heroes)) return [];
   return heroes.map((hero: unknown) => {
     if (typeof hero === "string") return hero;

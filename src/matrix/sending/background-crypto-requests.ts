@@ -4,15 +4,14 @@
 // rejection in the page. Every such promise is heard out here, once per crypto instance; callers
 // that await one still see its failure.
 import type { MatrixClient } from "matrix-js-sdk";
-
-type OutgoingRequests = { doProcessOutgoingRequests?: () => Promise<void> };
+import { outgoingRequestLoopOf } from "../session/sdk-private-uses.ts";
 
 const patched = new WeakSet<object>();
 
 export function hearOutBackgroundCryptoRequests(sdk: MatrixClient): void {
-  const manager = (sdk.getCrypto() as unknown as { outgoingRequestsManager?: OutgoingRequests } | undefined)?.outgoingRequestsManager;
-  const original = manager?.doProcessOutgoingRequests;
-  if (!manager || typeof original !== "function" || patched.has(manager)) return;
+  const manager = outgoingRequestLoopOf(sdk);
+  if (!manager || patched.has(manager)) return;
+  const original = manager.doProcessOutgoingRequests;
   patched.add(manager);
   manager.doProcessOutgoingRequests = () => {
     const result = original.call(manager);

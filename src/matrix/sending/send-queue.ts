@@ -15,6 +15,7 @@ import {
 } from "matrix-js-sdk";
 import { bindEvents } from "../events/bind-events.ts";
 import { StateError } from "../net/error-text.ts";
+import { forgetLocalEcho } from "../session/sdk-private-uses.ts";
 import { hearOutBackgroundCryptoRequests } from "./background-crypto-requests.ts";
 import type { EncryptedDatabase } from "../../platform/types.ts";
 import { AttachmentSteps, type PreparedAttachment } from "./attachment-steps.ts";
@@ -24,12 +25,6 @@ import { RoomSendQueues } from "./room-send-queues.ts";
 import { UnencryptedRoomError, type SendFailure } from "./send-failure.ts";
 import { retryDelay, type SendTurns } from "./send-retry.ts";
 import type { TxnIdSource } from "./txn-ids.ts";
-
-/** The SDK keeps a cancelled echo's transaction ID and refuses a new send with it; a resend needs it gone. */
-function forgetLocalEcho(room: Room, txnId: string): void {
-  const echoes = (room as unknown as { txnToEvent?: unknown }).txnToEvent;
-  if (echoes instanceof Map) echoes.delete(txnId);
-}
 
 const isWorking = (state: SyncState | null): boolean => state === SyncState.Syncing || state === SyncState.Prepared;
 

@@ -3,6 +3,7 @@
 // read here. The keys go up through the crypto's own request loop; the homeserver's answer to the
 // upload is seen on the wire (KeyUploads), since the loop reports no failures of its own.
 import type { MatrixClient } from "matrix-js-sdk";
+import { outgoingRequestLoopOf, runCryptoEndOfSync } from "./sdk-private-uses.ts";
 
 export class DeviceKeysNotPublishedError extends Error {
   override name = "DeviceKeysNotPublishedError";
@@ -48,18 +49,15 @@ export class KeyUploads {
   }
 }
 
-type RequestLoop = { outgoingRequestsManager?: { doProcessOutgoingRequests(): Promise<void> } };
-
 /**
  * One pass of the crypto's outgoing requests; resolves when it has ended, its answers stored in the
  * crypto store. The pass is the SDK's own (what the end of a sync starts); where its loop is not
  * reachable, the end-of-sync hook starts it and the wait is for the upload's answer.
  */
 function runOutgoingRequests(sdk: MatrixClient, uploads: KeyUploads): Promise<void> {
-  const crypto = sdk.getCrypto() as (ReturnType<MatrixClient["getCrypto"]> & RequestLoop & { onSyncCompleted?: (data: object) => void }) | undefined;
-  const loop = crypto?.outgoingRequestsManager;
+  const loop = outgoingRequestLoopOf(sdk);
   if (loop) return loop.doProcessOutgoingRequests().catch(() => undefined);
-  crypto?.onSyncCompleted?.({});
+  runCryptoEndOfSync(sdk);
   return uploads.acceptance;
 }
 

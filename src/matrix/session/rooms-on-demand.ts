@@ -12,6 +12,7 @@ import { bindEvents } from "../events/bind-events.ts";
 import type { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
 import { chooseHotRooms } from "../store/hot-rooms.ts";
 import type { RoomSummary } from "../store/room-summary.ts";
+import { freshRoomRecord } from "./fresh-room-record.ts";
 import { runLateRoomPasses, takeInSavedRoom } from "./sdk-private-uses.ts";
 
 export class RoomsOnDemand {
@@ -79,7 +80,7 @@ export class RoomsOnDemand {
     const { sdk, store } = this;
     if (!sdk || !store) return;
     store.noteOpened(roomId);
-    await store.openColdRoom(roomId, (record) => takeInSavedRoom(sdk, roomId, record));
+    await store.openColdRoom(roomId, (record) => takeInSavedRoom(sdk, roomId, record), () => freshRoomRecord(sdk, roomId));
   }
 
   /** Brings the cold ones of these rooms into the client (e.g. the direct chats with a person). */

@@ -1,11 +1,11 @@
 // The SDK's private parts that rooms on demand relies on are still there, in the version they were
 // written against; a room taken in through them ends as the start-up replay leaves it.
 import { createRequire } from "node:module";
-import { createClient, MemoryStore, NotificationCountType, Room } from "matrix-js-sdk";
+import { createClient, MatrixEvent, MemoryStore, NotificationCountType, Room } from "matrix-js-sdk";
 import { logger } from "matrix-js-sdk/lib/logger";
 import { SyncApi } from "matrix-js-sdk/lib/sync";
 import { describe, expect, it } from "vitest";
-import { pinnedSdkVersion, takeInSavedRoom } from "./sdk-private-uses.ts";
+import { callSessionStarterOf, heldHeroes, outgoingRequestLoopOf, pinnedSdkVersion, replaceEncryptionDecision, takeInSavedRoom } from "./sdk-private-uses.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -14,6 +14,21 @@ describe("the SDK's private uses", () => {
     expect((require("matrix-js-sdk/package.json") as { version: string }).version).toBe(pinnedSdkVersion);
     expect(typeof (SyncApi.prototype as unknown as Record<string, unknown>).processSyncResponse).toBe("function");
     expect(typeof Room.prototype.fixupNotifications).toBe("function");
+  });
+
+  it("find every private field and method they reach where the pinned version keeps it", async () => {
+    const sdk = createClient({ baseUrl: "http://127.0.0.1:1", userId: "@me:x", deviceId: "DEV", accessToken: "t", store: new MemoryStore(), fetchFn: () => Promise.reject(new Error("offline")) });
+    const room = new Room("!r:x", sdk, "@me:x");
+    room.setSummary({ "m.heroes": ["@p:x"] });
+    expect(heldHeroes(room)).toEqual([expect.objectContaining({ userId: "@p:x" })]);
+    expect((room as unknown as { txnToEvent: unknown }).txnToEvent).toBeInstanceOf(Map);
+    expect(typeof callSessionStarterOf(sdk)).toBe("function");
+    expect(() => replaceEncryptionDecision(sdk, (own) => own)).not.toThrow();
+    expect(typeof MatrixEvent.prototype.attemptDecryption).toBe("function");
+    await sdk.initRustCrypto({ useIndexedDB: false });
+    expect(outgoingRequestLoopOf(sdk)).not.toBeNull();
+    expect(typeof (sdk.getCrypto() as unknown as { onSyncCompleted?: unknown }).onSyncCompleted).toBe("function");
+    sdk.stopClient();
   });
 
   it("take a saved room into a client that has a sync loop, keeping the loop's catching-up flag", async () => {

@@ -38,6 +38,22 @@ describe("the hot rooms of a cold start", () => {
     expect(chooseHotRooms({ ...base, snapshotRows: null }, budget)).toBeNull();
   });
 
+  it("keeps the first unread rooms in the list's order within their budget, invitations whatever it is", () => {
+    const facts: HotRoomFacts = {
+      ...base,
+      summaries: ids(10).map((id) => summary(id, { category: id === "!r9" ? "invite" : "join", mentions: id === "!r5" ? 1 : 0 })),
+      snapshotRows: ids(10).map((id) => row(id, { unread: ["!r4", "!r6", "!r7", "!r8"].includes(id) ? 3 : 0, invitation: id === "!r9" })),
+    };
+    expect([...chooseHotRooms(facts, { ...budget, unread: 2 })!].sort()).toEqual(["!r0", "!r1", "!r2", "!r4", "!r5", "!r9"]);
+  });
+
+  it("does not grow with the account when every room is unread", () => {
+    const many = ids(5000);
+    const hot = chooseHotRooms({ summaries: many.map((id) => summary(id, { unread: 2 })), snapshotRows: many.map((id) => row(id, { unread: 2 })), recentlyOpened: [], required: [] });
+    expect(hot!.size).toBe(50);
+    expect(hot!.has("!r0") && hot!.has("!r49") && !hot!.has("!r50")).toBe(true);
+  });
+
   it("does not grow with the account when nothing is unread", () => {
     const many = ids(5000);
     const hot = chooseHotRooms({ summaries: many.map((id) => summary(id)), snapshotRows: many.map((id) => row(id)), recentlyOpened: many.slice(100, 200), required: [] });

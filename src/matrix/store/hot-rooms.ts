@@ -1,9 +1,13 @@
 // Which saved rooms the client replays at a cold start (the hot rooms); every other room stays a
 // record in the store and a row from the chat list's snapshot until something touches it. A room is
 // hot when the person may look at it first or its row could be wrong without the client: on the
-// first screen of the list as last shown, an invitation, with unread messages or mentions, opened
-// recently, with messages waiting in the outbox, or without a row in the snapshot at all. Without a
-// snapshot every room is hot (a first start after an update, a dropped snapshot). Pure.
+// first screen of the list as last shown, an invitation, with unread messages or mentions (the
+// first of them in the list's order, within a budget), opened recently, with messages waiting in the
+// outbox, or without a row in the snapshot at all. Without a snapshot every room is hot (a first
+// start after an update, a dropped snapshot). Pure.
+// Unread rooms have a budget because an account where most rooms are unread (a person who never
+// reads some groups) would otherwise replay every room; a cold unread room shows its row as last
+// shown, with its count, which stays true until a sync touches the room and brings it in.
 import type { RoomSummary } from "./room-summary.ts";
 
 export type HotRoomBudget = {
@@ -11,9 +15,12 @@ export type HotRoomBudget = {
   readonly firstScreen: number;
   /** The most recently opened rooms kept hot. */
   readonly recentlyOpened: number;
+  /** The rooms with unread messages or mentions kept hot, the first in the list's order. */
+  readonly unread?: number;
 };
 
-export const defaultHotRoomBudget: HotRoomBudget = { firstScreen: 20, recentlyOpened: 30 };
+export const defaultHotRoomBudget: HotRoomBudget = { firstScreen: 20, recentlyOpened: 30, unread: 50 };
+const defaultUnreadBudget = 50;
 
 export type HotRoomFacts = {
   readonly summaries: readonly RoomSummary[];
@@ -32,10 +39,17 @@ export function chooseHotRooms(facts: HotRoomFacts, budget: HotRoomBudget = defa
   const hot = new Set<string>();
   const rows = new Map(facts.snapshotRows.map((row) => [row.roomId, row]));
   for (const row of facts.snapshotRows.slice(0, budget.firstScreen)) hot.add(row.roomId);
-  for (const row of facts.snapshotRows) if (row.invitation || row.unread > 0 || row.mentions > 0) hot.add(row.roomId);
-  for (const summary of facts.summaries) {
-    if (summary.category !== "join" || summary.unread > 0 || summary.mentions > 0 || !rows.has(summary.roomId)) hot.add(summary.roomId);
+  const summaries = new Map(facts.summaries.map((summary) => [summary.roomId, summary]));
+  let unreadLeft = budget.unread ?? defaultUnreadBudget;
+  for (const row of facts.snapshotRows) {
+    const summary = summaries.get(row.roomId);
+    if (row.invitation) hot.add(row.roomId);
+    else if (unreadLeft > 0 && (row.unread > 0 || row.mentions > 0 || (summary && (summary.unread > 0 || summary.mentions > 0)))) {
+      hot.add(row.roomId);
+      unreadLeft--;
+    }
   }
+  for (const summary of facts.summaries) if (summary.category !== "join" || !rows.has(summary.roomId)) hot.add(summary.roomId);
   for (const roomId of facts.recentlyOpened.slice(0, budget.recentlyOpened)) hot.add(roomId);
   for (const roomId of facts.required) hot.add(roomId);
   // Only saved rooms can be handed over; a row without a saved room is the snapshot's, not the client's.

@@ -13,8 +13,8 @@ import {
   type MatrixEvent,
   type Room,
 } from "matrix-js-sdk";
-import type { CryptoBackend } from "matrix-js-sdk/lib/common-crypto/CryptoBackend.js";
 import type { OutboxEntry } from "../sending/outbox.ts";
+import { retryDecryption } from "../session/sdk-private-uses.ts";
 import { chatItems, type ChatItem } from "./chat-items.ts";
 import { bindEvents, unbindAll } from "../events/bind-events.ts";
 import { Observable } from "../../lib/observable.ts";
@@ -230,9 +230,8 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
   private async retryFailedDecryptions(events: readonly MatrixEvent[]): Promise<void> {
     const crypto = this.room.client.getCrypto();
     if (!crypto || !this.room.hasEncryptionStateEvent()) return;
-    const backend = crypto as unknown as CryptoBackend;
     const failed = events.filter((event) => event.isDecryptionFailure() && !event.isBeingDecrypted());
-    await Promise.allSettled(failed.map((event) => event.attemptDecryption(backend, { isRetry: true })));
+    await Promise.allSettled(failed.map((event) => retryDecryption(this.room.client, event)));
   }
 
   /**
