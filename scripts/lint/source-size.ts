@@ -11,7 +11,6 @@ export const maxSourceLines = 300;
  * meanwhile. One comes off once it is within the limit; none is added.
  */
 export const awaitingSplit: Readonly<Record<string, number>> = {
-  "src/matrix/store/encrypted-sync-store.ts": 599,
   "src/matrix/timeline/chat-timeline.ts": 338,
 };
 
