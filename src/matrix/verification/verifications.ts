@@ -56,6 +56,20 @@ const sasMethod = "m.sas.v1";
 /** How long a newly verified device waits for the backup's secret from the other one. */
 const backupSecretWaitMs = 30_000;
 
+/**
+ * How long a flow may rest in a stage that waits on the other side before it ends as timed out. A
+ * request can be lost on its way (a device signed in a moment ago drops one from a device whose keys
+ * it has not fetched yet), and the crypto itself gives up only after ten minutes.
+ */
+export type VerificationLimits = {
+  /** For the other side to accept the request sent from here. */
+  answerMs: number;
+  /** From an accept to the emoji (some apps have the asker choose the emoji method by hand). */
+  exchangeMs: number;
+};
+
+const defaultLimits: VerificationLimits = { answerMs: 120_000, exchangeMs: 120_000 };
+
 type Flow = {
   request: VerificationRequest;
   partner: VerificationPartner;
@@ -70,6 +84,8 @@ type Flow = {
   /** A second request arrived while this one ran. */
   secondArrived: boolean;
   endedAt: number;
+  /** The time-out of the stage the flow waits in, if it waits on the other side. */
+  limit: ReturnType<typeof setTimeout> | null;
   unbind: () => void;
 };
 
@@ -81,14 +97,17 @@ export class Verifications extends Observable<VerificationView | null> {
   private unwatch: (() => void) | null = null;
   private flow: Flow | null = null;
   private view: VerificationView | null = null;
+  private readonly limits: VerificationLimits;
 
   constructor(
     private readonly sdk: () => MatrixClient | null,
     private readonly log: DebugLog,
     /** Called once the trust of this device or of a contact (given) may have changed. */
     private readonly trustChanged: (contactId?: string) => void = () => {},
+    limits: Partial<VerificationLimits> = {},
   ) {
     super();
+    this.limits = { ...defaultLimits, ...limits };
   }
 
   protected currentSnapshot(): VerificationView | null {
@@ -242,6 +261,7 @@ export class Verifications extends Observable<VerificationView | null> {
       cancelledHere: false,
       secondArrived: false,
       endedAt: 0,
+      limit: null,
       unbind: () => {},
     };
     const onChange = (): void => this.requestChanged(flow);
@@ -249,6 +269,7 @@ export class Verifications extends Observable<VerificationView | null> {
     flow.unbind = () => request.off(VerificationRequestEvent.Change, onChange);
     this.flow = flow;
     this.publish();
+    this.armLimit(flow);
     this.requestChanged(flow);
     this.nameDevice(flow).catch((error: unknown) => this.log(`Failed to read the other device's name: ${describe(error)}`));
   }
@@ -258,8 +279,8 @@ export class Verifications extends Observable<VerificationView | null> {
     const { request } = flow;
     switch (request.phase) {
       case VerificationPhase.Ready:
-        // The asking side starts the emoji exchange once the other has accepted.
-        if (request.initiatedByMe && !flow.verifier) {
+        // The asking side starts the emoji exchange once the other has accepted, once.
+        if (request.initiatedByMe && flow.stage === "waiting") {
           this.update(flow, { stage: "exchanging" });
           void this.step(flow, async () => this.attach(flow, await request.startVerification(sasMethod)));
         }
@@ -370,12 +391,33 @@ export class Verifications extends Observable<VerificationView | null> {
   }
 
   private update(flow: Flow, change: Partial<Pick<Flow, "stage" | "emoji" | "end" | "history" | "refusedSecond">>): void {
+    const stageChanged = change.stage !== undefined && change.stage !== flow.stage;
     Object.assign(flow, change);
+    if (stageChanged) this.armLimit(flow);
     if (this.flow === flow) this.publish();
   }
 
+  /** Starts the time-out of the stage just entered; a stage that waits on a person here has none. */
+  private armLimit(flow: Flow): void {
+    if (flow.limit) clearTimeout(flow.limit);
+    flow.limit = null;
+    const limitMs = flow.stage === "waiting" ? this.limits.answerMs : flow.stage === "exchanging" ? this.limits.exchangeMs : null;
+    if (limitMs === null || this.flow !== flow) return;
+    const stage = flow.stage;
+    flow.limit = setTimeout(() => {
+      flow.limit = null;
+      if (this.flow !== flow || flow.stage !== stage) return;
+      this.log(`Verification timed out in the stage ${stage}`);
+      flow.cancelledHere = true;
+      this.update(flow, { stage: "ended", end: "timeout" });
+      void flow.request.cancel({ code: "m.timeout", reason: "Timed out" }).catch((error: unknown) => this.log(`Failed to cancel the verification: ${describe(error)}`));
+    }, limitMs);
+  }
+
   private close(): void {
-    this.flow?.unbind();
+    const flow = this.flow;
+    if (flow?.limit) clearTimeout(flow.limit);
+    flow?.unbind();
     this.flow = null;
     this.publish();
   }
