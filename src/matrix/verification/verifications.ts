@@ -397,7 +397,7 @@ export class Verifications extends Observable<VerificationView | null> {
     if (this.flow === flow) this.publish();
   }
 
-  /** Starts the time-out of the stage just entered; a stage that waits on a person here has none. */
+  /** Starts the time-out of the stage just entered. The emoji stages are timed by the crypto; a request shown here waits on this user. */
   private armLimit(flow: Flow): void {
     if (flow.limit) clearTimeout(flow.limit);
     flow.limit = null;
