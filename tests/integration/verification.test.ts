@@ -3,7 +3,7 @@
 // other way round) and a contact in a direct chat. Both sides must show the same seven emoji; a
 // mismatch, a cancel or a second request ends the flow for both; after success the new device is
 // cross-signed and its history decrypts from the key backup.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EventType, KnownMembership } from "matrix-js-sdk";
 import { VerificationPhase } from "matrix-js-sdk/lib/crypto-api/verification.js";
 import { sasEmojiTable } from "../../src/matrix/verification/sas-emoji.ts";
@@ -15,7 +15,7 @@ import { AppDevice } from "../support/app-device.ts";
 import { api, homeserverUrl, registerAccount, type Account } from "../support/homeserver.ts";
 import { OwnDevice } from "../support/own-device.ts";
 import { Peer } from "../support/peer.ts";
-import { acceptAndCompare, bootstrapCrossSigning, nextRequest, startAndCompare, untilPhase, type PeerSas } from "../support/sas-peer.ts";
+import { acceptAndCompare, bootstrapCrossSigning, knowsDevice, nextRequest, startAndCompare, untilPhase, type PeerSas } from "../support/sas-peer.ts";
 import { waitFor } from "../support/test-device.ts";
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -46,14 +46,24 @@ async function velmoraKnows(service: MatrixService, deviceId: string): Promise<v
   await until(async () => (await crypto.getUserDeviceInfo([service.userId!], true)).get(service.userId!)?.has(deviceId) === true);
 }
 
-/** A device signed in a moment ago asks Velmora's device, whose keys it fetches first. */
+/** Once the other device holds the keys of Velmora's device: a request from a device it does not know yet is dropped. */
+async function knowsVelmora(device: OwnDevice | Peer, service: MatrixService): Promise<void> {
+  await knowsDevice(device.client, service.userId!, service.client.matrixClient!.getDeviceId()!);
+}
+
+/** A device signed in a moment ago asks Velmora's device, once each holds the other's keys. */
 async function askVelmora(device: OwnDevice, service: MatrixService) {
-  const crypto = device.client.getCrypto()!;
-  const userId = service.userId!;
   // A request from a device whose keys Velmora has not fetched yet would not be believed.
   await velmoraKnows(service, device.deviceId);
-  await crypto.getUserDeviceInfo([userId], true);
-  return crypto.requestDeviceVerification(userId, service.client.matrixClient!.getDeviceId()!);
+  await knowsVelmora(device, service);
+  return device.client.getCrypto()!.requestDeviceVerification(service.userId!, service.client.matrixClient!.getDeviceId()!);
+}
+
+/** After each test: a flow it left running or shown is ended, so a failure does not block the next test. */
+async function endFlow(service: MatrixService | undefined): Promise<void> {
+  if (!service || !view(service)) return;
+  await service.verification.cancel();
+  service.verification.dismiss();
 }
 
 function view(service: MatrixService): VerificationView | null {
@@ -126,7 +136,10 @@ describe("own devices: Velmora and the user's other device", () => {
     service = await startDevice();
     await service.login(account.username, account.password, homeserverUrl);
     expect(service.recovery.getSnapshot()).toMatchObject({ status: "locked", offer: "enter-key", deviceVerified: false });
+    await knowsVelmora(other, service);
   });
+
+  afterEach(() => endFlow(service));
 
   it("the new Velmora device asks, the other device answers: the same emoji, both confirm, and the new device is cross-signed and reads the history", async () => {
     const arriving = nextRequest(other.client);
@@ -177,6 +190,7 @@ describe("own devices: Velmora and the user's other device", () => {
   ] as const)("$side answers $act at the emoji: both sides end, and the other device stays unsigned", async ({ side, act, end, code }) => {
     const fresh = await signInOther(account);
     await velmoraKnows(service, fresh.deviceId);
+    await knowsVelmora(fresh, service);
     const arriving = nextRequest(fresh.client);
     await service.verification.verifyOwnDevice(fresh.deviceId);
     const request = await arriving;
@@ -202,6 +216,7 @@ describe("own devices: Velmora and the user's other device", () => {
     const first = await signInOther(account);
     const second = await signInOther(account);
     await velmoraKnows(service, first.deviceId);
+    await knowsVelmora(first, service);
     const arriving = nextRequest(first.client);
     await service.verification.verifyOwnDevice(first.deviceId);
     const running = await arriving;
@@ -253,7 +268,12 @@ describe("a contact, in the direct chat", () => {
     ({ roomId } = await service.people.startDirectChat(contact.userId));
     await contact.waitFor(() => contact.client.getRoom(roomId), "the invitation");
     await contact.joinRoom(roomId);
+    // Each side believes a request only from a device whose keys it holds.
+    await knowsVelmora(contact, service);
+    await knowsDevice(service.client.matrixClient!, contact.userId, contact.client.getDeviceId()!);
   });
+
+  afterEach(() => endFlow(service));
 
   it.each([
     { asks: "Velmora" },

@@ -22,7 +22,8 @@ export class OwnDevice {
     return this.client.getDeviceId()!;
   }
 
-  static async signIn(username: string, password: string, server = homeserverUrl): Promise<OwnDevice> {
+  /** `fetchFn` carries the device's requests once signed in, e.g. to hold some of them back. */
+  static async signIn(username: string, password: string, server = homeserverUrl, fetchFn?: typeof fetch): Promise<OwnDevice> {
     const login = await createClient({ baseUrl: server, logger: quietLogger }).loginRequest({
       type: "m.login.password",
       identifier: { type: "m.id.user", user: username },
@@ -35,6 +36,7 @@ export class OwnDevice {
       deviceId: login.device_id,
       accessToken: login.access_token,
       logger: quietLogger,
+      fetchFn,
       cryptoCallbacks: {
         getSecretStorageKey: async ({ keys }) => {
           const key = device?.heldKey;

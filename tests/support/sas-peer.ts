@@ -48,7 +48,20 @@ export function untilPhase(request: VerificationRequest, phases: VerificationPha
 
 export type PeerSas = { callbacks: ShowSasCallbacks; emoji: string[]; names: string[]; verified: Promise<void> };
 
-function showSas(verifier: Verifier): Promise<PeerSas> {
+/**
+ * Once this client's crypto holds the keys of that device. A device signed in a moment ago fetches
+ * its own user's keys after its first sync, and until then drops a request from a device it does
+ * not know yet, so the test waits as a user would, who asks from a device already seen by the other.
+ */
+export async function knowsDevice(client: MatrixClient, userId: string, deviceId: string, timeoutMs = 30_000): Promise<void> {
+  const crypto = client.getCrypto()!;
+  for (const deadline = Date.now() + timeoutMs; ; await new Promise((resolve) => setTimeout(resolve, 100))) {
+    if ((await crypto.getUserDeviceInfo([userId], true)).get(userId)?.has(deviceId)) return;
+    if (Date.now() > deadline) throw new Error(`sas peer: ${client.getDeviceId()} never learnt the keys of ${deviceId}`);
+  }
+}
+
+function showSas(verifier: Verifier, timeoutMs = 30_000): Promise<PeerSas> {
   // The outcome is checked through the request's phase; the promise is kept to wait on.
   const verified = verifier.verify();
   verified.catch(() => {});
@@ -60,7 +73,23 @@ function showSas(verifier: Verifier): Promise<PeerSas> {
   });
   const ready = verifier.getShowSasCallbacks();
   if (ready) return Promise.resolve(shown(ready));
-  return new Promise((resolve) => verifier.once(VerifierEvent.ShowSas, (callbacks) => resolve(shown(callbacks))));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      verifier.off(VerifierEvent.ShowSas, heard);
+      reject(new Error("sas peer: no emoji to show"));
+    }, timeoutMs);
+    const heard = (callbacks: ShowSasCallbacks): void => {
+      clearTimeout(timer);
+      resolve(shown(callbacks));
+    };
+    verifier.once(VerifierEvent.ShowSas, heard);
+    // A verification cancelled before the emoji would otherwise leave this waiting for good.
+    verified.catch((error: unknown) => {
+      clearTimeout(timer);
+      verifier.off(VerifierEvent.ShowSas, heard);
+      reject(new Error(`sas peer: ended before the emoji: ${String(error)}`));
+    });
+  });
 }
 
 /** Answers an incoming request and waits for the emoji the asking side's start brings. */

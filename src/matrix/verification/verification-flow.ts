@@ -49,6 +49,8 @@ export type Flow = {
   /** A second request arrived while this one ran. */
   secondArrived: boolean;
   endedAt: number;
+  /** The time-out of the stage the flow waits in, if it waits on the other side. */
+  limit: ReturnType<typeof setTimeout> | null;
   unbind: () => void;
 };
 
@@ -66,6 +68,7 @@ export function newFlow(request: VerificationRequest, partner: VerificationPartn
     cancelledHere: false,
     secondArrived: false,
     endedAt: 0,
+    limit: null,
     unbind: () => {},
   };
 }

@@ -5,7 +5,6 @@
 // restores the history from the backup, as a restore with the recovery key would
 // (history-after-verification.ts). One verification's state and its view are in verification-flow.ts.
 import type { MatrixClient } from "matrix-js-sdk";
-import { CryptoEvent } from "matrix-js-sdk/lib/crypto-api/index.js";
 import {
   VerificationPhase,
   VerificationRequestEvent,
@@ -19,14 +18,16 @@ import type { DebugLog } from "../../platform/types.ts";
 import { restoreHistoryAfterVerification } from "./history-after-verification.ts";
 import { sasEmoji } from "./sas-emoji.ts";
 import { verificationEndOf } from "./verification-end.ts";
+import { contactName, onVerificationRequest, ownDeviceName } from "./verification-partners.ts";
+import { armStageLimit, defaultLimits, type VerificationLimits } from "./verification-limits.ts";
+import { meaningBeside } from "./second-request.ts";
 import { type Flow, newFlow, viewOf, type VerificationPartner, type VerificationStage, type VerificationView } from "./verification-flow.ts";
 
 export type { SasEmoji } from "./sas-emoji.ts";
 export type { VerificationEnd } from "./verification-end.ts";
 export type { HistoryRestore, VerificationPartner, VerificationStage, VerificationView } from "./verification-flow.ts";
+export type { VerificationLimits } from "./verification-limits.ts";
 
-/** A cancellation this close to a second request's arrival is taken to be its consequence. */
-const concurrentWindowMs = 5_000;
 const sasMethod = "m.sas.v1";
 
 export class Verifications extends Observable<VerificationView | null> {
@@ -34,14 +35,17 @@ export class Verifications extends Observable<VerificationView | null> {
   private unwatch: (() => void) | null = null;
   private flow: Flow | null = null;
   private view: VerificationView | null = null;
+  private readonly limits: VerificationLimits;
 
   constructor(
     private readonly sdk: () => MatrixClient | null,
     private readonly log: DebugLog,
     /** Called once the trust of this device or of a contact (given) may have changed. */
     private readonly trustChanged: (contactId?: string) => void = () => {},
+    limits: Partial<VerificationLimits> = {},
   ) {
     super();
+    this.limits = { ...defaultLimits, ...limits };
   }
 
   protected currentSnapshot(): VerificationView | null {
@@ -54,11 +58,7 @@ export class Verifications extends Observable<VerificationView | null> {
     if (sdk === this.watched) return;
     this.unwatch?.();
     this.watched = sdk;
-    this.unwatch = null;
-    if (!sdk) return;
-    const onRequest = (request: VerificationRequest): void => this.received(request);
-    sdk.on(CryptoEvent.VerificationRequestReceived, onRequest);
-    this.unwatch = () => sdk.off(CryptoEvent.VerificationRequestReceived, onRequest);
+    this.unwatch = sdk ? onVerificationRequest(sdk, (request) => this.received(request)) : null;
   }
 
   /** Verifies this device with another of the user's devices (any of them, or the one given). */
@@ -76,7 +76,7 @@ export class Verifications extends Observable<VerificationView | null> {
   /** Verifies a contact in the direct chat with them. */
   async verifyContact(userId: string, roomId: string): Promise<void> {
     const request = await this.requireCrypto().requestVerificationDM(userId, roomId);
-    this.adopt(request, { kind: "contact", userId, name: this.nameOf(userId, roomId) }, "waiting");
+    this.adopt(request, { kind: "contact", userId, name: contactName(this.watched, userId, roomId) }, "waiting");
   }
 
   async accept(): Promise<void> {
@@ -139,45 +139,32 @@ export class Verifications extends Observable<VerificationView | null> {
 
   private received(request: VerificationRequest): void {
     const current = this.flow;
-    if (current && current.stage !== "done" && current.stage !== "ended") {
+    const meaning = current ? meaningBeside(current, Date.now()) : null;
+    if (current && meaning === "second") {
       // One at a time. The crypto may end both itself; if not, the second asker is declined.
       current.secondArrived = true;
       if (request.phase === VerificationPhase.Requested) {
         void request.cancel().catch((error: unknown) => this.log(`Failed to decline a second verification: ${describe(error)}`));
       }
-      this.update(current, { refusedSecond: true });
-      return;
+      return this.update(current, { refusedSecond: true });
     }
-    if (current?.stage === "ended" && !current.cancelledHere && current.end !== "mismatch" && Date.now() - current.endedAt < concurrentWindowMs) {
-      // The crypto ended the running one just before this request was handed over.
-      this.update(current, { end: "concurrent" });
-      return;
-    }
+    // The crypto ended the running one just before this request was handed over.
+    if (current && meaning === "concurrent") return this.update(current, { end: "concurrent" });
     if (request.phase !== VerificationPhase.Requested) return;
     const partner: VerificationPartner = request.isSelfVerification
       ? { kind: "own-device", deviceId: request.otherDeviceId ?? null }
-      : { kind: "contact", userId: request.otherUserId, name: this.nameOf(request.otherUserId, request.roomId) };
+      : { kind: "contact", userId: request.otherUserId, name: contactName(this.watched, request.otherUserId, request.roomId) };
     this.adopt(request, partner, "incoming");
-  }
-
-  /** The contact's name as the chat shows it, else their profile's, else their Matrix ID. */
-  private nameOf(userId: string, roomId: string | undefined): string {
-    const sdk = this.watched;
-    const member = roomId ? sdk?.getRoom(roomId)?.getMember(userId) : null;
-    return member?.name || sdk?.getUser(userId)?.displayName || userId;
   }
 
   /** The other device's name, once the crypto's device list has it. */
   private async nameDevice(flow: Flow): Promise<void> {
     const { partner } = flow;
-    const crypto = this.watched?.getCrypto();
-    const userId = this.watched?.getUserId();
-    if (partner.kind !== "own-device" || !partner.deviceId || !crypto || !userId) return;
-    const device = (await crypto.getUserDeviceInfo([userId])).get(userId)?.get(partner.deviceId);
-    if (device?.displayName && this.flow === flow) {
-      flow.partner = { ...partner, deviceName: device.displayName };
-      this.publish();
-    }
+    if (partner.kind !== "own-device" || !partner.deviceId) return;
+    const deviceName = await ownDeviceName(this.watched, partner.deviceId);
+    if (!deviceName || this.flow !== flow) return;
+    flow.partner = { ...partner, deviceName };
+    this.publish();
   }
 
   private adopt(request: VerificationRequest, partner: VerificationPartner, stage: VerificationStage): void {
@@ -188,6 +175,7 @@ export class Verifications extends Observable<VerificationView | null> {
     flow.unbind = () => request.off(VerificationRequestEvent.Change, onChange);
     this.flow = flow;
     this.publish();
+    this.armLimit(flow);
     this.requestChanged(flow);
     this.nameDevice(flow).catch((error: unknown) => this.log(`Failed to read the other device's name: ${describe(error)}`));
   }
@@ -197,8 +185,8 @@ export class Verifications extends Observable<VerificationView | null> {
     const { request } = flow;
     switch (request.phase) {
       case VerificationPhase.Ready:
-        // The asking side starts the emoji exchange once the other has accepted.
-        if (request.initiatedByMe && !flow.verifier) {
+        // The asking side starts the emoji exchange once the other has accepted, once.
+        if (request.initiatedByMe && flow.stage === "waiting") {
           this.update(flow, { stage: "exchanging" });
           void this.step(flow, async () => this.attach(flow, await request.startVerification(sasMethod)));
         }
@@ -275,12 +263,26 @@ export class Verifications extends Observable<VerificationView | null> {
   }
 
   private update(flow: Flow, change: Partial<Pick<Flow, "stage" | "emoji" | "end" | "history" | "refusedSecond">>): void {
+    const stageChanged = change.stage !== undefined && change.stage !== flow.stage;
     Object.assign(flow, change);
+    if (stageChanged) this.armLimit(flow);
     if (this.flow === flow) this.publish();
   }
 
+  private armLimit(flow: Flow): void {
+    armStageLimit(flow, this.limits, this.flow === flow, (stage) => {
+      if (this.flow !== flow) return;
+      this.log(`Verification timed out in the stage ${stage}`);
+      flow.cancelledHere = true;
+      this.update(flow, { stage: "ended", end: "timeout" });
+      void flow.request.cancel({ code: "m.timeout", reason: "Timed out" }).catch((error: unknown) => this.log(`Failed to cancel the verification: ${describe(error)}`));
+    });
+  }
+
   private close(): void {
-    this.flow?.unbind();
+    const flow = this.flow;
+    if (flow?.limit) clearTimeout(flow.limit);
+    flow?.unbind();
     this.flow = null;
     this.publish();
   }
