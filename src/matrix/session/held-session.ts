@@ -8,7 +8,8 @@ import { createClientFetch } from "../net/client-fetch.ts";
 import { SendTurns } from "../sending/send-retry.ts";
 import { gateDatabase, type DatabaseGate } from "../store/database-gate.ts";
 import type { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
-import { dropCachedSync, settleRoomKeys } from "./cache-clearing.ts";
+import { syncWaitLimitMs } from "../rooms/client-waits.ts";
+import { dropCachedSync, listedRoomIds, settleRoomKeys } from "./cache-clearing.ts";
 import { markStartup, type SessionStart } from "./client-options.ts";
 import { wipeLocalData } from "./local-data-wipe.ts";
 import { createSessionSdk, createSessionStore } from "./session-sdk.ts";
@@ -89,6 +90,7 @@ export class HeldSession {
     const { sdk, session } = this;
     if (!sdk || !session) return;
     const coldEncrypted = this.parts.onDemand.coldEncryptedRooms();
+    const listed = [...listedRoomIds(sdk), ...this.parts.onDemand.coldListedRooms()];
     const encryptedRooms = await dropCachedSync({
       sdk,
       database,
@@ -96,7 +98,11 @@ export class HeldSession {
       stopSending: () => this.parts.sending.stopQueue(),
       stopSnapshot: () => this.parts.chatList.stopSnapshot(),
     });
-    await this.start(database, session, "clear-cache");
+    const starting = this.start(database, session, "clear-cache");
+    // The fresh client is connected (start's synchronous part) and not syncing yet. Its first answers
+    // can be the server's cached ones from before the rooms joined since: a chat opened meanwhile waits.
+    this.parts.chatList.rows.awaitRooms(listed, syncWaitLimitMs);
+    await starting;
     await settleRoomKeys(this.sdk, [...encryptedRooms, ...coldEncrypted]);
   }
 
