@@ -61,7 +61,8 @@ export class HeldSession {
     const store = createSessionStore(this.storeGate.database, log, this.parts.onDemand.chooseHot);
     const sendTurns = new SendTurns();
     this.parts.keyUploads.restart();
-    const sdk = createSessionSdk({ session, store, fetchFn: this.fetchFn, log, sendTurns, cryptoCallbacks: this.o.cryptoCallbacks });
+    const afresh = start === "clear-cache";
+    const sdk = createSessionSdk({ session, store, fetchFn: this.fetchFn, log, sendTurns, cryptoCallbacks: this.o.cryptoCallbacks, afresh });
     this.sdk = sdk;
     this.store = store;
     this.session = session;
