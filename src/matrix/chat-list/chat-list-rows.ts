@@ -108,9 +108,10 @@ export class ChatListRows extends Versioned {
   }
 
   /**
-   * The client starts afresh without its cache (/clearcache): its first answers can be the server's
-   * cached ones from before, without the rooms joined since. The rows are settled only once it holds
-   * these rooms again (in any membership, so a room left meanwhile still counts), or after limitMs.
+   * The client starts afresh without its cache (/clearcache): its first answer need not hold every room
+   * the stopped client held (a server's cached answer from before lacks the rooms joined since). The rows
+   * are settled only once it holds these rooms again (in any membership, so a room left meanwhile still
+   * counts), or after limitMs: until then a chat opened does not take a missing room for a vanished one.
    */
   awaitRooms(roomIds: Iterable<string>, limitMs: number): void {
     this.stopAwaiting();

@@ -100,8 +100,8 @@ export class HeldSession {
       stopSnapshot: () => this.parts.chatList.stopSnapshot(),
     });
     const starting = this.start(database, session, "clear-cache");
-    // The fresh client is connected (start's synchronous part) and not syncing yet. Its first answers
-    // can be the server's cached ones from before the rooms joined since: a chat opened meanwhile waits.
+    // The fresh client is connected (start's synchronous part) and not syncing yet: the rows wait for
+    // the rooms held now, so a chat open or opened meanwhile waits for its room instead of closing.
     this.parts.chatList.rows.awaitRooms(listed, syncWaitLimitMs);
     await starting;
     await settleRoomKeys(this.sdk, [...encryptedRooms, ...coldEncrypted]);
