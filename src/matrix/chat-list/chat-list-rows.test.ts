@@ -15,6 +15,9 @@ class StandInRoomList {
   rooms: Room[] = [];
   isPrepared = false;
   isAwaitingDecryption = false;
+  /** The rooms the client holds in any membership (listed or not). */
+  held = new Set<string>();
+  holds = (roomId: string) => this.held.has(roomId) || this.rooms.some((room) => room.roomId === roomId);
   private changes = { all: false, roomIds: new Set<string>() };
   private listener: () => void = () => {};
   subscribe = (listener: () => void) => {
@@ -170,5 +173,50 @@ describe("the chat list rows with cold rooms", () => {
     expect(rows.rows.map((row) => `${row.roomId}:${row.name}`)).toEqual(["a:a", "c:c"]);
     rows.detach();
     expect(rows.rows.map((row) => row.roomId)).toEqual(["a", "c"]);
+  });
+});
+
+describe("the chat list rows of a client started afresh", () => {
+  const limitMs = 60_000;
+
+  it.each<[string, (list: StandInRoomList) => void, number, boolean]>([
+    ["not settled at a first answer without a room listed before", (list) => (list.rooms = [room("a")]), 0, false],
+    ["settled once every room is back", (list) => (list.rooms = [room("a"), room("b")]), 0, true],
+    ["settled once a room left meanwhile is back as left", (list) => ((list.rooms = [room("a")]), list.held.add("b")), 0, true],
+    ["settled after the wait when a room never comes", (list) => (list.rooms = [room("a")]), limitMs, true],
+  ])("is %s", async (_case, answer, waitMs, ready) => {
+    const { list, rows } = harness();
+    const heard = vi.fn();
+    rows.subscribe(heard);
+    rows.awaitRooms(["a", "b"], limitMs);
+    answer(list);
+    list.isPrepared = true;
+    list.announce({ all: true });
+    heard.mockClear();
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(rows.isReady).toBe(ready);
+    // The end of the wait is told as any change of readiness is.
+    if (waitMs > 0) expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it("becomes settled when the missing room arrives with a later answer, and a later start waits for nothing", async () => {
+    const { list, rows } = harness();
+    rows.awaitRooms(["a", "b"], limitMs);
+    list.rooms = [room("a")];
+    list.isPrepared = true;
+    list.announce({ all: true });
+    expect(rows.isReady).toBe(false);
+    list.rooms = [room("b"), room("a")];
+    list.announce({ roomIds: ["b"] });
+    expect(rows.isReady).toBe(true);
+
+    // Detached with the session: nothing awaited is left over for the next client.
+    rows.awaitRooms(["c"], limitMs);
+    rows.detach();
+    list.isPrepared = false;
+    list.announce({ all: true });
+    list.isPrepared = true;
+    list.announce({ all: true });
+    expect(rows.isReady).toBe(true);
   });
 });

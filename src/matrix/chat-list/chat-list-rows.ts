@@ -70,6 +70,9 @@ export class ChatListRows extends Versioned {
   private cold: ColdRowSource | null = null;
   private unbindCold: (() => void) | null = null;
   private coldShown = new Map<string, ChatListRow>();
+  /** The rooms a client started afresh must hold again before its rows are settled (awaitRooms). */
+  private awaited = new Set<string>();
+  private awaitTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly roomList: RoomList,
@@ -104,7 +107,31 @@ export class ChatListRows extends Versioned {
     this.update();
   }
 
+  /**
+   * The client starts afresh without its cache (/clearcache): its first answer need not hold every room
+   * the stopped client held (a server's cached answer from before lacks the rooms joined since). The rows
+   * are settled only once it holds these rooms again (in any membership, so a room left meanwhile still
+   * counts), or after limitMs: until then a chat opened does not take a missing room for a vanished one.
+   */
+  awaitRooms(roomIds: Iterable<string>, limitMs: number): void {
+    this.stopAwaiting();
+    this.awaited = new Set(roomIds);
+    if (this.awaited.size === 0) return;
+    this.awaitTimer = setTimeout(() => {
+      this.awaitTimer = null;
+      this.awaited.clear();
+      this.update();
+    }, limitMs);
+  }
+
+  private stopAwaiting(): void {
+    if (this.awaitTimer) clearTimeout(this.awaitTimer);
+    this.awaitTimer = null;
+    this.awaited.clear();
+  }
+
   detach(): void {
+    this.stopAwaiting();
     this.setColdRows(null);
     this.unbindLoader?.();
     this.unbindLoader = null;
@@ -182,6 +209,9 @@ export class ChatListRows extends Versioned {
       this.resetSettling();
       return false;
     }
+    for (const roomId of this.awaited) if (this.roomList.holds(roomId)) this.awaited.delete(roomId);
+    if (this.awaited.size > 0) return false;
+    if (this.awaitTimer) this.stopAwaiting();
     if (this.ready || this.settleLimitPassed || !this.roomList.isAwaitingDecryption) return true;
     this.settleTimer ??= setTimeout(() => {
       this.settleLimitPassed = true;

@@ -91,6 +91,11 @@ export class RoomList extends Versioned {
     return this.prepared;
   }
 
+  /** The client holds this room, in whatever membership. */
+  holds(roomId: string): boolean {
+    return (this.sdk?.getRoom(roomId) ?? null) !== null;
+  }
+
   /** True while some listed room's newest event is still being decrypted (so its last event may yet change). */
   get isAwaitingDecryption(): boolean {
     for (const tracker of this.trackers.values()) if (tracker.isAwaitingDecryption) return true;

@@ -106,8 +106,11 @@ describe("createLimitedFetch: sync limits", () => {
   it.each([
     ["the first sync (timeout 0) over its limit", `${sync}?timeout=0`, false],
     ["a sync without a timeout, counted as the first", sync, false],
-    ["a long poll within its timeout plus slack", `${sync}?timeout=600`, true],
-    ["a long poll over its timeout plus slack", `${sync}?timeout=100`, false],
+    // A restarted client's first sync has a short timeout of its own, and is still a first sync.
+    ["a sync from scratch with a timeout over the first sync's limit", `${sync}?timeout=5`, false],
+    ["a sync from scratch with a timeout within the first sync's limit", `${sync}?timeout=5`, true, { firstSyncLimitMs: 1_000 }],
+    ["a long poll within its timeout plus slack", `${sync}?since=s1&timeout=600`, true],
+    ["a long poll over its timeout plus slack", `${sync}?since=s1&timeout=100`, false],
     ["a request other than sync, which has no overall limit", "/_matrix/client/versions?timeout=0", true],
     ["/versions over its own short limit", "/_matrix/client/versions", false, { versionsLimitMs: () => 300 }],
     ["/versions within its own short limit", "/_matrix/client/versions", true, { versionsLimitMs: () => 1_000 }],
@@ -117,7 +120,7 @@ describe("createLimitedFetch: sync limits", () => {
     ["the login over the overall request limit", "/_matrix/client/v3/login", false, { requestLimitMs: 300 }],
     ["the login within the overall request limit", "/_matrix/client/v3/login", true, { requestLimitMs: 1_000 }],
     ["discovery over its own short limit", "/.well-known/matrix/client", false, { requestLimitMs: 5_000, discoveryLimitMs: 300 }],
-    ["a long poll keeps its own limit, not the request limit", `${sync}?timeout=600`, true, { requestLimitMs: 300 }],
+    ["a long poll keeps its own limit, not the request limit", `${sync}?since=s1&timeout=600`, true, { requestLimitMs: 300 }],
   ] as [string, string, boolean, Partial<FetchLimits>?][])("%s", async (_case, path, succeeds, overrides) => {
     const limited = createLimitedFetch(limits(overrides));
     const reading = limited(`${base}/trickle/600${path}`).then((response) => response.text());
@@ -130,7 +133,7 @@ describe("createLimitedFetch: a sync keeps only its own limits", () => {
   // The data limit is 200 ms; each answer starts only after 400 ms, as a server computing a large sync.
   it.each([
     ["the first sync within its overall limit", `${sync}?timeout=0`, true],
-    ["a long poll within its timeout plus slack", `${sync}?timeout=500`, true],
+    ["a long poll within its timeout plus slack", `${sync}?since=s1&timeout=500`, true],
     ["the first sync over its overall limit", `${sync}?timeout=0`, false, { firstSyncLimitMs: 300 }],
     ["any other request, which keeps the data limit", "/_matrix/client/v3/keys/query", false],
   ] as [string, string, boolean, Partial<FetchLimits>?][])("%s", async (_case, path, succeeds, overrides) => {

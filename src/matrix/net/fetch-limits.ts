@@ -1,7 +1,7 @@
 // Wraps fetch with the client's time limits:
 // - every response other than a /sync must start, and keep arriving, with no gap longer than the data
 //   limit (35 s);
-// - a /sync with timeout=0 may take 120 s in all, any other /sync its timeout plus 10 s, and nothing
+// - a /sync from scratch or with timeout=0 may take 120 s in all, any other its timeout plus 10 s, and nothing
 //   else limits it: a large account's first sync is computed for a minute and more before its first
 //   byte, and one cut early is only computed again;
 // - a /sync that follows a failed one starts no earlier than 3 s after the failed one began;
@@ -44,7 +44,8 @@ function totalLimitOf(url: URL, limits: FetchLimits): number | null {
 
 function syncTotalLimit(url: URL, limits: FetchLimits): number | null {
   if (!url.pathname.endsWith("/sync")) return null;
-  const timeout = Number(url.searchParams.get("timeout") ?? "0");
+  // A sync from scratch is a first sync whatever its timeout (a restart asks one of its own: sync-requests.ts).
+  const timeout = url.searchParams.has("since") ? Number(url.searchParams.get("timeout") ?? "0") : 0;
   return timeout > 0 ? timeout + limits.syncLimitSlackMs : limits.firstSyncLimitMs;
 }
 

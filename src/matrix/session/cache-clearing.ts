@@ -17,6 +17,14 @@ export type CachedSession = {
   stopSnapshot(): Promise<void>;
 };
 
+/** The rooms the client lists (joined or invited). */
+export function listedRoomIds(sdk: MatrixClient): string[] {
+  return sdk
+    .getRooms()
+    .filter((room) => room.getMyMembership() === KnownMembership.Join || room.getMyMembership() === KnownMembership.Invite)
+    .map((room) => room.roomId);
+}
+
 /** Stops the client and deletes what it cached; returns the joined encrypted rooms, for settleRoomKeys. */
 export async function dropCachedSync(session: CachedSession): Promise<string[]> {
   const { sdk, database } = session;

@@ -8,7 +8,8 @@ import { createClientFetch } from "../net/client-fetch.ts";
 import { SendTurns } from "../sending/send-retry.ts";
 import { gateDatabase, type DatabaseGate } from "../store/database-gate.ts";
 import type { EncryptedSyncStore } from "../store/encrypted-sync-store.ts";
-import { dropCachedSync, settleRoomKeys } from "./cache-clearing.ts";
+import { syncWaitLimitMs } from "../rooms/client-waits.ts";
+import { dropCachedSync, listedRoomIds, settleRoomKeys } from "./cache-clearing.ts";
 import { markStartup, type SessionStart } from "./client-options.ts";
 import { wipeLocalData } from "./local-data-wipe.ts";
 import { createSessionSdk, createSessionStore } from "./session-sdk.ts";
@@ -60,7 +61,8 @@ export class HeldSession {
     const store = createSessionStore(this.storeGate.database, log, this.parts.onDemand.chooseHot);
     const sendTurns = new SendTurns();
     this.parts.keyUploads.restart();
-    const sdk = createSessionSdk({ session, store, fetchFn: this.fetchFn, log, sendTurns, cryptoCallbacks: this.o.cryptoCallbacks });
+    const afresh = start === "clear-cache";
+    const sdk = createSessionSdk({ session, store, fetchFn: this.fetchFn, log, sendTurns, cryptoCallbacks: this.o.cryptoCallbacks, afresh });
     this.sdk = sdk;
     this.store = store;
     this.session = session;
@@ -89,6 +91,7 @@ export class HeldSession {
     const { sdk, session } = this;
     if (!sdk || !session) return;
     const coldEncrypted = this.parts.onDemand.coldEncryptedRooms();
+    const listed = [...listedRoomIds(sdk), ...this.parts.onDemand.coldListedRooms()];
     const encryptedRooms = await dropCachedSync({
       sdk,
       database,
@@ -96,7 +99,11 @@ export class HeldSession {
       stopSending: () => this.parts.sending.stopQueue(),
       stopSnapshot: () => this.parts.chatList.stopSnapshot(),
     });
-    await this.start(database, session, "clear-cache");
+    const starting = this.start(database, session, "clear-cache");
+    // The fresh client is connected (start's synchronous part) and not syncing yet: the rows wait for
+    // the rooms held now, so a chat open or opened meanwhile waits for its room instead of closing.
+    this.parts.chatList.rows.awaitRooms(listed, syncWaitLimitMs);
+    await starting;
     await settleRoomKeys(this.sdk, [...encryptedRooms, ...coldEncrypted]);
   }
 

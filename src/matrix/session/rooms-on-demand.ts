@@ -75,6 +75,11 @@ export class RoomsOnDemand {
     return [...(this.store?.coldRooms.values() ?? [])].filter((summary) => summary.category === "join" && summary.encrypted).map((summary) => summary.roomId);
   }
 
+  /** The joined and invited rooms the client does not hold (what a fresh client must bring back). */
+  coldListedRooms(): string[] {
+    return [...(this.store?.coldRooms.values() ?? [])].filter((summary) => summary.category !== "knock").map((summary) => summary.roomId);
+  }
+
   /** A chat is opened: it counts as recently opened, and a cold room comes into the client. */
   async open(roomId: string): Promise<void> {
     const { sdk, store } = this;

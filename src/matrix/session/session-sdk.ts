@@ -20,6 +20,8 @@ export function createSessionSdk(options: {
   log: DebugLog;
   sendTurns: SendTurns;
   cryptoCallbacks?: CryptoCallbacks;
+  /** Started over without its cache (/clearcache): its first sync must not get an earlier one's answer. */
+  afresh?: boolean;
 }): MatrixClient {
   const { session, log } = options;
   const sdk = createClient({
@@ -38,7 +40,7 @@ export function createSessionSdk(options: {
     cryptoCallbacks: options.cryptoCallbacks,
   });
   honourOnlyAllowedRedactions(sdk, (redaction) => log(`Ignored a redaction its sender may not make: ${redaction.getId() ?? "?"}`));
-  keepSyncRequestsSteady(sdk);
+  keepSyncRequestsSteady(sdk, options.afresh);
   return sdk;
 }
 

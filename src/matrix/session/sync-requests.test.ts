@@ -7,7 +7,7 @@ const quiet = (): void => {};
 const quietLogger: Logger = { trace: quiet, debug: quiet, info: quiet, warn: quiet, error: quiet, getChild: () => quietLogger };
 
 /** A client whose transport answers every request after `delayMs`, noting each query it was asked. */
-function clientAnsweringAfter(delayMs: number) {
+function clientAnsweringAfter(delayMs: number, afresh = false) {
   const asked: URLSearchParams[] = [];
   const fetchFn: typeof fetch = async (input, init) => {
     asked.push(new URL(String(input)).searchParams);
@@ -18,7 +18,7 @@ function clientAnsweringAfter(delayMs: number) {
     return new Response('{"next_batch":"s1"}', { headers: { "content-type": "application/json" } });
   };
   const sdk = createClient({ baseUrl: "http://127.0.0.1:1", accessToken: "token", userId: "@me:test", fetchFn, logger: quietLogger });
-  keepSyncRequestsSteady(sdk);
+  keepSyncRequestsSteady(sdk, afresh);
   return { sdk, asked };
 }
 
@@ -37,6 +37,19 @@ describe("keepSyncRequestsSteady", () => {
       ["0", "30000", null, "s1"],
       ["kept", null, null, null],
     ]);
+  });
+
+  it("asks a client's first sync after /clearcache with a short timeout of its own, kept through its retries", async () => {
+    const { sdk, asked } = clientAnsweringAfter(0, true);
+    const first = { filter: '{"room":{"timeline":{"limit":12}}}', timeout: 0, _cacheBuster: 1 };
+    await sdk.http.authedRequest(Method.Get, "/sync", first);
+    await sdk.http.authedRequest(Method.Get, "/sync", { filter: "0", timeout: 0, _cacheBuster: 2 });
+    await sdk.http.authedRequest(Method.Get, "/sync", { filter: "0", timeout: 30_000, since: "s1" });
+    const timeouts = asked.map((query) => query.get("timeout"));
+    expect(timeouts[0]).not.toBe("0");
+    expect(timeouts[1]).toBe(timeouts[0]);
+    expect(timeouts[2]).toBe("30000");
+    expect(asked[1]!.get("filter")).toBe(first.filter);
   });
 
   it("waits for a sync past the SDK's own clock, while other requests keep it", async () => {
