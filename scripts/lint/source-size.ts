@@ -10,9 +10,7 @@ export const maxSourceLines = 300;
  * The files over the limit that are still to be split, each with the length it may not pass
  * meanwhile. One comes off once it is within the limit; none is added.
  */
-export const awaitingSplit: Readonly<Record<string, number>> = {
-  "src/matrix/timeline/chat-timeline.ts": 338,
-};
+export const awaitingSplit: Readonly<Record<string, number>> = {};
 
 /** A TypeScript source of the app, not a unit test of it. */
 export function isSizedSource(path: string): boolean {

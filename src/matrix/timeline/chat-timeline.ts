@@ -5,22 +5,15 @@
 // outgoing messages from the outbox follow the events. Every change of what is shown, also in place
 // (a decryption, a redaction, a local copy replaced by the server's, a member name), gives a new
 // snapshot with the rows built anew only where an event changed; detach() removes every listener again.
-import {
-  EventTimeline,
-  MatrixEventEvent,
-  RoomEvent,
-  RoomStateEvent,
-  type MatrixEvent,
-  type Room,
-} from "matrix-js-sdk";
+import { EventTimeline, type MatrixEvent, type Room } from "matrix-js-sdk";
 import type { OutboxEntry } from "../sending/outbox.ts";
 import { retryDecryption } from "../session/sdk-private-uses.ts";
 import { chatItems, type ChatItem } from "./chat-items.ts";
-import { bindEvents, unbindAll } from "../events/bind-events.ts";
 import { Observable } from "../../lib/observable.ts";
-import { isShownAsRow, replyTargetsOf } from "../relations/index.ts";
 import { RowCache } from "./row-cache.ts";
-import { hasOthersReceipt, timelineChain } from "./timeline-chain.ts";
+import { isShownAsRow } from "../relations/index.ts";
+import { timelineChain } from "./timeline-chain.ts";
+import { bindTimelineChanges, type TimelineChange } from "./timeline-changes.ts";
 import { requestMissingMembers, roomDisplayNameOf, senderNameOf } from "../rooms/index.ts";
 import { typingUserIds, watchTyping } from "../reading/index.ts";
 import { rowReadersOf } from "./row-readers.ts";
@@ -125,50 +118,11 @@ export class ChatTimeline extends Observable<ChatTimelineSnapshot> {
 
   private bind(): void {
     if (this.unbind) return;
-    const room = this.room;
-    const changed = (): void => this.changed();
-    // A message of its own changes only its row (and those that quote it); a relation, a state
-    // event or anything else may change any row.
-    const eventChanged = (event: MatrixEvent, movesReadMarks = false): void =>
-      this.changed(isShownAsRow(event) && !event.isState() ? { event, movesReadMarks } : "all");
-    const inRoom = (event: MatrixEvent): void => {
-      if (event.getRoomId() === room.roomId) eventChanged(event);
-    };
-    // A new message of another member, not one from history, marks ours before it read.
-    const arrived = (event: MatrixEvent, _room: Room | undefined, toStart: boolean | undefined): void =>
-      eventChanged(event, toStart !== true && event.getSender() !== room.client.getUserId());
-    const membersOfRoom = (_event: MatrixEvent, state: { roomId: string }): void => {
-      if (state.roomId === room.roomId) this.changed();
-    };
-    // The other side's read receipts turn our messages' marks to "read"; our own change nothing shown.
-    const receipt = (event: MatrixEvent): void => {
-      if (hasOthersReceipt(event, room.client.getUserId())) this.changed();
-    };
-    this.unbind = unbindAll([
-      bindEvents(room, {
-        [RoomEvent.Timeline]: arrived,
-        [RoomEvent.TimelineReset]: changed,
-        [RoomEvent.Redaction]: changed,
-        [RoomEvent.RedactionCancelled]: changed,
-        [RoomEvent.LocalEchoUpdated]: changed,
-        [RoomEvent.Name]: changed,
-        [RoomEvent.Receipt]: receipt,
-        [RoomStateEvent.Members]: membersOfRoom,
-      }),
-      // An edit applied to its message (matrix-js-sdk aggregates edits after they arrive).
-      bindEvents(room.client, { [MatrixEventEvent.Decrypted]: inRoom, [MatrixEventEvent.Replaced]: inRoom }),
-      this.sources.outbox?.subscribe(changed),
-      this.sources.onMemberLoaded?.(changed),
-      // A message a reply quotes, fetched because the room did not hold it.
-      replyTargetsOf(room.client).onArrived(changed),
-    ]);
+    this.unbind = bindTimelineChanges(this.room, this.sources, (what) => this.changed(what));
   }
 
-  /**
-   * What changed: any row ("all"), one event (and with it maybe the read marks of ours), or
-   * only the window over the held events.
-   */
-  private changed(what: "all" | "window" | { event: MatrixEvent; movesReadMarks: boolean } = "all"): void {
+  /** What changed (timeline-changes.ts). */
+  private changed(what: TimelineChange = "all"): void {
     if (what === "all") this.rowCache.clear();
     else if (what !== "window") this.rowCache.eventChanged(what.event, what.movesReadMarks);
     this.version++;
