@@ -107,6 +107,10 @@ async function nextPush(setup: PushSetup, subscription: 0 | 1, seen: number): Pr
   return setup.subscriptions[subscription]!.decrypt(gateway.pushes.get(key)![seen]!);
 }
 
+// A push's way to the screen runs through the worker's start, its question to the open windows (up to
+// half a second each) and the encrypted names: on a loaded machine more than expect.poll's default second.
+const notificationWait = { timeout: 10_000 };
+
 describe("push notifications", () => {
   it("carry no sender, name or text from the homeserver to the worker, which shows one notification per chat, counts, and opens the chat on a tap", async () => {
     const account = await registerAccount(uniqueName("push"));
@@ -150,26 +154,26 @@ describe("push notifications", () => {
     });
     const badges = () => worker.evaluate(() => (self as unknown as { badges: number[] }).badges);
     await port.deliver(payload);
-    await expect.poll(() => shownNotifications(page)).toEqual([{ title: roomName, body: "Новое сообщение", tag: roomId }]);
+    await expect.poll(() => shownNotifications(page), notificationWait).toEqual([{ title: roomName, body: "Новое сообщение", tag: roomId }]);
     expect(await badges()).toEqual([1]);
 
     await peer.sendText(roomId, `Ещё ${uniqueName()}`);
     const second = await nextPush(setup, 0, 1);
     await port.deliver(second);
-    await expect.poll(() => shownNotifications(page)).toEqual([{ title: roomName, body: "2 новых сообщения", tag: roomId }]);
+    await expect.poll(() => shownNotifications(page), notificationWait).toEqual([{ title: roomName, body: "2 новых сообщения", tag: roomId }]);
     // The badge is the homeserver's count (Synapse counts chats with unread messages by default).
     expect(await badges()).toEqual([1, (JSON.parse(second) as { counts: { unread: number } }).counts.unread]);
     expect(port.errors).toEqual([]);
 
     await tapNotification(port, roomId);
     await page.locator(`[data-testid="chat-screen"]`).getByTestId("message-list").waitFor();
-    await expect.poll(() => shownNotifications(page)).toEqual([]);
+    await expect.poll(() => shownNotifications(page), notificationWait).toEqual([]);
 
     // With that chat on screen the worker shows nothing for it; a push for another room after it still shows.
     await peer.sendText(roomId, `Третье ${uniqueName()}`);
     await port.deliver(await nextPush(setup, 0, 2));
     await port.deliver(JSON.stringify({ room_id: "!elsewhere:localhost", counts: { unread: 3 } }));
-    await expect.poll(() => shownNotifications(page)).toEqual([{ title: "Velmora", body: "Новое сообщение", tag: "!elsewhere:localhost" }]);
+    await expect.poll(() => shownNotifications(page), notificationWait).toEqual([{ title: "Velmora", body: "Новое сообщение", tag: "!elsewhere:localhost" }]);
     expect(pageErrors(setup.log)).toEqual([]);
     await setup.context.close();
   });
@@ -279,7 +283,7 @@ describe("push notifications", () => {
       [JSON.stringify({ room_id: { toString: "<img src=x onerror=alert(1)>" }, counts: "many" }), "wrong-shape"],
     ] as const;
     for (const [data] of cases) await port.deliver(data);
-    await expect.poll(async () => (await shownNotifications(page)).map((n) => [n.title, n.body]).sort()).toEqual([
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => [n.title, n.body]).sort(), notificationWait).toEqual([
       ["Velmora", "Новое сообщение"],
       ["Velmora", "Новое сообщение"],
     ]);
@@ -291,7 +295,7 @@ describe("push notifications", () => {
     await showNames.click();
     await expect.poll(() => showNames.getAttribute("aria-checked")).toBe("false");
     await port.deliver(JSON.stringify({ room_id: roomId, counts: { unread: 1 } }));
-    await expect.poll(async () => (await shownNotifications(page)).find((n) => n.tag === roomId)).toEqual({ title: "Velmora", body: "Новое сообщение", tag: roomId });
+    await expect.poll(async () => (await shownNotifications(page)).find((n) => n.tag === roomId), notificationWait).toEqual({ title: "Velmora", body: "Новое сообщение", tag: roomId });
     expect(port.errors).toEqual([]);
     await setup.context.close();
   });
