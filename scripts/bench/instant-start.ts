@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { persistentPhoneContext } from "../../tests/e2e/browser.ts";
+import { unsealedRecordText } from "../../tests/e2e/browser-storage.ts";
 import { fillLoginForm, pressSignIn } from "../../tests/e2e/login-form.ts";
 import type { Peer } from "../../tests/support/peer.ts";
 import { median, report, type BenchContext } from "./context.ts";
@@ -154,18 +155,19 @@ export async function signedInProfile(ctx: BenchContext): Promise<{ profile: str
     await pressSignIn(page);
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 300_000 });
     contact = await writeTopRooms(ctx.homeserver.url, ctx.person, page, before);
-    await page.evaluate(defineSnapshotReader);
-    const readRows = () => page.evaluate(() => (window as unknown as { readSnapshotRows: () => Promise<number | null> }).readSnapshotRows());
+    const readRows = async () => {
+      const text = await snapshotText(page);
+      return text === null ? null : (JSON.parse(text) as { rows: unknown[] }).rows.length;
+    };
     for (const deadline = Date.now() + 300_000; ((await readRows()) ?? 0) < ctx.roomCount; await page.waitForTimeout(500)) {
       if (Date.now() > deadline) throw new Error("the snapshot never held every room");
     }
-    const readText = () => page.evaluate(() => (window as unknown as { readSnapshotText: () => Promise<string | null> }).readSnapshotText());
     const last = topMessage(0, 2);
-    for (const deadline = Date.now() + 60_000; !((await readText()) ?? "").includes(last); await page.waitForTimeout(250)) {
+    for (const deadline = Date.now() + 60_000; !((await snapshotText(page)) ?? "").includes(last); await page.waitForTimeout(250)) {
       if (Date.now() > deadline) throw new Error("the snapshot never held the contact's last message");
     }
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const rows = await page.evaluate(prepareFloorRecord);
+    const rows = await page.evaluate(prepareFloorRecord, await snapshotText(page));
     if (rows < ctx.roomCount) throw new Error(`the floor record holds ${rows} rows`);
   } catch (error) {
     await contact?.stop();
@@ -176,48 +178,13 @@ export async function signedInProfile(ctx: BenchContext): Promise<{ profile: str
   return { profile, contact: contact! };
 }
 
-/** Defines, in the page, a reader of how many rows the app's snapshot record holds (decrypting it as the app would). */
-export function defineSnapshotReader(): void {
-  const w = window as unknown as { readSnapshotRows: () => Promise<number | null>; readSnapshotText: () => Promise<string | null> };
-  const open = (name: string) =>
-    new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-  const get = <T,>(db: IDBDatabase, store: string, key: string) =>
-    new Promise<T | undefined>((resolve, reject) => {
-      const request = db.transaction(store).objectStore(store).get(key);
-      request.onsuccess = () => resolve(request.result as T | undefined);
-      request.onerror = () => reject(request.error);
-    });
-  const unseal = (key: CryptoKey, sealed: Uint8Array<ArrayBuffer>, slot: string) =>
-    crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12), additionalData: new TextEncoder().encode(slot) }, key, sealed.subarray(12));
-  w.readSnapshotText = async () => {
-    const names = (await indexedDB.databases()).map((db) => db.name);
-    if (!names.includes("velmora_secure_store") || !names.includes("velmora_mobile_database")) return null;
-    const secure = await open("velmora_secure_store");
-    const wrapping = await get<CryptoKey>(secure, "wrapping", "key");
-    const entry = await get<Uint8Array<ArrayBuffer>>(secure, "entries", "velmora_matrix_database_key");
-    secure.close();
-    if (!wrapping || !entry) return null;
-    const base64 = new TextDecoder().decode(await unseal(wrapping, entry, "velmora_matrix_database_key"));
-    const keyBytes = Uint8Array.from(atob(base64.replaceAll("-", "+").replaceAll("_", "/")), (c) => c.charCodeAt(0));
-    const key = await crypto.subtle.importKey("raw", keyBytes, "AES-GCM", false, ["decrypt"]);
-    const db = await open("velmora_mobile_database");
-    const sealed = await get<Uint8Array<ArrayBuffer>>(db, "records", "chat_list_snapshot");
-    db.close();
-    return sealed ? new TextDecoder().decode(await unseal(key, sealed, "chat_list_snapshot")) : null;
-  };
-  w.readSnapshotRows = async () => {
-    const text = await w.readSnapshotText();
-    return text === null ? null : (JSON.parse(text) as { rows: unknown[] }).rows.length;
-  };
+/** The app's snapshot record as text, decrypted in the page as the app would (null: none yet). */
+export function snapshotText(page: Page): Promise<string | null> {
+  return page.evaluate(unsealedRecordText, "chat_list_snapshot");
 }
 
 /** Seals the app's snapshot rows under a new non-extractable key and stores key and rows as the floor's one record. */
-async function prepareFloorRecord(): Promise<number> {
-  const text = await (window as unknown as { readSnapshotText: () => Promise<string | null> }).readSnapshotText();
+async function prepareFloorRecord(text: string | null): Promise<number> {
   if (text === null) return 0;
   const rows = (JSON.parse(text) as { rows: unknown[] }).rows;
   const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);

@@ -5,7 +5,7 @@
 import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { median, report, type BenchContext } from "./context.ts";
-import { defineSnapshotReader, openProfile, signedInProfile } from "./instant-start.ts";
+import { openProfile, signedInProfile, snapshotText } from "./instant-start.ts";
 import { rawSeeded } from "./raw-seeded.ts";
 
 const runs = 5;
@@ -67,9 +67,8 @@ async function coldRead(profile: string, url: string, text: string, roomId: stri
     await page.waitForFunction(() => !Number.isNaN((window as unknown as { __reading: Reading }).__reading.shownAt), null, { timeout: 60_000 });
     const reading = await page.evaluate(() => (window as unknown as { __reading: Reading }).__reading);
     // The next start must find the room on top of the stored list: wait for the snapshot to say so.
-    await page.evaluate(defineSnapshotReader);
     for (let deadline = Date.now() + 30_000; Date.now() < deadline; await page.waitForTimeout(250)) {
-      const stored = await page.evaluate(() => (window as unknown as { readSnapshotText: () => Promise<string | null> }).readSnapshotText());
+      const stored = await snapshotText(page);
       if (stored !== null && (JSON.parse(stored) as { rows: { roomId: string }[] }).rows[0]?.roomId === roomId) break;
     }
     await page.waitForTimeout(500);

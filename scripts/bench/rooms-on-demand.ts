@@ -6,7 +6,7 @@
 import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { median, report, type BenchContext } from "./context.ts";
-import { defineSnapshotReader, openProfile, signedInProfile } from "./instant-start.ts";
+import { openProfile, signedInProfile, snapshotText } from "./instant-start.ts";
 
 const runs = 5;
 const coldByRooms = new Map<number, number>();
@@ -43,8 +43,7 @@ const scrollTapAndWatch = ({ text, roomId }: { text: string; roomId: string }) =
 
 /** The snapshot's rows in list order, read in the page. */
 async function snapshotRoomIds(page: Page): Promise<string[]> {
-  await page.evaluate(defineSnapshotReader);
-  const text = await page.evaluate(() => (window as unknown as { readSnapshotText: () => Promise<string | null> }).readSnapshotText());
+  const text = await snapshotText(page);
   return text ? (JSON.parse(text) as { rows: { roomId: string }[] }).rows.map((row) => row.roomId) : [];
 }
 

@@ -119,3 +119,45 @@ export async function recordsOpenableNow(page: Page, records: [string, number[]]
     return opened;
   }, records);
 }
+
+/**
+ * Runs in the page (hand it to page.evaluate): the app database's record `slot` as text, unsealed with
+ * WebCrypto as the app does — the database key entry of the secure store under its non-extractable
+ * wrapping key, then the record. Null when any of them is missing. Never creates a database.
+ */
+export async function unsealedRecordText(slot: string): Promise<string | null> {
+  const names = (await indexedDB.databases()).map((db) => db.name);
+  if (!names.includes("velmora_secure_store") || !names.includes("velmora_mobile_database")) return null;
+  const open = (name: string) =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const get = <T,>(db: IDBDatabase, store: string, key: string) =>
+    new Promise<T | undefined>((resolve, reject) => {
+      const request = db.transaction(store).objectStore(store).get(key);
+      request.onsuccess = () => resolve(request.result as T | undefined);
+      request.onerror = () => reject(request.error);
+    });
+  const unseal = (key: CryptoKey, sealed: Uint8Array<ArrayBuffer>, slot: string) =>
+    crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12), additionalData: new TextEncoder().encode(slot) }, key, sealed.subarray(12));
+  const secure = await open("velmora_secure_store");
+  const wrapping = await get<CryptoKey>(secure, "wrapping", "key");
+  const entry = await get<Uint8Array<ArrayBuffer>>(secure, "entries", "velmora_matrix_database_key");
+  secure.close();
+  if (!wrapping || !entry) return null;
+  const base64 = new TextDecoder().decode(await unseal(wrapping, entry, "velmora_matrix_database_key"));
+  const keyBytes = Uint8Array.from(atob(base64.replaceAll("-", "+").replaceAll("_", "/")), (c) => c.charCodeAt(0));
+  const key = await crypto.subtle.importKey("raw", keyBytes, "AES-GCM", false, ["decrypt"]);
+  const db = await open("velmora_mobile_database");
+  const sealed = await get<Uint8Array<ArrayBuffer>>(db, "records", slot);
+  db.close();
+  return sealed ? new TextDecoder().decode(await unseal(key, sealed, slot)) : null;
+}
+
+/** The app database's record `slot`, unsealed as the app does and read as JSON (null: none). */
+export async function unsealedRecord<T>(page: Page, slot: string): Promise<T | null> {
+  const text = await page.evaluate(unsealedRecordText, slot);
+  return text === null ? null : (JSON.parse(text) as T);
+}

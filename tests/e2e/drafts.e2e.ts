@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { api, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
-import { dumpBrowserStorage } from "./browser-storage.ts";
+import { dumpBrowserStorage, unsealedRecord } from "./browser-storage.ts";
 import { animationsDone, composer, fileBrowser, openChat as openChatAt, pageErrors, roomRowOf, signIn as signInAs, type SignedIn } from "./app-page.ts";
 import { screenshot } from "./browser.ts";
 import { pressLogout } from "./login-form.ts";
@@ -76,35 +76,7 @@ type StoredDrafts = { rooms: Record<string, { text: string; pending: { text: str
 
 /** The drafts record as stored, unsealed with the database key as the app would (null: none). */
 function storedDrafts(page: Page): Promise<StoredDrafts | null> {
-  return page.evaluate(async () => {
-    const open = (name: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const get = <T,>(db: IDBDatabase, store: string, key: string) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const request = db.transaction(store).objectStore(store).get(key);
-        request.onsuccess = () => resolve(request.result as T | undefined);
-        request.onerror = () => reject(request.error);
-      });
-    const unseal = (key: CryptoKey, sealed: Uint8Array<ArrayBuffer>, slot: string) =>
-      crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12), additionalData: new TextEncoder().encode(slot) }, key, sealed.subarray(12));
-    const secure = await open("velmora_secure_store");
-    const wrapping = await get<CryptoKey>(secure, "wrapping", "key");
-    const entry = await get<Uint8Array<ArrayBuffer>>(secure, "entries", "velmora_matrix_database_key");
-    secure.close();
-    if (!wrapping || !entry) return null;
-    const base64 = new TextDecoder().decode(await unseal(wrapping, entry, "velmora_matrix_database_key"));
-    const keyBytes = Uint8Array.from(atob(base64.replaceAll("-", "+").replaceAll("_", "/")), (c) => c.charCodeAt(0));
-    const key = await crypto.subtle.importKey("raw", keyBytes, "AES-GCM", false, ["decrypt"]);
-    const db = await open("velmora_mobile_database");
-    const sealed = await get<Uint8Array<ArrayBuffer>>(db, "records", "drafts");
-    db.close();
-    if (!sealed) return null;
-    return JSON.parse(new TextDecoder().decode(await unseal(key, sealed, "drafts"))) as StoredDrafts;
-  });
+  return unsealedRecord<StoredDrafts>(page, "drafts");
 }
 
 /** The keys of the local database's records. */

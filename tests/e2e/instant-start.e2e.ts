@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Route } from "playwright-core";
 import { api, logoutAllDevices, registerAccount, TestHomeserver, uniqueName, type Account } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { appUrl, fileBrowser, signInThroughForm } from "./app-page.ts";
+import { unsealedRecord } from "./browser-storage.ts";
 import { collectLog, phoneContext, screenshot } from "./browser.ts";
 import { fillLoginForm, pressSignIn, signOutThroughUi } from "./login-form.ts";
 
@@ -68,38 +69,8 @@ type StoredSnapshot = { userId: string; rows: { roomId: string; name: string; le
  * the key entry of the secure store (under its non-extractable wrapping key), then the record. Null
  * when there is none. Never creates a database.
  */
-async function storedSnapshot(page: Page): Promise<StoredSnapshot | null> {
-  return page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((db) => db.name);
-    if (!names.includes("velmora_secure_store") || !names.includes("velmora_mobile_database")) return null;
-    const open = (name: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const get = <T,>(db: IDBDatabase, store: string, key: string) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const request = db.transaction(store).objectStore(store).get(key);
-        request.onsuccess = () => resolve(request.result as T | undefined);
-        request.onerror = () => reject(request.error);
-      });
-    const unseal = (key: CryptoKey, sealed: Uint8Array<ArrayBuffer>, slot: string) =>
-      crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12), additionalData: new TextEncoder().encode(slot) }, key, sealed.subarray(12));
-    const secure = await open("velmora_secure_store");
-    const wrapping = await get<CryptoKey>(secure, "wrapping", "key");
-    const entry = await get<Uint8Array<ArrayBuffer>>(secure, "entries", "velmora_matrix_database_key");
-    secure.close();
-    if (!wrapping || !entry) return null;
-    const base64 = new TextDecoder().decode(await unseal(wrapping, entry, "velmora_matrix_database_key"));
-    const keyBytes = Uint8Array.from(atob(base64.replaceAll("-", "+").replaceAll("_", "/")), (c) => c.charCodeAt(0));
-    const key = await crypto.subtle.importKey("raw", keyBytes, "AES-GCM", false, ["decrypt"]);
-    const db = await open("velmora_mobile_database");
-    const sealed = await get<Uint8Array<ArrayBuffer>>(db, "records", "chat_list_snapshot");
-    db.close();
-    if (!sealed) return null;
-    return JSON.parse(new TextDecoder().decode(await unseal(key, sealed, "chat_list_snapshot"))) as StoredSnapshot;
-  });
+function storedSnapshot(page: Page): Promise<StoredSnapshot | null> {
+  return unsealedRecord<StoredSnapshot>(page, "chat_list_snapshot");
 }
 
 /** The raw record keys of the app's database, and whether a text shows anywhere in its raw values. */

@@ -10,7 +10,7 @@ import { api, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { contrastViolations, violations } from "./axe-check.ts";
 import { animationsDone, bubbleWithText, fileBrowser, pageErrors, roomRowOf, signIn } from "./app-page.ts";
-import { dumpBrowserStorage, sealedRecords } from "./browser-storage.ts";
+import { dumpBrowserStorage, sealedRecords, unsealedRecord } from "./browser-storage.ts";
 import { screenshot } from "./browser.ts";
 
 const browser = fileBrowser();
@@ -31,37 +31,9 @@ const inView = (locator: Locator) =>
   });
 
 /** The event IDs of the index's first shard as stored, unsealed with the database key as the app would. */
-function indexedEventIds(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const open = (name: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const get = <T,>(db: IDBDatabase, store: string, key: string) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const request = db.transaction(store).objectStore(store).get(key);
-        request.onsuccess = () => resolve(request.result as T | undefined);
-        request.onerror = () => reject(request.error);
-      });
-    const unseal = (key: CryptoKey, sealed: Uint8Array<ArrayBuffer>, slot: string) =>
-      crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.subarray(0, 12), additionalData: new TextEncoder().encode(slot) }, key, sealed.subarray(12));
-    const secure = await open("velmora_secure_store");
-    const wrapping = await get<CryptoKey>(secure, "wrapping", "key");
-    const entry = await get<Uint8Array<ArrayBuffer>>(secure, "entries", "velmora_matrix_database_key");
-    secure.close();
-    if (!wrapping || !entry) return [];
-    const base64 = new TextDecoder().decode(await unseal(wrapping, entry, "velmora_matrix_database_key"));
-    const keyBytes = Uint8Array.from(atob(base64.replaceAll("-", "+").replaceAll("_", "/")), (c) => c.charCodeAt(0));
-    const key = await crypto.subtle.importKey("raw", keyBytes, "AES-GCM", false, ["decrypt"]);
-    const db = await open("velmora_mobile_database");
-    const sealed = await get<Uint8Array<ArrayBuffer>>(db, "records", "search_shard:0");
-    db.close();
-    if (!sealed) return [];
-    const shard = JSON.parse(new TextDecoder().decode(await unseal(key, sealed, "search_shard:0"))) as { documentIds: Record<string, string> };
-    return Object.values(shard.documentIds);
-  });
+async function indexedEventIds(page: Page): Promise<string[]> {
+  const shard = await unsealedRecord<{ documentIds: Record<string, string> }>(page, "search_shard:0");
+  return shard ? Object.values(shard.documentIds) : [];
 }
 
 const highlighted = (page: Page, eventId: string) => page.locator(`.message-row--highlight[data-event-id="${eventId}"]`);
