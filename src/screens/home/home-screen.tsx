@@ -143,7 +143,7 @@ function ChatListPage(props: { rows: readonly ChatListRow[]; fromSnapshot: boole
     );
   };
   // "Это я": the emoji comparison with that device starts; its screen covers whatever is in front.
-  // A request that cannot be sent leaves the device list, where it can be signed out or tried again.
+  // A request that cannot be sent says so and opens the device list, where that device can be signed out.
   const _verifyNewDevice = async (deviceId: string) => {
     try {
       await (await restoredService()).verification.verifyOwnDevice(deviceId);
