@@ -2,7 +2,7 @@
 // pinned ("m.favourite" in "m.tag"), archived and marked unread. Every client of the account reads
 // and writes the same records, so all of them agree.
 //
-// Archive: the Matrix spec has no archive, and "m.lowpriority" is a different thing (a permanent
+// Archive: Matrix has no standard archive tag, and "m.lowpriority" is a different thing (a permanent
 // section). The form other clients already use is the room account data "com.beeper.inbox.done":
 // {"updated_ts": <ms>} while archived, {} once taken out. A chat is in the archive while its last
 // event is no newer than that moment; a newer message brings it back by itself, unless the chat is
