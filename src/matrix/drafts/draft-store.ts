@@ -14,6 +14,7 @@ import type { DebugLog, EncryptedDatabase } from "../../platform/types.ts";
 import { Versioned } from "../../lib/observable.ts";
 import { readOrDrop } from "../store/read-or-drop.ts";
 import { records } from "../store/database-names.ts";
+import { SerialWriter } from "../../lib/serial-writer.ts";
 
 /** A text whose send was pressed at `at` (ms since the epoch). */
 export type PendingSend = { readonly text: string; readonly at: number };
@@ -76,8 +77,7 @@ export class DraftStore extends Versioned {
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** A composer change the listeners have not been told of yet. */
   private untold = false;
-  private writing: Promise<void> | null = null;
-  private writeAgain: Promise<void> | null = null;
+  private readonly writer = new SerialWriter(() => this.write(), () => this.closed);
   private closed = false;
   private readonly debounceMs: number;
   private readonly log: DebugLog;
@@ -169,7 +169,7 @@ export class DraftStore extends Versioned {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.tell();
-    if (this.closed) return this.writing ?? Promise.resolve();
+    if (this.closed) return this.writer.running ?? Promise.resolve();
     return this.persist();
   }
 
@@ -179,7 +179,7 @@ export class DraftStore extends Versioned {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.unhookHide();
-    await Promise.allSettled([this.writing, this.writeAgain]);
+    await this.writer.settled();
   }
 
   private change(roomId: string, next: (draft: RoomDraft) => RoomDraft, tell = true): void {
@@ -206,20 +206,7 @@ export class DraftStore extends Versioned {
   }
 
   private persist(): Promise<void> {
-    if (!this.writing) {
-      this.writing = this.write().finally(() => (this.writing = null));
-      return this.writing;
-    }
-    this.writeAgain ??= this.writing.then(
-      () => this.persistNow(),
-      () => this.persistNow(),
-    );
-    return this.writeAgain;
-  }
-
-  private persistNow(): Promise<void> {
-    this.writeAgain = null;
-    return this.closed ? Promise.resolve() : this.persist();
+    return this.writer.run();
   }
 
   private async write(): Promise<void> {

@@ -29,6 +29,7 @@ import {
   type PendingEdit,
   queryOf,
 } from "./index-format.ts";
+import { SerialWriter } from "../../lib/serial-writer.ts";
 
 export type { HistoryProgress, IndexedMessage, PendingEdit } from "./index-format.ts";
 
@@ -50,8 +51,7 @@ export class MessageIndex {
   private readonly dirty = new Set<Shard>();
   private manifestDirty = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private writing: Promise<void> | null = null;
-  private writeAgain: Promise<void> | null = null;
+  private readonly writer = new SerialWriter(() => this.write(), () => this.closed);
   private closed = false;
   private readonly listeners = new Set<() => void>();
 
@@ -215,7 +215,7 @@ export class MessageIndex {
   flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.closed) return this.writing ?? Promise.resolve();
+    if (this.closed) return this.writer.running ?? Promise.resolve();
     return this.persist();
   }
 
@@ -225,7 +225,7 @@ export class MessageIndex {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.listeners.clear();
-    await Promise.allSettled([this.writing, this.writeAgain]);
+    await this.writer.settled();
   }
 
   private openShard(): Shard {
@@ -251,20 +251,7 @@ export class MessageIndex {
   }
 
   private persist(): Promise<void> {
-    if (!this.writing) {
-      this.writing = this.write().finally(() => (this.writing = null));
-      return this.writing;
-    }
-    this.writeAgain ??= this.writing.then(
-      () => this.persistNow(),
-      () => this.persistNow(),
-    );
-    return this.writeAgain;
-  }
-
-  private persistNow(): Promise<void> {
-    this.writeAgain = null;
-    return this.closed ? Promise.resolve() : this.persist();
+    return this.writer.run();
   }
 
   private async write(): Promise<void> {

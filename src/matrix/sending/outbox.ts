@@ -14,6 +14,7 @@ import { UnreadableRecordError } from "../../platform/storage-errors.ts";
 import { attachmentRecord, records } from "../store/database-names.ts";
 import { Versioned } from "../../lib/observable.ts";
 import type { SendFailure } from "./send-failure.ts";
+import { SerialWriter } from "../../lib/serial-writer.ts";
 
 /**
  * "sending": handed over, not yet acknowledged (in flight or waiting for its turn); "queued": held
@@ -81,8 +82,7 @@ type UnsentCountRecord = { count: number };
 
 export class Outbox extends Versioned {
   private entries: OutboxEntry[] = [];
-  private writing: Promise<void> | null = null;
-  private writeAgain: Promise<void> | null = null;
+  private readonly writer = new SerialWriter(() => this.write());
 
   private unreadable = false;
   /** Records to delete with the next write: attachment bytes no longer needed. */
@@ -212,20 +212,7 @@ export class Outbox extends Versioned {
 
   /** Writes the current entries; a change made while a write runs is written right after it. */
   private persist(): Promise<void> {
-    if (!this.writing) {
-      this.writing = this.write().finally(() => (this.writing = null));
-      return this.writing;
-    }
-    this.writeAgain ??= this.writing.then(
-      () => this.persistNow(),
-      () => this.persistNow(),
-    );
-    return this.writeAgain;
-  }
-
-  private persistNow(): Promise<void> {
-    this.writeAgain = null;
-    return this.persist();
+    return this.writer.run();
   }
 
   private async write(): Promise<void> {
