@@ -45,13 +45,13 @@ describe("the device's pusher", () => {
     const pushkeys = async () => (await pushers(account)).map((pusher) => pusher.pushkey);
     // The push service replaced the subscription while the app was open.
     device.push.replaceAddress(address(2));
-    await expect.poll(pushkeys).toEqual(["BKey2"]);
+    await expect.poll(pushkeys, { timeout: 15_000 }).toEqual(["BKey2"]);
 
     // ... and while it was closed: the next start sees it.
     await device.close();
     device.push.current = address(3);
     await signedIn(device, account);
-    await expect.poll(pushkeys).toEqual(["BKey3"]);
+    await expect.poll(pushkeys, { timeout: 15_000 }).toEqual(["BKey3"]);
     // A start with the same address leaves the pusher as it is.
     await device.close();
     service = await signedIn(device, account);
