@@ -124,17 +124,30 @@ export class NotificationActions extends Versioned {
     if (database) await writeNotificationSettings(database, settings);
   }
 
-  /** Registers the pusher for the current address if it is not the one registered. */
-  private async renew(): Promise<void> {
+  private renewing: Promise<void> = Promise.resolve();
+
+  /** Registers the pusher for the current address if it is not the one registered; one renewal at a time. */
+  private renew(): Promise<void> {
+    this.renewing = this.renewing.then(() => this.renewOnce());
+    return this.renewing;
+  }
+
+  private async renewOnce(): Promise<void> {
     if (!this.settings.enabled || this.push.unavailable() || this.permissionState !== "granted") return;
     try {
       const address = (await this.push.address()) ?? (await this.push.subscribe());
-      if (sameAddress(address, this.settings.registered)) return;
+      const { registered, pending } = this.settings;
+      if (sameAddress(address, registered) && pending === null) return;
       const sdk = this.client.matrixClient;
       if (!sdk) return;
-      if (this.settings.registered) await removePusher(sdk, this.settings.registered, this.gateway).catch(() => undefined);
+      // Saved before the homeserver hears of it: a close at any point leaves the next start knowing
+      // every pusher this device may have.
+      await this.save({ ...this.settings, pending: address });
+      for (const stale of [registered, pending]) {
+        if (stale && !sameAddress(stale, address)) await removePusher(sdk, stale, this.gateway).catch(() => undefined);
+      }
       await registerPusher(sdk, address, this.gateway, clientSettings.deviceDisplayName);
-      await this.save({ ...this.settings, registered: address });
+      await this.save({ ...this.settings, registered: address, pending: null });
     } catch (error) {
       this.log(`Failed to renew the pusher: ${errorText(error)}`);
     }
@@ -167,8 +180,9 @@ export class NotificationActions extends Versioned {
       const address = await this.push.subscribe();
       const sdk = this.client.matrixClient;
       if (!sdk) throw new Error("Not signed in");
+      await this.save({ ...this.settings, pending: address });
       await registerPusher(sdk, address, this.gateway, clientSettings.deviceDisplayName);
-      await this.save({ ...this.settings, enabled: true, offerAnswered: true, registered: address });
+      await this.save({ ...this.settings, enabled: true, offerAnswered: true, registered: address, pending: null });
       return true;
     });
   }
@@ -176,13 +190,14 @@ export class NotificationActions extends Versioned {
   disable(): Promise<void> {
     return this.running(async () => {
       await this.dropPusher();
-      await this.save({ ...this.settings, enabled: false, registered: null });
+      await this.save({ ...this.settings, enabled: false, registered: null, pending: null });
     });
   }
 
   private async dropPusher(): Promise<void> {
-    const registered = this.settings.registered;
+    const { registered, pending } = this.settings;
     const sdk = this.client.matrixClient;
+    if (pending && sdk && !sameAddress(pending, registered)) await removePusher(sdk, pending, this.gateway).catch(() => undefined);
     if (registered && sdk) await removePusher(sdk, registered, this.gateway);
     await this.push.unsubscribe();
   }
@@ -197,7 +212,7 @@ export class NotificationActions extends Versioned {
 
   /** Before the session's token goes: the pusher is deleted and the subscription dropped (never blocks long). */
   async beforeSignOut(): Promise<void> {
-    if (!this.settings.registered) return;
+    if (!this.settings.registered && !this.settings.pending) return;
     const dropped = this.dropPusher().catch((error: unknown) => this.log(`Failed to delete the pusher: ${errorText(error)}`));
     await Promise.race([dropped, new Promise((resolve) => setTimeout(resolve, signOutWaitMs))]);
   }

@@ -13,9 +13,14 @@ export type NotificationSettings = {
   readonly offerAnswered: boolean;
   /** The address the pusher was registered for; null while none is. */
   readonly registered: PushAddress | null;
+  /**
+   * An address whose pusher is being registered: kept until the registration is saved, so an app
+   * closed in between deletes that pusher at its next start instead of leaving a second one.
+   */
+  readonly pending: PushAddress | null;
 };
 
-export const defaultNotificationSettings: NotificationSettings = { enabled: false, showNames: true, offerAnswered: false, registered: null };
+export const defaultNotificationSettings: NotificationSettings = { enabled: false, showNames: true, offerAnswered: false, registered: null, pending: null };
 
 function isAddress(value: unknown): value is PushAddress {
   if (typeof value !== "object" || value === null) return false;
@@ -38,6 +43,7 @@ export async function readNotificationSettings(database: EncryptedDatabase): Pro
     showNames: stored.showNames !== false,
     offerAnswered: stored.offerAnswered === true,
     registered: isAddress(stored.registered) ? stored.registered : null,
+    pending: isAddress(stored.pending) ? stored.pending : null,
   };
 }
 
