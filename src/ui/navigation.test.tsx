@@ -59,6 +59,50 @@ describe("the screen stack", () => {
     expect(screen.getByTestId("base").textContent).toBe("list");
   });
 
+  it("writes the entry of a screen opened while its own step back is under way only once that step landed", async () => {
+    render(
+      <ScreenStack>
+        <Base />
+      </ScreenStack>,
+    );
+    act(() => handles.navigation!.push(<div data-testid="screen-chat" />));
+    act(() => handles.openSheet!(true));
+    await settle();
+    // The sheet closes; a screen opens in the moment its history step is under way.
+    const order: string[] = [];
+    const go = window.history.go.bind(window.history);
+    const pushState = window.history.pushState.bind(window.history);
+    const spies = [
+      // The step lands a while after go(), as in a browser; the screen opens meanwhile.
+      vi.spyOn(window.history, "go").mockImplementation((delta) => {
+        order.push(`go ${delta}`);
+        setTimeout(() => {
+          order.push("landed");
+          go(delta);
+        }, 20);
+        handles.navigation!.push(<div data-testid="screen-preview" />);
+      }),
+      vi.spyOn(window.history, "pushState").mockImplementation((...args) => {
+        order.push("pushState");
+        pushState(...args);
+      }),
+    ];
+    try {
+      act(() => handles.openSheet!(false));
+      await vi.waitFor(() => expect(order).toEqual(["go -1", "landed", "pushState"]));
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
+    expect(screens()).toEqual(["screen-chat", "screen-preview"]);
+    act(() => window.history.back());
+    await vi.waitFor(() => expect(screens()).toEqual(["screen-chat"]));
+    act(() => window.history.back());
+    await vi.waitFor(() => {
+      expect(screens()).toEqual([]);
+      expect(window.history.state).toBeNull();
+    });
+  });
+
   it("closes two screens when both pop in one turn", async () => {
     render(
       <ScreenStack>

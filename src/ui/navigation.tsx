@@ -15,6 +15,9 @@ export type RouteOpener = (route: string) => boolean;
 
 type HistoryState = { velmoraBack?: number } | null;
 
+/** How long history writes wait for the popstate of the app's own go() before going ahead. */
+const ownPopLimitMs = 1_000;
+
 /** The route of the page's address: its hash, or null at the base. */
 function currentRoute(): string | null {
   const hash = window.location.hash;
@@ -36,6 +39,9 @@ class BackStack {
   /** History slots of closed entries not yet given back. */
   private spareSlots = 0;
   private giveBackTimer: ReturnType<typeof setTimeout> | null = null;
+  /** History writes waiting for the app's own go() to land. */
+  private readonly afterPops: (() => void)[] = [];
+  private popTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = Date.now() * 1000;
   private listening = false;
   private opener: RouteOpener | null = null;
@@ -48,11 +54,34 @@ class BackStack {
     const url = route ?? undefined;
     if (this.spareSlots > 0) {
       this.spareSlots--;
-      window.history.replaceState({ velmoraBack: id }, "", url);
+      this.whenSettled(() => window.history.replaceState({ velmoraBack: id }, "", url));
     } else {
-      window.history.pushState({ velmoraBack: id }, "", url);
+      this.whenSettled(() => window.history.pushState({ velmoraBack: id }, "", url));
     }
     return id;
+  }
+
+  /**
+   * Runs a history write once the app's own history.go() has landed: Chromium moves from where the
+   * page was when go() was called, so an entry pushed before that would be stepped over and lost,
+   * and the next step back would leave the app's address.
+   */
+  private whenSettled(write: () => void): void {
+    if (this.ownPops === 0) {
+      write();
+      return;
+    }
+    this.afterPops.push(write);
+    // A go() that lands nowhere fires no popstate; the writes must not wait for it forever.
+    this.popTimer ??= setTimeout(() => this.landed(true), ownPopLimitMs);
+  }
+
+  private landed(all: boolean): void {
+    this.ownPops = all ? 0 : Math.max(0, this.ownPops - 1);
+    if (this.ownPops > 0) return;
+    if (this.popTimer) clearTimeout(this.popTimer);
+    this.popTimer = null;
+    for (const write of this.afterPops.splice(0)) write();
   }
 
   /** Takes the history entry the page is at for a screen opened from its route (a reload, forward). */
@@ -60,7 +89,7 @@ class BackStack {
     this.listen();
     const id = this.nextId++;
     this.entries.push({ id, onBack, route });
-    window.history.replaceState({ velmoraBack: id }, "", route);
+    this.whenSettled(() => window.history.replaceState({ velmoraBack: id }, "", route));
     return id;
   }
 
@@ -93,6 +122,13 @@ class BackStack {
 
   private giveBack(): void {
     this.giveBackTimer = null;
+    if (this.ownPops > 0) {
+      // One step at a time: the slots counted now are given back once the last step landed.
+      this.whenSettled(() => {
+        this.giveBackTimer ??= setTimeout(() => this.giveBack(), 0);
+      });
+      return;
+    }
     const slots = this.spareSlots;
     this.spareSlots = 0;
     if (slots === 0) return;
@@ -105,7 +141,7 @@ class BackStack {
     this.listening = true;
     window.addEventListener("popstate", (event) => {
       if (this.ownPops > 0) {
-        this.ownPops--;
+        this.landed(false);
         return;
       }
       // The user went back over a slot the app had already closed.
