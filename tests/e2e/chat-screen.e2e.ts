@@ -7,8 +7,8 @@ import type { Locator } from "playwright-core";
 import { api, uniqueName, type Account } from "../support/homeserver.ts";
 import { LoopbackProxy } from "../support/loopback-proxy.ts";
 import { Peer } from "../support/peer.ts";
-import { animationsDone, bubbles, bubbleWithText, composer, nextFrames, openChat, pageErrors, roomRow, signIn as signInAs, fileBrowser, type SignedIn } from "./app-page.ts";
-import { screenshot } from "./browser.ts";
+import { animationsDone, appUrl, bubbles, bubbleWithText, composer, nextFrames, openChat, pageErrors, roomRow, signIn as signInAs, fileBrowser, type SignedIn } from "./app-page.ts";
+import { collectLog, screenshot } from "./browser.ts";
 
 const browser = fileBrowser();
 const peers: Peer[] = [];
@@ -341,6 +341,26 @@ describe("the chat screen", () => {
     await page.goBack();
     await screen.waitFor({ state: "detached" });
     await page.getByTestId("home-screen").waitFor();
+    expect(pageErrors(log)).toEqual([]);
+    await context.close();
+  });
+
+  it("opens at its address a chat joined while the app was closed, which the app's saved state does not hold yet", async () => {
+    const { context, page, account } = await signIn();
+    await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
+    await page.close();
+    const name = `По адресу ${uniqueName()}`;
+    const { room_id: roomId } = (await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name, preset: "private_chat", initial_state: [encryption] })) as { room_id: string };
+
+    // The start replays a saved state without that room; the chat stays open until the homeserver answers.
+    const again = await context.newPage();
+    const log = collectLog(again);
+    await again.goto(`${appUrl}#/chat/${encodeURIComponent(roomId)}`);
+    const screen = again.getByTestId("chat-screen");
+    await list(screen).getByText("Сообщения зашифрованы").waitFor();
+    await expect(screen.getByRole("heading").textContent()).resolves.toContain(name);
+    await again.goBack();
+    await roomRow(again, name).waitFor();
     expect(pageErrors(log)).toEqual([]);
     await context.close();
   });

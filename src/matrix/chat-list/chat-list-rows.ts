@@ -63,6 +63,7 @@ export class ChatListRows extends Versioned {
   /** Started at the first processed sync; once it has run out, pending decryptions no longer hold the rows back. */
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private settleLimitPassed = false;
+  private answered = false;
   private unbindLoader: (() => void) | null = null;
   private drafts: Pick<DraftStore, "draftOf" | "subscribe"> | null = null;
   private unbindDrafts: (() => void) | null = null;
@@ -158,6 +159,11 @@ export class ChatListRows extends Versioned {
     return this.ready;
   }
 
+  /** The homeserver has answered since the client started (see RoomList.isAnswered). */
+  get isAnswered(): boolean {
+    return this.answered;
+  }
+
   private update(): void {
     const { all, roomIds } = this.roomList.takeChanges();
     const rooms = this.roomList.rooms;
@@ -190,9 +196,11 @@ export class ChatListRows extends Versioned {
     this.namesLoaded.clear();
     this.byRoom = byRoom;
     const ready = this.computeReady();
-    if (!differs && ready === this.ready) return;
+    const answered = this.roomList.isAnswered;
+    if (!differs && ready === this.ready && answered === this.answered) return;
     if (differs) this.list = next;
     this.ready = ready;
+    this.answered = answered;
     // Subscribers hear of every new list of rows and of the rows becoming ready.
     this.notify();
   }

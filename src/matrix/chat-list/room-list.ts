@@ -44,6 +44,7 @@ export class RoomList extends Versioned {
   private allChanged = false;
   /** Until the first sync (or the stored one) has been processed, rooms pour in: nothing is sorted meanwhile. */
   private prepared = false;
+  private answered = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private sdk: MatrixClient | null = null;
   private unbind: (() => void) | null = null;
@@ -73,6 +74,7 @@ export class RoomList extends Versioned {
     this.sorted = [];
     this.sortedOnce = false;
     this.prepared = false;
+    this.answered = false;
     this.changed(null);
     this.announceSoon();
   }
@@ -89,6 +91,15 @@ export class RoomList extends Versioned {
   /** True once the first sync (from the store when restoring) has been processed. */
   get isPrepared(): boolean {
     return this.prepared;
+  }
+
+  /**
+   * True once a sync from the homeserver itself (not the store's) has been processed: only then is a
+   * room the client lacks known not to be there (a room joined just before the app closed may not be
+   * in the store yet).
+   */
+  get isAnswered(): boolean {
+    return this.answered;
   }
 
   /** The client holds this room, in whatever membership. */
@@ -189,9 +200,13 @@ export class RoomList extends Versioned {
   }
 
   private bind(sdk: MatrixClient): () => void {
-    const onSync = (state: SyncState): void => {
+    const onSync = (state: SyncState, _previous: SyncState | null, data?: { fromCache?: boolean }): void => {
       if (state !== SyncState.Prepared && state !== SyncState.Syncing) return;
       this.prepared = true;
+      if (!this.answered && data?.fromCache !== true) {
+        this.answered = true;
+        this.unannounced = true;
+      }
       for (const roomId of this.unreadWatch.changedRooms(sdk.getRooms())) this.changed(roomId);
       this.announce();
     };

@@ -46,8 +46,11 @@ function OpenChat(props: { roomId: string; name: string; eventId?: string }) {
   // The membership last seen stands while a restarted client does not hold the room yet.
   const [shown, setShown] = useState<string | null>(live);
   if (live !== null && live !== shown) setShown(live);
-  // A declined invitation and a left chat close the screen as a vanished room does.
-  const gone = ((live === null && !service?.isRoomComing(props.roomId)) || live === "leave" || live === "ban") && rows?.isReady === true;
+  // A declined invitation and a left chat close the screen as a vanished room does. A room the client
+  // lacks counts as vanished only once the homeserver has answered: the saved sync of a start may
+  // predate a chat joined just before the app closed.
+  const missing = live === null && !service?.isRoomComing(props.roomId) && rows?.isAnswered === true;
+  const gone = (missing || live === "leave" || live === "ban") && rows?.isReady === true;
   const membership = live ?? (gone || !rows ? null : shown);
   const closed = useRef(false);
   useEffect(() => {
