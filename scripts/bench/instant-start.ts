@@ -211,6 +211,8 @@ type Pair = { cold: Series; reload: Series };
 
 const series = (): Series => ({ paints: [], live: [], heapUsed: [], heapAfterGc: [], wasm: [], retainers: "" });
 
+const maxStringLength = 2 ** 29 - 24;
+
 type HeapSnapshot = { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
 
 /** The heap's biggest kinds of object by their own size, from a heap snapshot taken over CDP. */
@@ -220,6 +222,9 @@ async function biggestRetainers(cdp: CDPSession, top = 12): Promise<string> {
   cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  // A snapshot past V8's longest string cannot be joined and parsed here; the figures stand without it.
+  const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  if (length > maxStringLength) return `(heap snapshot of ${(length / 1024 / 1024).toFixed(0)} MB not broken down)`;
   const heap = JSON.parse(chunks.join("")) as HeapSnapshot;
   const fields = heap.snapshot.meta.node_fields;
   const [typeAt, nameAt, sizeAt] = ["type", "name", "self_size"].map((field) => fields.indexOf(field)) as [number, number, number];
