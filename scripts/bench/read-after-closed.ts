@@ -12,7 +12,7 @@ const runs = 5;
 /** Set by bench.ts: the 200-room figure, to which the larger account is compared. */
 const byRooms = new Map<number, number>();
 
-type Reading = { tapAt: number; shownAt: number; wasTop: boolean };
+type Reading = { tapAt: number; shownAt: number; wasTop: boolean; marks?: Record<string, number> };
 
 /** In the page: notes when the room's row gets the pointer (and whether it was the top row), and when a message body reads `text`. */
 const watchReading = ({ text, roomId }: { text: string; roomId: string }) => {
@@ -65,7 +65,11 @@ async function coldRead(profile: string, url: string, text: string, roomId: stri
     await page.goto(url);
     await tapWhenVisible(page, roomId);
     await page.waitForFunction(() => !Number.isNaN((window as unknown as { __reading: Reading }).__reading.shownAt), null, { timeout: 60_000 });
-    const reading = await page.evaluate(() => (window as unknown as { __reading: Reading }).__reading);
+    const reading = await page.evaluate(() => ({
+      ...(window as unknown as { __reading: Reading }).__reading,
+      // The start's own milestones, for where the time goes.
+      marks: Object.fromEntries(performance.getEntriesByType("mark").filter((mark) => mark.name.startsWith("velmora:")).map((mark) => [mark.name.slice(8), mark.startTime])),
+    }));
     // The next start must find the room on top of the stored list: wait for the snapshot to say so.
     for (let deadline = Date.now() + 30_000; Date.now() < deadline; await page.waitForTimeout(250)) {
       const stored = await snapshotText(page);
@@ -96,9 +100,12 @@ export async function run(ctx: BenchContext): Promise<void> {
     console.log(`\nReadable at once, ${rooms} rooms (median of ${runs}, ms from navigation)`);
     const top = `(the room was the top row in ${readings.filter((reading) => reading.wasTop).length}/${readings.length})`;
     report("top row visible, tapped (a real click)", median(readings.map((reading) => reading.tapAt)).toFixed(0), `${top}${rawSeeded("read:tapped", rooms)}`);
-    const target = rooms === 200 || base === undefined ? `target ≤ 900  ${shown <= 900 ? "met" : "NOT met"}` : `target ≤ 1.2 × ${base.toFixed(0)} (200 rooms) = ${(1.2 * base).toFixed(0)}  ${shown <= 1.2 * base ? "met" : "NOT met"}`;
+    const target = rooms === 200 || base === undefined ? `target ≤ 800  ${shown <= 800 ? "met" : "NOT met"}` : `target ≤ 1.15 × ${base.toFixed(0)} (200 rooms) = ${(1.15 * base).toFixed(0)}  ${shown <= 1.15 * base ? "met" : "NOT met"}`;
     report("the message sent while closed shown, decrypted", shown.toFixed(0), `${target}${rawSeeded("read:shown", rooms)}`);
     report("  from the tap", median(readings.map((reading) => reading.shownAt - reading.tapAt)).toFixed(0));
+    const names = [...new Set(readings.flatMap((reading) => Object.keys(reading.marks ?? {})))];
+    const at = (name: string) => median(readings.map((reading) => reading.marks?.[name]).filter((time): time is number => time !== undefined));
+    console.log(`  the start's milestones (median ms from navigation): ${names.sort((a, b) => at(a) - at(b)).map((name) => `${name} ${at(name).toFixed(0)}`).join(", ")}`);
   } finally {
     await contact.stop();
     rmSync(profile, { recursive: true, force: true });
