@@ -90,11 +90,29 @@ export class ChatListSnapshotWriter {
     const rows = this.options.rows();
     if (!rows) return;
     const snapshot: ChatListSnapshot = { userId: this.options.userId, rows };
-    const text = JSON.stringify(snapshot);
-    if (text === this.lastWritten) return;
+    // A digest, not the text: at thousands of rows the text would be megabytes held for good.
+    const written = digestOf(JSON.stringify(snapshot));
+    if (written === this.lastWritten) return;
     // The rows were taken before: everything they show is in what the store writes now.
     if (!(await this.options.storeWritten()) || this.stopped) return;
     await this.options.database.put(records.chatListSnapshot, snapshot);
-    this.lastWritten = text;
+    this.lastWritten = written;
   }
+}
+
+/**
+ * A 64-bit hash (after cyrb53) with the length: two lists that differ hashing the same would cost one
+ * skipped write of a cache that the next change writes again.
+ */
+function digestOf(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${text.length}:${(h2 >>> 0).toString(36)}${(h1 >>> 0).toString(36)}`;
 }
