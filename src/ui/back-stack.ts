@@ -9,7 +9,7 @@ export type RouteOpener = (route: string) => boolean;
 type HistoryState = { velmoraBack?: number } | null;
 
 /** How long history writes wait for the popstate of the app's own go() before going ahead. */
-const ownPopLimitMs = 1_000;
+const ownStepLimitMs = 1_000;
 
 /** The route of the page's address: its hash, or null at the base. */
 function currentRoute(): string | null {
@@ -32,9 +32,10 @@ export class BackStack {
   /** History slots of closed entries not yet given back. */
   private spareSlots = 0;
   private giveBackTimer: ReturnType<typeof setTimeout> | null = null;
-  /** History writes waiting for the app's own go() to land. */
-  private readonly afterPops: (() => void)[] = [];
-  private popTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The app's own go() is under way: history writes wait for it (afterStep). */
+  private stepping = false;
+  private readonly afterStep: (() => void)[] = [];
+  private stepTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = Date.now() * 1000;
   private listening = false;
   private opener: RouteOpener | null = null;
@@ -60,21 +61,21 @@ export class BackStack {
    * and the next step back would leave the app's address.
    */
   private whenSettled(write: () => void): void {
-    if (this.ownPops === 0) {
+    if (!this.stepping) {
       write();
       return;
     }
-    this.afterPops.push(write);
-    // A go() that lands nowhere fires no popstate; the writes must not wait for it forever.
-    this.popTimer ??= setTimeout(() => this.landed(true), ownPopLimitMs);
+    this.afterStep.push(write);
+    // A go() whose popstate is late (or never comes) must not hold the writes for good; its popstate
+    // still counts as the app's own when it comes.
+    this.stepTimer ??= setTimeout(() => this.stepLanded(), ownStepLimitMs);
   }
 
-  private landed(all: boolean): void {
-    this.ownPops = all ? 0 : Math.max(0, this.ownPops - 1);
-    if (this.ownPops > 0) return;
-    if (this.popTimer) clearTimeout(this.popTimer);
-    this.popTimer = null;
-    for (const write of this.afterPops.splice(0)) write();
+  private stepLanded(): void {
+    this.stepping = false;
+    if (this.stepTimer) clearTimeout(this.stepTimer);
+    this.stepTimer = null;
+    for (const write of this.afterStep.splice(0)) write();
   }
 
   /** Takes the history entry the page is at for a screen opened from its route (a reload, forward). */
@@ -115,7 +116,7 @@ export class BackStack {
 
   private giveBack(): void {
     this.giveBackTimer = null;
-    if (this.ownPops > 0) {
+    if (this.stepping) {
       // One step at a time: the slots counted now are given back once the last step landed.
       this.whenSettled(() => {
         this.giveBackTimer ??= setTimeout(() => this.giveBack(), 0);
@@ -126,6 +127,7 @@ export class BackStack {
     this.spareSlots = 0;
     if (slots === 0) return;
     this.ownPops++;
+    this.stepping = true;
     window.history.go(-slots);
   }
 
@@ -134,7 +136,8 @@ export class BackStack {
     this.listening = true;
     window.addEventListener("popstate", (event) => {
       if (this.ownPops > 0) {
-        this.landed(false);
+        this.ownPops--;
+        if (this.ownPops === 0) this.stepLanded();
         return;
       }
       // The user went back over a slot the app had already closed.
