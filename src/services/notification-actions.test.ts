@@ -15,6 +15,8 @@ class World {
   readonly pushers = new Set<string>();
   readonly records = new Map<string, unknown>();
   closing: { after: "register" | "remove"; armed: boolean } | null = null;
+  /** While set, the homeserver holds back its answer to a new pusher. */
+  slowRegister: Promise<void> | null = null;
   private closed = false;
 
   sdk(): unknown {
@@ -27,6 +29,7 @@ class World {
       off: () => undefined,
       setPusher: async (pusher: { pushkey: string }) => {
         await halt();
+        await this.slowRegister;
         this.pushers.add(pusher.pushkey);
         if (this.closing?.armed && this.closing.after === "register") this.closed = true;
       },
@@ -83,6 +86,27 @@ describe("the pusher renewed across a close", () => {
     await next.start();
     expect([...world.pushers]).toEqual(["BKey3"]);
     await next.disable();
+    expect([...world.pushers]).toEqual([]);
+  });
+});
+
+describe("turning notifications off while the pusher is being renewed", () => {
+  it("leaves no pusher once both have ended", async () => {
+    const world = new World();
+    const push = new FakePushMessaging();
+    push.permissionState = "granted";
+    push.current = address(1);
+    const service = world.start(push);
+    await service.start();
+    await service.enable();
+    let answer = () => {};
+    world.slowRegister = new Promise<void>((resolve) => (answer = resolve));
+
+    push.replaceAddress(address(2));
+    await expect.poll(() => world.pushers.has("BKey1")).toBe(false);
+    const off = service.disable();
+    answer();
+    await off;
     expect([...world.pushers]).toEqual([]);
   });
 });

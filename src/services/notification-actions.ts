@@ -124,12 +124,24 @@ export class NotificationActions extends Versioned {
     if (database) await writeNotificationSettings(database, settings);
   }
 
-  private renewing: Promise<void> = Promise.resolve();
+  private pusherWork: Promise<void> = Promise.resolve();
 
-  /** Registers the pusher for the current address if it is not the one registered; one renewal at a time. */
+  /**
+   * One change of the pusher at a time (a renewal, turning on or off, sign-out): one that overlapped
+   * another could register a pusher after it was deleted and leave it on the homeserver.
+   */
+  private serially<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.pusherWork.then(work);
+    this.pusherWork = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  /** Registers the pusher for the current address if it is not the one registered. */
   private renew(): Promise<void> {
-    this.renewing = this.renewing.then(() => this.renewOnce());
-    return this.renewing;
+    return this.serially(() => this.renewOnce());
   }
 
   private async renewOnce(): Promise<void> {
@@ -172,26 +184,33 @@ export class NotificationActions extends Versioned {
     return this.running(async () => {
       const reason = this.push.unavailable();
       if (reason) throw new NotificationsUnavailableError(reason);
+      // Asked at once, while the tap still counts as the person's.
       this.permissionState = await this.push.requestPermission();
       if (this.permissionState !== "granted") {
         await this.save({ ...this.settings, offerAnswered: true });
         return false;
       }
-      const address = await this.push.subscribe();
-      const sdk = this.client.matrixClient;
-      if (!sdk) throw new Error("Not signed in");
-      await this.save({ ...this.settings, pending: address });
-      await registerPusher(sdk, address, this.gateway, clientSettings.deviceDisplayName);
-      await this.save({ ...this.settings, enabled: true, offerAnswered: true, registered: address, pending: null });
-      return true;
+      return this.serially(async () => {
+        const address = await this.push.subscribe();
+        const sdk = this.client.matrixClient;
+        if (!sdk) throw new Error("Not signed in");
+        const stale = this.settings.pending;
+        await this.save({ ...this.settings, pending: address });
+        if (stale && !sameAddress(stale, address)) await removePusher(sdk, stale, this.gateway).catch(() => undefined);
+        await registerPusher(sdk, address, this.gateway, clientSettings.deviceDisplayName);
+        await this.save({ ...this.settings, enabled: true, offerAnswered: true, registered: address, pending: null });
+        return true;
+      });
     });
   }
 
   disable(): Promise<void> {
-    return this.running(async () => {
-      await this.dropPusher();
-      await this.save({ ...this.settings, enabled: false, registered: null, pending: null });
-    });
+    return this.running(() =>
+      this.serially(async () => {
+        await this.dropPusher();
+        await this.save({ ...this.settings, enabled: false, registered: null, pending: null });
+      }),
+    );
   }
 
   private async dropPusher(): Promise<void> {
@@ -213,7 +232,7 @@ export class NotificationActions extends Versioned {
   /** Before the session's token goes: the pusher is deleted and the subscription dropped (never blocks long). */
   async beforeSignOut(): Promise<void> {
     if (!this.settings.registered && !this.settings.pending) return;
-    const dropped = this.dropPusher().catch((error: unknown) => this.log(`Failed to delete the pusher: ${errorText(error)}`));
+    const dropped = this.serially(() => this.dropPusher()).catch((error: unknown) => this.log(`Failed to delete the pusher: ${errorText(error)}`));
     await Promise.race([dropped, new Promise((resolve) => setTimeout(resolve, signOutWaitMs))]);
   }
 
