@@ -65,10 +65,11 @@ afterAll(async () => {
   await peer?.stop();
 });
 
-function peerMessage(match: (content: Record<string, unknown>) => boolean, what: string): Promise<MatrixEvent> {
+function peerMessage(match: (content: Record<string, unknown>) => boolean, what: string, timeoutMs?: number): Promise<MatrixEvent> {
   return peer.waitFor(
     () => peer.messages(roomId).find((event) => event.getType() === EventType.RoomMessage && match(event.getContent())),
     what,
+    timeoutMs,
   );
 }
 
@@ -177,7 +178,8 @@ describe("an upload cut off midway", () => {
     service = device.start();
     await service.restored;
 
-    const arrived = await peerMessage((content) => content.body === "Закат", "the photo sent across the reload");
+    // A whole start, then the upload and the send: on a loaded homeserver that takes longer than one message.
+    const arrived = await peerMessage((content) => content.body === "Закат", "the photo sent across the reload", 60_000);
     const content = arrived.getContent();
     expect((content.file as FileObject).url).toBe(fileUri);
     const opened = await openAttachment(peer.account.accessToken, content.file as FileObject);
