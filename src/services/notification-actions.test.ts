@@ -61,19 +61,25 @@ class World {
   }
 }
 
+/** A started service with notifications on and its pusher for address 1 registered. */
+async function enabledAtFirst(world: World): Promise<{ push: FakePushMessaging; service: NotificationActions }> {
+  const push = new FakePushMessaging();
+  push.permissionState = "granted";
+  push.current = address(1);
+  const service = world.start(push);
+  await service.start();
+  expect(await service.enable()).toBe(true);
+  expect([...world.pushers]).toEqual(["BKey1"]);
+  return { push, service };
+}
+
 describe("the pusher renewed across a close", () => {
   it.each([
     { closedAfter: "register" as const, what: "the homeserver took the new pusher but its record was not saved" },
     { closedAfter: "remove" as const, what: "the old pusher was deleted but the new one not yet registered" },
   ])("leaves one pusher when closed after $closedAfter ($what)", async ({ closedAfter }) => {
     const world = new World();
-    const push = new FakePushMessaging();
-    push.permissionState = "granted";
-    push.current = address(1);
-    const first = world.start(push);
-    await first.start();
-    expect(await first.enable()).toBe(true);
-    expect([...world.pushers]).toEqual(["BKey1"]);
+    const { push } = await enabledAtFirst(world);
 
     // The push service replaces the address while the app runs, and the app closes mid-way.
     world.closing = { after: closedAfter, armed: true };
@@ -93,12 +99,7 @@ describe("the pusher renewed across a close", () => {
 describe("turning notifications off while the pusher is being renewed", () => {
   it("leaves no pusher once both have ended", async () => {
     const world = new World();
-    const push = new FakePushMessaging();
-    push.permissionState = "granted";
-    push.current = address(1);
-    const service = world.start(push);
-    await service.start();
-    await service.enable();
+    const { push, service } = await enabledAtFirst(world);
     let answer = () => {};
     world.slowRegister = new Promise<void>((resolve) => (answer = resolve));
 
