@@ -4,7 +4,7 @@
 // the fallback texts, and the failure notice only while the screen is there.
 import { afterAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
-import { api, uniqueName, type Account } from "../support/homeserver.ts";
+import { api, createEncryptedChat, uniqueName, type Account } from "../support/homeserver.ts";
 import { LoopbackProxy } from "../support/loopback-proxy.ts";
 import { Peer } from "../support/peer.ts";
 import { animationsDone, appUrl, bubbles, bubbleWithText, composer, nextFrames, openChat, pageErrors, roomRow, signIn as signInAs, fileBrowser, type SignedIn } from "./app-page.ts";
@@ -350,7 +350,7 @@ describe("the chat screen", () => {
     await page.locator('[data-testid="home-screen"][data-source="live"]').waitFor({ timeout: 30_000 });
     await page.close();
     const name = `По адресу ${uniqueName()}`;
-    const { room_id: roomId } = (await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", { name, preset: "private_chat", initial_state: [encryption] })) as { room_id: string };
+    const roomId = await createEncryptedChat(account, name, []);
 
     // The start replays a saved state without that room; the chat stays open until the homeserver answers.
     const again = await context.newPage();

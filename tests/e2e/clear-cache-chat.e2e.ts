@@ -2,7 +2,7 @@
 // follows the new room: a message sent right after it (while the client restarts) reaches the independent
 // peer decrypted, and the peer's answer is shown live.
 import { afterAll, expect, it } from "vitest";
-import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
+import { createEncryptedChat, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { bubbleWithText, fileBrowser, openChat, roomRow, send, signIn } from "./app-page.ts";
 import { screenshot } from "./browser.ts";
@@ -18,12 +18,7 @@ it("keeps an open chat working after /clearcache: a message sent reaches the pee
   const account = await registerAccount(uniqueName("cache"));
   peer = await Peer.create({ username: uniqueName("peer") });
   const roomName = `Кэш ${uniqueName()}`;
-  const { room_id: roomId } = (await api(account.accessToken, "POST", "/_matrix/client/v3/createRoom", {
-    name: roomName,
-    preset: "private_chat",
-    initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
-    invite: [peer.userId],
-  })) as { room_id: string };
+  const roomId = await createEncryptedChat(account, roomName, [peer.userId]);
   await peer.joinRoom(roomId);
 
   const { context, page, log } = await signIn(browser(), { account });

@@ -3,7 +3,7 @@
 // it, a wrong key is refused clearly; a postponed set-up leaves a banner and a warning at sign-out.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { api, uniqueName } from "../support/homeserver.ts";
+import { api, createEncryptedChat, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { animationsDone, appUrl, fileBrowser, openApp as openAppAt, pageErrors, roomRow, type AppPage } from "./app-page.ts";
 import { captureJsonAnswer, screenshot } from "./browser.ts";
@@ -72,12 +72,7 @@ describe("recovery key", () => {
 
     // A conversation with the peer: the history the new device must read.
     const roomName = `Семья ${uniqueName()}`;
-    const { room_id: roomId } = (await api(token, "POST", "/_matrix/client/v3/createRoom", {
-      name: roomName,
-      preset: "private_chat",
-      initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
-      invite: [peer.userId],
-    })) as { room_id: string };
+    const roomId = await createEncryptedChat({ accessToken: token }, roomName, [peer.userId]);
     await peer.joinRoom(roomId);
     await roomRow(first.page, roomName).click();
     const ours = "Код от домофона: 4711";

@@ -3,7 +3,7 @@
 // without a backup to restore from, the line stands alone.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { api, registerAccount, uniqueName } from "../support/homeserver.ts";
+import { createEncryptedChat, registerAccount, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { fileBrowser, openApp as openAppAt, roomRow, type AppPage } from "./app-page.ts";
 import { screenshot } from "./browser.ts";
@@ -29,12 +29,7 @@ const undecryptableRow = (page: Page): Locator =>
 /** An encrypted room of the account with the peer in it, where the peer has written once. */
 async function roomWithPeerMessage(token: string, text: string): Promise<{ roomId: string; roomName: string }> {
   const roomName = `Тайна ${uniqueName()}`;
-  const { room_id: roomId } = (await api(token, "POST", "/_matrix/client/v3/createRoom", {
-    name: roomName,
-    preset: "private_chat",
-    initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
-    invite: [peer.userId],
-  })) as { room_id: string };
+  const roomId = await createEncryptedChat({ accessToken: token }, roomName, [peer.userId]);
   await peer.joinRoom(roomId);
   await peer.sendText(roomId, text);
   return { roomId, roomName };

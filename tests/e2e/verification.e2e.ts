@@ -4,7 +4,7 @@
 // way round too: the verified device's new sign-in notice, "Это я", asks the new device.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { api, uniqueName } from "../support/homeserver.ts";
+import { api, createEncryptedChat, uniqueName } from "../support/homeserver.ts";
 import { Peer } from "../support/peer.ts";
 import { animationsDone, fileBrowser, openApp, pageErrors, roomRow } from "./app-page.ts";
 import { violations } from "./axe-check.ts";
@@ -49,12 +49,7 @@ type Conversation = { roomName: string; theirs: string; ours: string };
 /** An encrypted chat with the peer, a message each way, both in the key backup; back at the chat list. */
 async function backedUpConversation(page: Page, token: string): Promise<Conversation> {
   const roomName = `Дача ${uniqueName()}`;
-  const { room_id: roomId } = (await api(token, "POST", "/_matrix/client/v3/createRoom", {
-    name: roomName,
-    preset: "private_chat",
-    initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
-    invite: [peer.userId],
-  })) as { room_id: string };
+  const roomId = await createEncryptedChat({ accessToken: token }, roomName, [peer.userId]);
   await peer.joinRoom(roomId);
   await roomRow(page, roomName).click();
   const theirs = "Ключи под ковриком";
